@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The service origin, e.g. https://chat.example.com. Empty: same origin on the web, the built-in default in the shell. */
+  readonly VITE_SERVICE_ORIGIN?: string;
+  /** Version shown on the version screen. */
+  readonly VITE_APP_VERSION?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

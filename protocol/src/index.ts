@@ -1,0 +1,3 @@
+export * from './wire.js';
+export * from './socket.js';
+export * from './errors.js';

@@ -1,0 +1,127 @@
+import type { ChatReply, MessagePayload } from './wire.js';
+
+/** Largest socket frame either side accepts, in bytes. */
+export const MAX_SOCKET_FRAME_BYTES = 64 * 1024;
+/** Longest single chat input, in characters. */
+export const MAX_INPUT_CHARS = 4000;
+
+export interface ClientChatMessage {
+  type: 'message';
+  personaName: string;
+  conversationId: string;
+  incoming: string;
+  messageType: string;
+  payload: MessagePayload;
+  language: string;
+  includeMemory: boolean;
+  skipPersist: boolean;
+  historyLimit: number;
+}
+
+export interface ClientPing {
+  type: 'ping';
+  ts: number;
+}
+
+export type ClientFrame = ClientChatMessage | ClientPing;
+
+/** Server-to-client events by type; `ServerFrame` is their union with the `type` tag. */
+export interface ServerEvents {
+  pong: object;
+  accepted: { dueAt: number };
+  buffer: { dueAt: number };
+  response: { conversationId: string; payload: ChatReply };
+  error: { message: string };
+}
+
+export type ServerFrame = { [K in keyof ServerEvents]: { type: K } & ServerEvents[K] }[keyof ServerEvents];
+
+export const SERVER_FRAME_TYPES = ['pong', 'accepted', 'buffer', 'response', 'error'] as const satisfies ReadonlyArray<
+  keyof ServerEvents
+>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isString(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every(isString);
+}
+
+/**
+ * Reads a frame the service sent. Answers null for text that is not JSON or a type outside the table,
+ * which the client ignores.
+ */
+export function parseServerFrame(text: string): ServerFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  switch (value.type) {
+    case 'pong':
+      return { type: 'pong' };
+    case 'accepted':
+    case 'buffer':
+      return { type: value.type, dueAt: value.dueAt as number };
+    case 'response': {
+      if (!isRecord(value.payload) || !isStringList(value.payload.segments)) return null;
+      return {
+        type: 'response',
+        conversationId: isString(value.conversationId) ? value.conversationId : '',
+        payload: value.payload as unknown as ChatReply,
+      };
+    }
+    case 'error':
+      return { type: 'error', message: isString(value.message) ? value.message : '' };
+    default:
+      return null;
+  }
+}
+
+export type ClientFrameResult = { ok: true; frame: ClientFrame } | { ok: false; reason: string };
+
+/** Validates a frame that a client sent; the service ignores anything this refuses. */
+export function parseClientFrame(text: string): ClientFrameResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  if (value.type === 'ping') {
+    return { ok: true, frame: { type: 'ping', ts: typeof value.ts === 'number' ? value.ts : 0 } };
+  }
+  if (value.type !== 'message') return { ok: false, reason: 'unknown type' };
+  const { personaName, conversationId, incoming, messageType, language } = value;
+  if (!isString(personaName) || !isString(conversationId) || !isString(incoming)) {
+    return { ok: false, reason: 'personaName, conversationId and incoming must be texts' };
+  }
+  const payload = isRecord(value.payload) ? value.payload : {};
+  return {
+    ok: true,
+    frame: {
+      type: 'message',
+      personaName,
+      conversationId,
+      incoming,
+      messageType: isString(messageType) ? messageType : 'text',
+      payload: {
+        text: isString(payload.text) ? payload.text : incoming,
+        images: Array.isArray(payload.images) ? (payload.images as MessagePayload['images']) : [],
+        audio: null,
+      },
+      language: isString(language) ? language : 'zh-CN',
+      includeMemory: value.includeMemory !== false,
+      skipPersist: value.skipPersist === true,
+      historyLimit: typeof value.historyLimit === 'number' ? value.historyLimit : 200,
+    },
+  };
+}

@@ -1,0 +1,199 @@
+/** Wire records shared by the client and the companion service. Times are whole seconds since the epoch unless a name says otherwise. */
+
+export const MESSAGE_TYPES = ['text', 'text_image', 'image', 'voice', 'system', 'announcement'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+export const LANGUAGE_CODES = ['zh-CN', 'zh-TW', 'en', 'bn', 'ms'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+export interface ImageRef {
+  url: string;
+  mimeType: string;
+  name: string;
+  size: number;
+  /** A local reference to the same picture (the picked file's preview); shown in preference to `url`. */
+  dataUrl?: string;
+}
+
+export interface AudioRef {
+  url: string;
+  durationMs?: number;
+}
+
+export interface ReplyPromise {
+  kind: string;
+  dueAtUnix: number;
+}
+
+export interface MessagePayload {
+  text: string;
+  images: ImageRef[];
+  audio?: AudioRef | null;
+  title?: string;
+  kind?: string;
+  link?: string;
+  imageUnderstanding?: string;
+}
+
+export type MessageRole = 'user' | 'assistant' | 'system';
+
+export interface StoredMessage {
+  id: number | string;
+  role: string;
+  content: string;
+  createdAt: number;
+  messageType?: string;
+  payload?: Partial<MessagePayload>;
+  segmentIndex?: number;
+  segmentCount?: number;
+  rawContent?: string;
+}
+
+export interface ChatReply {
+  conversationId?: string;
+  segments: string[];
+  follow?: { triggered: boolean };
+  promise?: ReplyPromise;
+  latencyMs?: number;
+  rawReply?: string;
+}
+
+export interface ChatRequest {
+  personaName: string;
+  conversationId: string;
+  incoming: string;
+  language: string;
+  messageType: string;
+  payload: MessagePayload;
+  incomingParts: string[];
+  includeMemory: boolean;
+  skipPersist: boolean;
+  historyLimit: number;
+  images: Array<Pick<ImageRef, 'url' | 'mimeType' | 'name' | 'size'>>;
+}
+
+export interface SignInResult {
+  token: string;
+  username: string;
+  id: number;
+  isAdmin?: boolean;
+}
+
+export interface UserProfile {
+  id: number;
+  username: string;
+  isAdmin: boolean;
+}
+
+export interface PersonaInfo {
+  name: string;
+  displayName: string;
+  avatarText: string;
+  label: string;
+}
+
+export interface ConversationSummary {
+  id: string;
+  personaName: string;
+  updatedAt: number;
+  counterpartName?: string;
+}
+
+export interface ChatStatsSummary {
+  conversationCount: number;
+  messageCount: number;
+  userMessageCount: number;
+  assistantMessageCount: number;
+  imageCount: number;
+  activeDays: number;
+  currentStreakDays: number;
+  lastActiveAt: number;
+}
+
+export interface ChatStats {
+  summary?: ChatStatsSummary;
+  /** One entry per day of the last seven, oldest first; `date` is YYYY-MM-DD. */
+  daily: Array<{ date: string; totalMessages: number }>;
+  personaRanking: Array<{ personaName: string; conversationCount: number; messageCount: number }>;
+}
+
+export interface AdminUserRow {
+  id: number;
+  username: string;
+  isAdmin: boolean;
+  createdAt: number;
+  conversationCount: number;
+  messageCount: number;
+  online: boolean;
+  lastHeartbeatAt?: number;
+}
+
+export interface OAuthProviderConfig {
+  enabled: boolean;
+  clientId: string;
+  redirectUri: string;
+}
+
+export interface ChatBufferSettings {
+  firstMessageDelaySec: number;
+  resetMessageDelaySec: number;
+}
+
+export interface ServiceSettings {
+  chatBuffer: ChatBufferSettings;
+  oauth: { google: OAuthProviderConfig; apple: OAuthProviderConfig };
+}
+
+export interface MemoryRecord {
+  conversationId: string;
+  updatedAt: number;
+  dataJson: string;
+}
+
+export interface MemoryProfile {
+  nickname?: string;
+  gender?: string;
+  ageRange?: string;
+  personality?: string;
+  relationship?: string;
+  overallImpression?: string;
+  hobbies?: string[];
+  topics?: string[];
+  taboos?: string[];
+}
+
+export interface MemoryHistoryEntry {
+  turnRange: string;
+  at: number;
+  profile?: Pick<MemoryProfile, 'overallImpression'>;
+  keyMemories?: string[];
+}
+
+/** The JSON object held in a memory record's `dataJson`. */
+export interface MemorySummary {
+  conversationId: string;
+  totalTurns: number;
+  lastSummarizedAt: number;
+  profile: MemoryProfile;
+  keyMemories: string[];
+  history: MemoryHistoryEntry[];
+}
+
+export interface PromiseRecord {
+  id: number;
+  conversationId: string;
+  personaName: string;
+  kind: string;
+  dueAtUnix: number;
+  delivered: boolean;
+}
+
+/** Body of an upload answer. */
+export interface UploadResult {
+  image: ImageRef;
+}
+
+/** Every failure answers this body. */
+export interface ErrorBody {
+  error: string;
+}

@@ -1,0 +1,79 @@
+import type { ChatReply, ImageRef, LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
+
+/** Text in each interface language; a missing language falls back to zh-CN. */
+export type Localized = Partial<Record<LanguageCode, string>> & { 'zh-CN': string };
+
+/** One persona as its data file under server/personas describes it. */
+export interface PersonaDefinition {
+  name: string;
+  displayName: Localized;
+  label: Localized;
+  avatarText: Localized;
+  /** The persona's character for the engines: a system prompt per language and free-form traits. */
+  voice: {
+    systemPrompt: Localized;
+    traits?: Record<string, unknown>;
+  };
+}
+
+/** What the service can read of a picture without a model. */
+export interface PictureFacts {
+  width: number;
+  height: number;
+  orientation: 'portrait' | 'landscape' | 'square';
+  /** Main colours, most prominent first, as #rrggbb. */
+  mainColours: string[];
+}
+
+export interface PictureInput {
+  ref: ImageRef;
+  /** Absent when the bytes could not be read. */
+  facts: PictureFacts | null;
+  /** The upload's bytes, for engines that look at pictures themselves. */
+  readBytes: () => Promise<Buffer>;
+}
+
+/** One input of a batch: what the user sent in one go. */
+export interface EngineInputPart {
+  text: string;
+  images: PictureInput[];
+  createdAt: number;
+}
+
+export interface HistoryTurn {
+  role: 'user' | 'assistant';
+  text: string;
+  createdAt: number;
+}
+
+export interface EngineContext {
+  persona: PersonaDefinition;
+  language: LanguageCode;
+  conversationId: string;
+  /** Recent turns before this batch, oldest first, at most the request's historyLimit. */
+  history: HistoryTurn[];
+  memory: MemorySummary | null;
+  /** Seconds since the epoch. */
+  now: number;
+  /** IANA zone in which "tomorrow at 9" is meant. */
+  timeZone: string;
+}
+
+export interface EngineReply {
+  segments: string[];
+  follow?: ChatReply['follow'];
+  promise?: ReplyPromise;
+  rawReply: string;
+  /** One description per input picture, in input order across the batch. */
+  imageUnderstanding?: string[];
+  /** The conversation's memory after this turn, when the engine folded it. */
+  memory?: MemorySummary;
+}
+
+export interface ReplyEngine {
+  readonly name: string;
+  /** Answers a whole batch of inputs with one reply. Throws an Error whose message the user may see. */
+  reply(context: EngineContext, inputs: EngineInputPart[]): Promise<EngineReply>;
+  /** The follow-up a persona sends when a promise it made falls due. */
+  followUp(context: EngineContext, promise: ReplyPromise): Promise<EngineReply>;
+}
