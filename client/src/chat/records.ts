@@ -1,0 +1,124 @@
+import type {
+  AudioRef,
+  ImageRef,
+  MessagePayload,
+  MessageRole,
+  MessageType,
+  ReplyPromise,
+  StoredMessage,
+} from '@qelo/protocol';
+import { normalizeImageList } from '../service/request';
+
+/** One message of the chat on display. */
+export interface ChatTurn {
+  role: MessageRole;
+  /** The text shown in the bubble; empty when the message has none. */
+  content: string;
+  /** Milliseconds since the epoch. */
+  ts: number;
+  messageType: string;
+  payload: MessagePayload;
+  images?: ImageRef[];
+  followTriggered?: boolean;
+  promise?: ReplyPromise;
+  latencyMs?: number;
+  rawReply?: string;
+  segmentIndex?: number;
+  segmentCount?: number;
+}
+
+/** A picture as the chat operation sends it. */
+export type WireImage = Pick<ImageRef, 'url' | 'mimeType' | 'name' | 'size'>;
+
+type Fields = Record<string, unknown>;
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function classifyMessageType(text: string, images: readonly ImageRef[] = []): MessageType {
+  if (images.length === 0) return 'text';
+  return text.trim() ? 'text_image' : 'image';
+}
+
+/** The payload of an outgoing message; the local preview of each picture is kept. */
+export function buildPayload(text: string, images: readonly ImageRef[] = []): MessagePayload {
+  return {
+    text,
+    images: images.map((image) => ({
+      ...wireImage(image),
+      ...(image.dataUrl !== undefined ? { dataUrl: image.dataUrl } : {}),
+    })),
+    audio: null,
+  };
+}
+
+function wireImage(image: ImageRef): WireImage {
+  return { url: image.url, mimeType: image.mimeType, name: image.name, size: image.size };
+}
+
+/** The pictures as the service receives them: without local previews. */
+export function wireImageList(images: readonly ImageRef[]): WireImage[] {
+  return images.map(wireImage);
+}
+
+/** The fields of a record's raw JSON form, with a nested payload laid over the top level; none when unusable. */
+export function parseRawContent(raw: string | null | undefined): Fields | null {
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  return isObject(parsed.payload) ? { ...parsed, ...parsed.payload } : parsed;
+}
+
+function firstText(...values: unknown[]): string | undefined {
+  return values.find((value): value is string => typeof value === 'string');
+}
+
+function firstFilledText(...values: unknown[]): string {
+  return values.find((value): value is string => typeof value === 'string' && value !== '') ?? '';
+}
+
+export function payloadFromRecord(record: StoredMessage): MessagePayload {
+  const p: Fields = isObject(record.payload) ? record.payload : {};
+  const r: Fields = parseRawContent(record.rawContent) ?? {};
+  const text = firstText(p.text, r.text, r.displayText, record.content) ?? '';
+  const images = Array.isArray(p.images) ? p.images : Array.isArray(r.images) ? r.images : [];
+  const audio = (p.audio || r.audio || null) as AudioRef | null;
+  return {
+    text,
+    images: normalizeImageList(images as ImageRef[]),
+    audio,
+    title: firstFilledText(p.title, r.title),
+    kind: firstFilledText(p.kind, r.kind),
+    link: firstFilledText(p.link, r.link),
+    imageUnderstanding: firstFilledText(p.imageUnderstanding, r.imageUnderstanding),
+  };
+}
+
+function roleOf(role: unknown): MessageRole {
+  return role === 'assistant' || role === 'system' ? role : 'user';
+}
+
+/** A stored record as a turn of the chat; reloaded turns carry no follow or promise tags. */
+export function turnFromRecord(record: StoredMessage): ChatTurn {
+  const payload = payloadFromRecord(record);
+  const content = payload.text || '';
+  const storedType = typeof record.messageType === 'string' ? record.messageType : '';
+  const createdAt = Number(record.createdAt);
+  return {
+    role: roleOf(record.role),
+    content,
+    ts: Number.isFinite(createdAt) ? createdAt * 1000 : 0,
+    messageType: storedType || classifyMessageType(content || String(record.content ?? ''), payload.images),
+    payload,
+    images: payload.images,
+    segmentIndex: record.segmentIndex,
+    segmentCount: record.segmentCount,
+    rawReply: record.rawContent,
+  };
+}

@@ -1,0 +1,193 @@
+import type { ImageRef } from '@qelo/protocol';
+import { DEFAULT_SERVICE_ORIGIN, NATIVE_LOCAL_SCHEME, platform } from '../shell/platform';
+import { readStored, removeStored } from '../shell/storage';
+import { errorTextFromBody, localizeServerError, requestTimeoutText } from './errors';
+
+export interface RequestOptions {
+  /** Default "GET". */
+  method?: string;
+  /** A JSON text or a multipart form. */
+  body?: string | FormData | null;
+  headers?: Record<string, string>;
+  /** Default 90000. */
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 90000;
+const TOKEN_KEY = 'auth_token';
+const USERNAME_KEY = 'auth_username';
+
+const PASS_THROUGH_PREFIXES = ['http:', 'https:', 'data:', 'blob:', `${NATIVE_LOCAL_SCHEME}:`];
+
+function withoutTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+function joinPath(base: string, path: string): string {
+  return path.startsWith('/') ? `${base}${path}` : `${base}/${path}`;
+}
+
+/** The service origin without trailing slashes; empty means paths stay relative to the page. */
+export function serviceOrigin(): string {
+  const configured = String(import.meta.env.VITE_SERVICE_ORIGIN ?? '').trim();
+  if (configured) return withoutTrailingSlashes(configured);
+  return platform.isNativePlatform() ? withoutTrailingSlashes(DEFAULT_SERVICE_ORIGIN) : '';
+}
+
+/** The URL a service path is sent to. */
+export function resolveServiceUrl(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.startsWith('//') || PASS_THROUGH_PREFIXES.some((prefix) => lower.startsWith(prefix))) return path;
+  const origin = serviceOrigin();
+  return origin ? joinPath(origin, path) : path;
+}
+
+/** A media URL of the service rewritten into one the client can load where it runs. */
+export function normalizeMediaUrl(url: string | null | undefined): string {
+  if (!url) return url ?? '';
+  const base = withoutTrailingSlashes(serviceOrigin() || platform.pageOrigin());
+  const lower = url.toLowerCase();
+  if (lower.startsWith('data:') || lower.startsWith('blob:')) return url;
+  if (lower.startsWith(`${NATIVE_LOCAL_SCHEME}://`)) {
+    const local = parseUrl(url);
+    // the shell's own files stand for service media: keep only the path
+    if (local && local.hostname.toLowerCase() === 'localhost') return joinPath(base, local.pathname);
+  } else if (lower.startsWith('http://') || lower.startsWith('https://')) {
+    if (!platform.isNativePlatform()) return url;
+    const media = parseUrl(url);
+    const service = parseUrl(base);
+    if (!media || !service) return url;
+    // plain-HTTP media of the service's own host must not be blocked inside the shell
+    if (media.hostname === service.hostname) return service.protocol + url.slice(url.indexOf(':') + 1);
+    return url;
+  } else if (url.startsWith('//')) {
+    return platform.pageProtocol() + url;
+  }
+  return joinPath(base, url);
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+export function normalizeImageRef(ref: ImageRef): ImageRef {
+  return { ...ref, url: normalizeMediaUrl(ref.url) };
+}
+
+/** Normalised copies of the pictures; entries that are not pictures at all are dropped. */
+export function normalizeImageList(list: readonly ImageRef[] | null | undefined): ImageRef[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((ref) => typeof ref === 'object' && ref !== null).map(normalizeImageRef);
+}
+
+/** The text to show for a failed HTTP answer. */
+export function httpErrorText(status: number, body: unknown): string {
+  return localizeServerError(errorTextFromBody(body), status);
+}
+
+function buildHeaders(token: string | null, isForm: boolean, extra: Record<string, string> | undefined) {
+  const headers: Record<string, string> = isForm ? {} : { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (token && name.toLowerCase() === 'authorization') continue;
+    headers[name] = value;
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function endRejectedSession(status: number, token: string | null): void {
+  if (status !== 401 || !token) return;
+  removeStored(TOKEN_KEY);
+  removeStored(USERNAME_KEY);
+  platform.restart();
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message ?? '');
+  return error === undefined || error === null ? '' : String(error);
+}
+
+function nativeData(body: RequestOptions['body']): unknown {
+  if (body === undefined || body === null || body === '') return undefined;
+  try {
+    return JSON.parse(body as string);
+  } catch {
+    return body;
+  }
+}
+
+interface Call {
+  url: string;
+  options: RequestOptions;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  token: string | null;
+}
+
+async function nativeCall({ url, options, headers, timeoutMs, token }: Call): Promise<unknown> {
+  try {
+    const response = await platform.nativeRequest({
+      url,
+      method: (options.method || 'GET').toUpperCase(),
+      headers,
+      data: nativeData(options.body),
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+    });
+    if (response.status < 200 || response.status >= 300) {
+      endRejectedSession(response.status, token);
+      throw new Error(httpErrorText(response.status, response.data));
+    }
+    return typeof response.data === 'string' ? (JSON.parse(response.data) as unknown) : response.data;
+  } catch (error) {
+    throw new Error(messageOf(error) || requestTimeoutText(), { cause: error });
+  }
+}
+
+async function webCall({ url, options, headers, timeoutMs, token }: Call): Promise<unknown> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const init: RequestInit = { method: options.method || 'GET', headers, signal: controller.signal };
+    if (options.body !== undefined && options.body !== null) init.body = options.body;
+    const response = await fetch(url, init);
+    if (!response.ok) {
+      endRejectedSession(response.status, token);
+      throw new Error(httpErrorText(response.status, await response.text()));
+    }
+    return (await response.json()) as unknown;
+  } catch (error) {
+    if (timedOut) throw new Error(requestTimeoutText(), { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends one call to the service with the stored session token. Completes with the parsed JSON body;
+ * fails with an error whose message is already the text to show.
+ */
+export async function requestJson<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const token = readStored(TOKEN_KEY);
+  const isForm = typeof FormData !== 'undefined' && options.body instanceof FormData;
+  const call: Call = {
+    url: resolveServiceUrl(path),
+    options,
+    headers: buildHeaders(token, isForm, options.headers),
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    token,
+  };
+  // the shell's transport cannot carry a multipart form, so uploads take the web road there too
+  const value = platform.isNativePlatform() && !isForm ? await nativeCall(call) : await webCall(call);
+  return value as T;
+}
