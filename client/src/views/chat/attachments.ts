@@ -1,0 +1,302 @@
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import type { ImageRef } from '@qelo/protocol';
+
+export type AttachmentStatus = 'uploading' | 'success' | 'error';
+
+/** One picture in the composer, from the pick until it is sent or removed. */
+export interface ImageAttachment {
+  id: string;
+  /** Shows the picked file (as picked, not compressed) until released. */
+  localUrl: string;
+  name: string;
+  /** The picked file's size in bytes, before compression. */
+  size: number;
+  mimeType: string;
+  status: AttachmentStatus;
+  /** Set when `status` is "error". */
+  error?: string;
+  /** Set when `status` is "success"; its `dataUrl` is `localUrl`. */
+  image?: ImageRef;
+  createdAt: number;
+}
+
+export const MAX_ATTACHMENTS = 4;
+/** Compression and upload together. */
+export const UPLOAD_TIMEOUT_MS = 30_000;
+export const MAX_ENCODED_SIDE = 1600;
+export const SIZE_TARGET_BYTES = 300 * 1024;
+export const JPEG_QUALITIES = [0.82, 0.72, 0.62, 0.52, 0.44, 0.36] as const;
+export const SHRINK_FACTOR = 0.78;
+export const MIN_ENCODED_SIDE = 480;
+export const COMPRESSION_ROUNDS = 6;
+
+const UPLOAD_TIMEOUT_TEXTS: Record<string, string> = {
+  'zh-CN': '上传超时，请检查网络后重试',
+  'zh-TW': '上傳逾時，請檢查網路後重試',
+  en: 'Upload timed out. Please check your network and try again.',
+  bn: 'আপলোডের সময় শেষ। নেটওয়ার্ক দেখে আবার চেষ্টা করুন।',
+  ms: 'Muat naik tamat masa. Semak rangkaian dan cuba lagi.',
+};
+
+export function uploadTimeoutText(language: string): string {
+  return UPLOAD_TIMEOUT_TEXTS[language] ?? UPLOAD_TIMEOUT_TEXTS['zh-CN']!;
+}
+
+export function attachmentId(now: number = Date.now()): string {
+  return `${now}-${Math.random().toString(36).slice(2, 9)}`;
+}
+
+/** The picked name with its last extension replaced by ".jpg"; a file without a name is "image". */
+export function jpegName(name: string): string {
+  return `${(name || 'image').replace(/\.[^.]*$/, '')}.jpg`;
+}
+
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  source: CanvasImageSource;
+  release(): void;
+}
+
+export interface RasterSurface {
+  /** Null when the encoding failed. */
+  encodeJpeg(quality: number): Promise<Blob | null>;
+}
+
+/** The 2D raster operations compression needs; swapped in tests, where no canvas can encode. */
+export interface Raster {
+  decode(file: File): Promise<DecodedPicture>;
+  /** A fresh surface of that size with the picture drawn on it, or null when no surface can be had. */
+  draw(picture: DecodedPicture, width: number, height: number): RasterSurface | null;
+}
+
+export const canvasRaster: Raster = {
+  decode(file) {
+    return new Promise((resolve, reject) => {
+      const url = URL.createObjectURL(file);
+      const img = new Image();
+      img.onload = () =>
+        resolve({
+          width: img.naturalWidth || img.width,
+          height: img.naturalHeight || img.height,
+          source: img,
+          release: () => URL.revokeObjectURL(url),
+        });
+      img.onerror = () => {
+        URL.revokeObjectURL(url);
+        reject(new Error('picture cannot be decoded'));
+      };
+      img.src = url;
+    });
+  },
+  draw(picture, width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(picture.source, 0, 0, width, height);
+    return {
+      encodeJpeg: (quality) =>
+        new Promise((resolve) => {
+          try {
+            canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality);
+          } catch {
+            resolve(null);
+          }
+        }),
+    };
+  },
+};
+
+/**
+ * Shrinks and re-encodes a picture as JPEG to come within 300 KiB where it can, trying six ever smaller sizes
+ * with a falling quality ladder. GIFs, non-pictures and anything that cannot be decoded go up as picked.
+ */
+export async function compressForUpload(
+  file: File,
+  raster: Raster = canvasRaster,
+  now: () => number = Date.now,
+): Promise<File> {
+  if (!file.type.startsWith('image/') || file.type === 'image/gif') return file;
+  const asFile = (blob: Blob) => new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: now() });
+
+  let picture: DecodedPicture;
+  try {
+    picture = await raster.decode(file);
+  } catch {
+    return file;
+  }
+  try {
+    const longest = Math.max(picture.width, picture.height);
+    let side = Math.min(MAX_ENCODED_SIDE, longest);
+    let best: Blob | null = null;
+    for (let round = 0; round < COMPRESSION_ROUNDS; round += 1) {
+      const scale = Math.min(1, side / longest);
+      const width = Math.max(1, Math.round(picture.width * scale));
+      const height = Math.max(1, Math.round(picture.height * scale));
+      const surface = raster.draw(picture, width, height);
+      if (!surface) return file;
+      for (const quality of JPEG_QUALITIES) {
+        const encoded = await surface.encodeJpeg(quality);
+        if (!encoded || encoded.size === 0) continue;
+        if (!best || encoded.size < best.size) best = encoded;
+        if (encoded.size <= SIZE_TARGET_BYTES) return asFile(encoded);
+      }
+      side = Math.max(MIN_ENCODED_SIDE, Math.round(side * SHRINK_FACTOR));
+    }
+    return best && best.size < file.size ? asFile(best) : file;
+  } catch {
+    return file;
+  } finally {
+    picture.release();
+  }
+}
+
+/**
+ * Compresses and uploads one file, failing with `timeoutText` when both together take longer than the time-out.
+ * A time-out does not cancel the upload; its late result is dropped.
+ */
+export function uploadWithTimeout(
+  file: File,
+  upload: (file: File) => Promise<ImageRef>,
+  timeoutText: string,
+  compress: (file: File) => Promise<File> = (f) => compressForUpload(f),
+): Promise<ImageRef> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(timeoutText)), UPLOAD_TIMEOUT_MS);
+    compress(file)
+      .then(upload)
+      .then(
+        (image) => {
+          clearTimeout(timer);
+          resolve(image);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure instanceof Error ? failure : new Error(String(failure ?? '')));
+        },
+      );
+  });
+}
+
+export interface LocalPreviews {
+  create(file: File): string;
+  release(url: string): void;
+}
+
+const objectUrlPreviews: LocalPreviews = {
+  create: (file) => URL.createObjectURL(file),
+  release: (url) => URL.revokeObjectURL(url),
+};
+
+export interface AttachmentOptions {
+  /** Uploads one (compressed) file and gives its reference. */
+  upload(file: File): Promise<ImageRef>;
+  /** The interface language at this moment. */
+  language(): string;
+  t(key: string): string;
+  /** Writes the chat's error banner. */
+  setError(text: string): void;
+  /** A modal system alert. */
+  alert(message: string): void;
+  /** Runs after picked pictures have been added. */
+  afterAdd?(): void;
+  compress?(file: File): Promise<File>;
+  previews?: LocalPreviews;
+  now?(): number;
+}
+
+export interface Attachments {
+  attachments: ShallowRef<ImageAttachment[]>;
+  uploadedImages: ComputedRef<ImageRef[]>;
+  anyUploading: ComputedRef<boolean>;
+  addFiles(files: readonly File[]): void;
+  updateAttachment(id: string, fields: Partial<ImageAttachment>): void;
+  removeAttachment(id: string): void;
+  removeAllAttachments(): void;
+  clearAttachmentsAfterSend(): void;
+  showAttachmentError(record: ImageAttachment): void;
+}
+
+/** The composer's attachment list. Every change replaces the list, and each upload writes only its own record. */
+export function useAttachments(options: AttachmentOptions): Attachments {
+  const previews = options.previews ?? objectUrlPreviews;
+  const now = options.now ?? Date.now;
+  const compress = options.compress ?? ((file: File) => compressForUpload(file));
+  const attachments = shallowRef<ImageAttachment[]>([]);
+
+  const uploadedImages = computed(() =>
+    attachments.value.flatMap((record) => (record.status === 'success' && record.image ? [record.image] : [])),
+  );
+  const anyUploading = computed(() => attachments.value.some((record) => record.status === 'uploading'));
+
+  function updateAttachment(id: string, fields: Partial<ImageAttachment>) {
+    const index = attachments.value.findIndex((record) => record.id === id);
+    if (index < 0) return;
+    const next = attachments.value.slice();
+    next[index] = { ...next[index]!, ...fields };
+    attachments.value = next;
+  }
+
+  function addFiles(files: readonly File[]) {
+    const room = Math.max(0, MAX_ATTACHMENTS - attachments.value.length);
+    const kept = files.slice(0, room);
+    if (kept.length === 0) return;
+    options.setError('');
+    const records = kept.map((file): ImageAttachment => ({
+      id: attachmentId(now()),
+      localUrl: previews.create(file),
+      name: file.name || 'image',
+      size: file.size,
+      mimeType: file.type || 'image/*',
+      status: 'uploading',
+      createdAt: now(),
+    }));
+    attachments.value = [...attachments.value, ...records];
+    options.afterAdd?.();
+    records.forEach((record, i) => {
+      const timeoutText = uploadTimeoutText(options.language());
+      uploadWithTimeout(kept[i]!, options.upload, timeoutText, compress).then(
+        (image) => updateAttachment(record.id, { status: 'success', image: { ...image, dataUrl: record.localUrl } }),
+        (failure: Error) =>
+          updateAttachment(record.id, { status: 'error', error: failure.message || options.t('uploadImageFailed') }),
+      );
+    });
+  }
+
+  function removeAttachment(id: string) {
+    const record = attachments.value.find((r) => r.id === id);
+    if (!record) return;
+    previews.release(record.localUrl);
+    attachments.value = attachments.value.filter((r) => r.id !== id);
+  }
+
+  function removeAllAttachments() {
+    for (const record of attachments.value) previews.release(record.localUrl);
+    attachments.value = [];
+  }
+
+  // The sent pictures keep showing from their local preview in the user's turn, so nothing is released here.
+  function clearAttachmentsAfterSend() {
+    attachments.value = [];
+  }
+
+  function showAttachmentError(record: ImageAttachment) {
+    const message = `${options.t('uploadImageFailed')}: ${record.error ?? ''}`;
+    options.setError(message);
+    options.alert(message);
+  }
+
+  return {
+    attachments,
+    uploadedImages,
+    anyUploading,
+    addFiles,
+    updateAttachment,
+    removeAttachment,
+    removeAllAttachments,
+    clearAttachmentsAfterSend,
+    showAttachmentError,
+  };
+}
