@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import script from '../../../public/oauth-callback.js?raw';
+import page from '../../../public/oauth-callback.html?raw';
+
+/** Runs the callback page's script against a window with the given address parts. */
+function runCallback(hash: string, search: string, withOpener = true) {
+  const opener = { postMessage: vi.fn() };
+  const win = {
+    location: { hash, search },
+    opener: withOpener ? opener : null,
+    close: vi.fn(),
+  };
+  new Function('window', script)(win);
+  return { posted: opener.postMessage.mock.calls, closed: win.close.mock.calls.length };
+}
+
+describe('the sign-in callback page', () => {
+  it.each([
+    ['a token in the fragment', '#id_token=frag.tok.en&state=1', '', { idToken: 'frag.tok.en', error: '' }],
+    ['a token in the query', '', '?id_token=query.tok.en', { idToken: 'query.tok.en', error: '' }],
+    ['tokens in both', '#id_token=from-fragment', '?id_token=from-query', { idToken: 'from-fragment', error: '' }],
+    ['an empty fragment token', '#id_token=', '?id_token=q', { idToken: 'q', error: '' }],
+    [
+      'an error code with a description',
+      '#error=access_denied&error_description=User+cancelled',
+      '',
+      { idToken: '', error: 'User cancelled' },
+    ],
+    ['only an error code', '#error=access_denied', '', { idToken: '', error: 'access_denied' }],
+    [
+      'a fragment code before a query description',
+      '#error=server_error',
+      '?error_description=ignored',
+      { idToken: '', error: 'server_error' },
+    ],
+    ['a query error', '', '?error=invalid_request', { idToken: '', error: 'invalid_request' }],
+    ['nothing', '', '', { idToken: '', error: '' }],
+  ])('posts %s to the opener and closes itself', (_case, hash, search, expected) => {
+    const { posted, closed } = runCallback(hash, search);
+    expect(posted).toEqual([[{ source: 'qelo-oauth', ...expected }, '*']]);
+    expect(closed).toBe(1);
+  });
+
+  it('posts nothing without an opener and still closes itself', () => {
+    const { posted, closed } = runCallback('#id_token=x', '', false);
+    expect(posted).toEqual([]);
+    expect(closed).toBe(1);
+  });
+
+  it('loads its script from a file and carries no inline script', () => {
+    expect(page).toContain('<script src="/oauth-callback.js"></script>');
+    expect(page).not.toMatch(/<script>(?!<\/script>)|<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(page).toContain('<title>qelo OAuth</title>');
+    expect(page).toContain('<html lang="zh-CN">');
+    expect(page).toContain('正在完成登录...');
+  });
+});
