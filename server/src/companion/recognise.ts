@@ -1,0 +1,736 @@
+import { dayAt, wallClock, type WallClock } from './clock.js';
+
+/*
+ * What the offline engine understands of one input, in any of the five interface languages: users often
+ * type in another language than the one their interface speaks, so every pattern is tried on every text.
+ */
+
+export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy'] as const;
+export type Feeling = (typeof FEELINGS)[number];
+
+export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou'] as const;
+export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
+
+export const RECALL_QUESTIONS = ['name', 'likes', 'birthday', 'general'] as const;
+export type RecallQuestion = (typeof RECALL_QUESTIONS)[number];
+
+export const OCCUPATIONS = ['student', 'teacher', 'nurse', 'doctor', 'developer', 'engineer', 'designer'] as const;
+export type Occupation = (typeof OCCUPATIONS)[number];
+
+export const EVENTS = ['exam', 'interview', 'meeting', 'presentation', 'date', 'trip', 'appointment', 'match'] as const;
+export type EventKind = (typeof EVENTS)[number];
+
+export const TOPICS = ['work', 'study', 'food', 'travel', 'music', 'games', 'pets', 'weather', 'sleep'] as const;
+export type Topic = (typeof TOPICS)[number];
+
+export type Gender = 'female' | 'male';
+
+export type UserFact =
+  | { kind: 'nickname'; value: string }
+  | { kind: 'hobby'; value: string }
+  | { kind: 'taboo'; value: string }
+  | { kind: 'occupation'; value: Occupation }
+  | { kind: 'birthday'; month: number; day: number }
+  | { kind: 'age'; years: number }
+  | { kind: 'gender'; value: Gender };
+
+export type Plan =
+  | { kind: 'reminder'; subject: string; dueAtUnix: number }
+  /** A reminder without a time we could read: the reply asks when. */
+  | { kind: 'reminderWithoutTime'; subject: string }
+  | { kind: 'event'; event: EventKind; dueAtUnix: number; at: number };
+
+export interface Recognised {
+  greeting: boolean;
+  goodbye: boolean;
+  thanks: boolean;
+  feelings: Feeling[];
+  personaQuestions: PersonaQuestion[];
+  recall: RecallQuestion[];
+  facts: UserFact[];
+  plans: Plan[];
+  topics: Topic[];
+  /** Says something to the persona itself ("I like you", "miss you"). */
+  affection: boolean;
+  question: boolean;
+}
+
+/** Full-width forms and Bengali digits become ASCII; letters lower-case. */
+export function normalise(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/[০-৯]/g, (digit) => String(digit.charCodeAt(0) - 0x09e6))
+    .replace(/[’‘]/g, "'")
+    .toLowerCase();
+}
+
+function anyOf(text: string, patterns: RegExp[]): boolean {
+  return patterns.some((pattern) => pattern.test(text));
+}
+
+const GREETINGS = [
+  /\b(hi|hello|hey|heya|hiya|yo|good (morning|afternoon|evening)|morning)\b/,
+  /(你好|妳好|您好|哈喽|哈囉|嗨|早上好|早安|晚上好|下午好|午安|在吗|在嗎|在不在)/,
+  /(হ্যালো|হাই|নমস্কার|আসসালামু আলাইকুম|সালাম|শুভ সকাল|সুপ্রভাত|শুভ সন্ধ্যা)/,
+  /\b(hai|helo|assalamualaikum|salam|selamat (pagi|petang|tengah hari|malam))\b/,
+];
+
+const GOODBYES = [
+  /\b(bye|byebye|goodbye|good ?night|see (you|ya)|gtg|gotta go|talk (to you )?later|night night)\b/,
+  /(再见|再見|拜拜|晚安|回头聊|回頭聊|下次聊|先走了|先撤了|去睡了|睡了啊|我睡了)/,
+  /(বিদায়|আবার কথা হবে|শুভ রাত্রি|শুভরাত্রি|গুড নাইট|বাই|পরে কথা হবে|ঘুমাতে যাচ্ছি)/,
+  /\b(selamat tinggal|jumpa lagi|selamat tidur|gerak dulu|nak tidur dah|bye)\b/,
+];
+
+const THANKS = [
+  /\b(thanks|thank you|thx|ty)\b/,
+  /(谢谢|謝謝|多谢|多謝|感谢|感謝|谢啦|謝啦)/,
+  /(ধন্যবাদ|থ্যাংকস|থ্যাঙ্কস)/,
+  /\b(terima kasih|thanks|tq|tenkiu)\b/,
+];
+
+const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
+  sad: [
+    /\b(sad|upset|depressed|heartbroken|crying|unhappy|not happy|feel(ing)? (bad|low|down)|down today)\b/,
+    /(难过|難過|伤心|傷心|不开心|不開心|想哭|难受|難受|郁闷|鬱悶|心情不好|失落|委屈|emo了)/,
+    /(মন খারাপ|দুঃখ|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
+    /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
+  ],
+  tired: [
+    /\b(tired|exhausted|sleepy|worn out|drained|burn(ed|t) out|knackered)\b/,
+    /(好累|很累|太累|累死|累了|好困|很困|困死|困了|疲惫|疲憊|没精神|沒精神|心累)/,
+    /(ক্লান্ত|ঘুম পাচ্ছে|হাঁপিয়ে|খুব খাটুনি|টায়ার্ড)/,
+    /\b(penat|letih|mengantuk|ngantuk|lelah|tired)\b/,
+  ],
+  anxious: [
+    /\b(anxious|nervous|worried|stressed|stressing|panic(king)?|scared|afraid)\b/,
+    /(焦虑|焦慮|紧张|緊張|担心|擔心|压力好大|压力很大|压力太大|壓力好大|壓力很大|壓力太大|好慌|害怕)/,
+    /(চিন্তা হচ্ছে|টেনশন|দুশ্চিন্তা|ভয় লাগছে|নার্ভাস|উদ্বিগ্ন|স্ট্রেস)/,
+    /\b(risau|bimbang|cemas|gelisah|takut|stress|tertekan|nervous|gementar)\b/,
+  ],
+  lonely: [
+    /\b(lonely|so alone|all alone|no one to talk|nobody cares|homesick)\b/,
+    /(孤独|孤獨|寂寞|一个人好|一個人好|没人陪|沒人陪|想家)/,
+    /(একা লাগছে|একাকী|নিঃসঙ্গ|কেউ নেই)/,
+    /\b(sunyi|kesepian|sorang-sorang|rasa keseorangan|rindu rumah)\b/,
+  ],
+  happy: [
+    /(?<!not |n't |un)\b(happy|glad|excited|awesome|amazing day|great day|good mood|yay)\b/,
+    /((?<!不)(开心|開心|高兴|高興|快乐|快樂)|太好了|兴奋|興奮|心情很好|心情好好|好爽)/,
+    /(খুশি(?! না)|আনন্দ লাগছে|দারুণ লাগছে|খুব ভালো লাগছে)/,
+    /(?<!tak |tidak |x )\b(gembira|seronok|bahagia|happy|best gila)\b/,
+  ],
+};
+
+const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
+  who: [
+    /\b(who are you|what'?s your name|what is your name|tell me about yourself|introduce yourself)\b/,
+    /(你是谁|你是誰|你叫什么|你叫什麼|你叫啥|介绍一下你|介紹一下你|自我介绍|自我介紹)/,
+    /(তুমি কে|তোমার নাম কী|তোমার নাম কি|তোমার সম্পর্কে বলো|নিজের সম্পর্কে বলো)/,
+    /\b(siapa (awak|kamu|anda)|nama (awak|kamu|anda) siapa|apa nama (awak|kamu)|ceritakan (tentang )?diri (awak|kamu))\b/,
+  ],
+  job: [
+    /\b(what do you do( for (a living|work))?|your job|where do you work)\b/,
+    /(你做什么|你做什麼|你的工作|你是做什么|你是做什麼|什么工作|什麼工作|干什么的|幹什麼的)/,
+    /(তুমি কী কাজ কর|তোমার কাজ কী|তুমি কি কাজ কর)/,
+    /\b((awak|kamu) kerja apa|apa kerja (awak|kamu))\b/,
+  ],
+  age: [
+    /\b(how old are you|your age)\b/,
+    /(你几岁|你幾歲|你多大|你今年多大)/,
+    /(তোমার বয়স কত|তোমার বয়স কতো)/,
+    /\b(umur (awak|kamu)|berapa umur)\b/,
+  ],
+  home: [
+    /\b(where (do you live|are you from|are you based))\b/,
+    /(你住哪|你在哪个城市|你在哪個城市|你是哪里人|你是哪裡人)/,
+    /(তুমি কোথায় থাক|তোমার বাড়ি কোথায়)/,
+    /\b((awak|kamu) tinggal (di )?mana|(awak|kamu) dari mana|(awak|kamu) duduk mana)\b/,
+  ],
+  likes: [
+    /\b(what do you like|your hobb(y|ies)|what are you into)\b/,
+    /(你喜欢什么|你喜歡什麼|你的爱好|你的愛好|你平时喜欢|你平時喜歡)/,
+    /(তুমি কী পছন্দ কর|তোমার শখ)/,
+    /\b((awak|kamu) suka apa|hobi (awak|kamu))\b/,
+  ],
+  doing: [
+    /\b(what are you (doing|up to)|what'?s up|wyd|sup)\b/,
+    /(在干嘛|在幹嘛|在做什么|在做什麼|干啥呢|幹嘛呢|忙什么|忙什麼)/,
+    /(কী করছ|কি করছ|কী করো এখন)/,
+    /\b((tengah|sedang) buat apa|buat apa (tu|sekarang))\b/,
+  ],
+  howAreYou: [
+    /\b(how are you|how'?s it going|how have you been|how r u)\b/,
+    /(你好吗|你好嗎|最近怎么样|最近怎麼樣|最近好吗|最近好嗎|过得怎么样|過得怎麼樣|还好吗|還好嗎)/,
+    /(কেমন আছ|কেমন চলছে)/,
+    /\b(apa khabar|awak okay|sihat tak|macam mana (awak|hari))\b/,
+  ],
+};
+
+const RECALL_PATTERNS: Record<RecallQuestion, RegExp[]> = {
+  name: [
+    /\b(what'?s my name|what is my name|do you (remember|know) my name|who am i)\b/,
+    /(我叫什么|我叫什麼|我叫啥|我的名字是什么|我的名字是什麼|记得我叫|記得我叫|我是谁|我是誰)/,
+    /(আমার নাম কী|আমার নাম কি|আমার নাম মনে আছে)/,
+    /\b(nama (saya|aku) apa|apa nama (saya|aku)|ingat nama (saya|aku))\b/,
+  ],
+  likes: [
+    /\b(what do i (like|love|enjoy)|(remember|know) what i like|what are my hobbies)\b/,
+    /(我喜欢什么|我喜歡什麼|我的爱好是什么|我的愛好是什麼|记得我喜欢|記得我喜歡)/,
+    /(আমি কী পছন্দ করি|আমি কি পছন্দ করি|আমার শখ কী|আমার শখ কি)/,
+    /\b((saya|aku) suka apa|apa yang (saya|aku) suka|hobi (saya|aku) apa)\b/,
+  ],
+  birthday: [
+    /\b(when'?s my birthday|when is my birthday|(remember|know) my birthday)\b/,
+    /(我的?生日是哪|我的?生日是几|我的?生日是幾|记得我的?生日|記得我的?生日|我的?生日什么时候|我的?生日什麼時候)/,
+    /(আমার জন্মদিন কবে|আমার জন্মদিন মনে আছে)/,
+    /\b(bila hari (jadi|lahir) (saya|aku)|ingat hari (jadi|lahir) (saya|aku))\b/,
+  ],
+  general: [
+    /\b(do you remember me|what do you know about me|remember anything about me)\b/,
+    /(还记得我|還記得我|你了解我|你了解我吗|你對我了解|你知道我什么|你知道我什麼)/,
+    /(আমাকে মনে আছে|আমার সম্পর্কে কী জানো|আমার সম্পর্কে কি জানো)/,
+    /\b(ingat (saya|aku) tak|apa (awak|kau) tahu (tentang|pasal) (saya|aku))\b/,
+  ],
+};
+
+const AFFECTION = [
+  /\b(i (like|love|miss) you|love you|miss you)\b/,
+  /(我喜欢你|我喜歡你|我爱你|我愛你|想你了|好想你)/,
+  /(তোমাকে ভালোবাসি|তোমাকে মিস করছি|তোমাকে ভালো লাগে)/,
+  /\b((saya|aku) (suka|sayang|rindu) (awak|kau|kamu)|rindu (awak|kau))\b/,
+];
+
+const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
+  work: [
+    /\b(work|job|boss|office|overtime|colleague)\b/,
+    /(工作|上班|加班|老板|老闆|同事|公司)/,
+    /(অফিস|কাজের চাপ|বস|সহকর্মী)/,
+    /\b(kerja|bos|pejabat|ofis|kerja lebih masa)\b/,
+  ],
+  study: [
+    /\b(study|studying|homework|class|exam|lecture|school|university|thesis)\b/,
+    /(学习|學習|作业|作業|上课|上課|考试|考試|论文|論文|学校|學校)/,
+    /(পড়াশোনা|পরীক্ষা|ক্লাস|হোমওয়ার্ক|ভার্সিটি|স্কুল)/,
+    /\b(belajar|kerja rumah|kelas|peperiksaan|exam|universiti|sekolah|tesis)\b/,
+  ],
+  food: [
+    /\b(food|eat|ate|eating|dinner|lunch|breakfast|hungry|cook(ing)?)\b/,
+    /(吃饭|吃飯|好吃|饿|餓|晚饭|晚飯|午饭|午飯|早饭|早飯|奶茶|火锅|火鍋|做饭|做飯)/,
+    /(খাবার|খেয়েছ|খাওয়া|ভাত|রান্না|ক্ষুধা|খিদে)/,
+    /\b(makan|lapar|nasi|masak|sarapan|makan malam|makan tengah hari)\b/,
+  ],
+  travel: [
+    /\b(travel(ling)?|trip|vacation|holiday|flight)\b/,
+    /(旅行|旅游|旅遊|出去玩|度假|出差)/,
+    /(ভ্রমণ|ঘুরতে|ছুটিতে|বেড়াতে)/,
+    /\b(bercuti|melancong|cuti|percutian|jalan-jalan)\b/,
+  ],
+  music: [
+    /\b(music|song|songs|concert|playlist|band)\b/,
+    /(音乐|音樂|听歌|聽歌|演唱会|演唱會|歌手)/,
+    /(গান|কনসার্ট|সংগীত)/,
+    /\b(muzik|lagu|konsert)\b/,
+  ],
+  games: [
+    /\b(game|games|gaming)\b/,
+    /(游戏|遊戲|打游戏|打遊戲|开黑|開黑)/,
+    /(গেম|খেলছি)/,
+    /\b(main game|game|gaming)\b/,
+  ],
+  pets: [
+    /\b(cat|cats|dog|dogs|pet|pets|puppy|kitten)\b/,
+    /(猫|貓|狗|宠物|寵物|主子)/,
+    /(বিড়াল|কুকুর|পোষা)/,
+    /\b(kucing|anjing|haiwan peliharaan)\b/,
+  ],
+  weather: [
+    /\b(rain|raining|weather|hot today|cold today|snow|typhoon)\b/,
+    /(下雨|天气|天氣|好热|好熱|好冷|台风|颱風)/,
+    /(বৃষ্টি|আবহাওয়া|খুব গরম|খুব ঠান্ডা)/,
+    /\b(hujan|cuaca|panas gila|sejuk)\b/,
+  ],
+  sleep: [
+    /\b(sleep|insomnia|can'?t sleep|nap)\b/,
+    /(睡觉|睡覺|失眠|睡不着|睡不著|熬夜)/,
+    /(ঘুম|অনিদ্রা)/,
+    /\b(tidur|insomnia|tak boleh tidur|berjaga)\b/,
+  ],
+};
+
+// ---- names, hobbies, dislikes -----------------------------------------------------------------------
+
+/** Words after "call me" / "我叫" / "I like" that are not what the user likes or is called. */
+const NOT_A_VALUE =
+  /^(what|who|how|you|u|it|this|that|什么|什麼|啥|谁|誰|哪|你|妳|起床|起来|起來|一下|一声|一聲|কী|কি|তোমাকে|apa|siapa|awak|kau|kamu)$/;
+
+function cleanValue(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let value = raw
+    .replace(/[\s"'“”「」『』]+/g, ' ')
+    .replace(/[.,!?;:，。！？；：~～…।]+.*$/u, '')
+    .trim();
+  value = value
+    .replace(/\s+(too|a lot|very much|so much|lah|je|sangat|juga)$/u, '')
+    .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
+    .trim();
+  if (value.length === 0 || value.length > 24 || NOT_A_VALUE.test(value)) return null;
+  return value;
+}
+
+const NICKNAME_PATTERNS = [
+  /\b(?:call me|my name is|my name'?s|i'?m called|you can call me|just call me)\s+([\p{L}\p{N}][\p{L}\p{N}'-]*(?: [\p{L}\p{N}][\p{L}\p{N}'-]*)?)/u,
+  /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*([\p{Script=Han}\p{L}\p{N}]{1,10})/u,
+  /(?:আমাকে|আমায়)\s+(\S+)\s+(?:বলে|নামে)\s+(?:ডেকো|ডাকো|ডাকবে|ডাকতে|ডাকিস)/u,
+  /আমার নাম\s+(\S+?)(?:\s|।|$)/u,
+  /\b(?:panggil (?:saya|aku)|nama (?:saya|aku)(?: ialah| adalah)?)\s+([\p{L}\p{N}]+)/u,
+];
+
+const HOBBY_PATTERNS = [
+  /\bi (?:really |also |just |totally )?(?:like|love|enjoy|adore|am into|'m into)\s+([^.,!?;\n]{1,40})/u,
+  /\bmy (?:hobby is|hobbies are|favou?rite thing is)\s+([^.,!?;\n]{1,40})/u,
+  /我(?:很|超|也|特别|特別|最|还挺|還挺|挺|蛮|蠻|非常|平时|平時)*(?:喜欢|喜歡|爱|愛)(?!你|妳)([^，。！？,.!?\s]{1,20})/u,
+  /我的爱好是([^，。！？,.!?\s]{1,20})|我的愛好是([^，。！？,.!?\s]{1,20})/u,
+  /আমি\s+(.{1,30}?)\s+(?:খুব\s+)?(?:ভালোবাসি|পছন্দ করি)(?!\s*না)/u,
+  /আমার\s+(.{1,30}?)\s+(?:খুব\s+)?ভালো লাগে(?!\s*না)/u,
+  /আমার শখ\s+(?:হলো\s+|হল\s+)?(.{1,30}?)(?:।|$)/u,
+  /\b(?:saya|aku)\s+(?:sangat |memang |pun |suka sangat )?(?:suka|minat|gemar)(?:kan)?\s+(?!(?:awak|kau|kamu)\b)([^.,!?;\n]{1,40})/u,
+  /\bhobi (?:saya|aku)(?: ialah| adalah)?\s+([^.,!?;\n]{1,40})/u,
+];
+
+const TABOO_PATTERNS = [
+  /\bi (?:really )?(?:hate|don'?t like|do not like|can'?t stand|dislike)\s+([^.,!?;\n]{1,40})/u,
+  /我(?:很|最|超|真的)?(?:讨厌|討厭|不喜欢|不喜歡|受不了)([^，。！？,.!?\s]{1,20})/u,
+  /আমি\s+(.{1,30}?)\s+(?:একদম\s+)?(?:পছন্দ করি না|ঘৃণা করি)/u,
+  /আমার\s+(.{1,30}?)\s+(?:একদম\s+)?ভালো লাগে না/u,
+  /\b(?:saya|aku)\s+(?:tak|tidak|x)\s+suka\s+([^.,!?;\n]{1,40})/u,
+  /\b(?:saya|aku)\s+benci\s+([^.,!?;\n]{1,40})/u,
+];
+
+/** "painting and cats" is two hobbies. */
+function splitList(value: string): string[] {
+  return value
+    .split(/\s+(?:and|dan|আর|ও)\s+|\s*(?:,|、|和|还有|還有|跟)\s*/u)
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0 && !NOT_A_VALUE.test(item));
+}
+
+function firstCaptures(text: string, patterns: RegExp[]): string[] {
+  const values: string[] = [];
+  for (const pattern of patterns) {
+    const match = pattern.exec(text);
+    if (!match) continue;
+    const captured = match.slice(1).find((group) => group !== undefined);
+    const value = cleanValue(captured);
+    if (value && !values.includes(value)) values.push(value);
+  }
+  return values;
+}
+
+// ---- occupations, birthdays, ages --------------------------------------------------------------------
+
+const OCCUPATION_WORDS: Record<Occupation, string> = {
+  student:
+    "(?:(?:high school |university |college |uni |grad |phd |master'?s )?student|(?:大学|大學|高中|初中|研究)生|学生|學生|ছাত্র|ছাত্রী|শিক্ষার্থী|pelajar|mahasiswa|mahasiswi|student)",
+  teacher: '(?:teacher|老师|老師|教师|教師|শিক্ষক|শিক্ষিকা|guru|cikgu)',
+  nurse: '(?:nurse|护士|護士|নার্স|jururawat)',
+  doctor: '(?:doctor|医生|醫生|ডাক্তার|doktor)',
+  developer:
+    '(?:programmer|developer|coder|software engineer|程序员|程序員|程式設計師|码农|碼農|প্রোগ্রামার|ডেভেলপার|pengaturcara|programmer)',
+  engineer: '(?:engineer|工程师|工程師|ইঞ্জিনিয়ার|jurutera)',
+  designer: '(?:designer|设计师|設計師|ডিজাইনার|pereka)',
+};
+
+const OCCUPATION_PATTERNS = (Object.keys(OCCUPATION_WORDS) as Occupation[]).map(
+  (occupation) =>
+    [
+      occupation,
+      new RegExp(
+        `(?:\\bi(?:'m| am) (?:a |an )?(?:${OCCUPATION_WORDS[occupation]})|\\bi work as an? (?:${OCCUPATION_WORDS[occupation]})|我是(?:一[名个個位])?(?:${OCCUPATION_WORDS[occupation]})|我在当(?:${OCCUPATION_WORDS[occupation]})|আমি (?:একজন )?(?:${OCCUPATION_WORDS[occupation]})|\\b(?:saya|aku) (?:seorang |ialah )?(?:${OCCUPATION_WORDS[occupation]})\\b)`,
+        'u',
+      ),
+    ] as const,
+);
+
+const GENDER_PATTERNS: Array<[Gender, RegExp]> = [
+  [
+    'female',
+    /\bi(?:'m| am) an? (?:girl|woman|lady)\b|我是(?:女生|女孩|女的|妹子)|আমি (?:একজন )?(?:মেয়ে|ছাত্রী)|\b(?:saya|aku) (?:seorang )?(?:perempuan|mahasiswi)\b/u,
+  ],
+  [
+    'male',
+    /\bi(?:'m| am) an? (?:guy|boy|man|dude)\b|我是(?:男生|男孩|男的)|আমি (?:একজন )?(?:ছেলে|ছাত্র)(?!ী)|\b(?:saya|aku) (?:seorang )?lelaki\b/u,
+  ],
+];
+
+const MONTHS: Array<[RegExp, number]> = [
+  [/^(jan|january|januari|জানুয়ারি)/u, 1],
+  [/^(feb|february|februari|ফেব্রুয়ারি)/u, 2],
+  [/^(mar|march|mac|মার্চ)/u, 3],
+  [/^(apr|april|এপ্রিল)/u, 4],
+  [/^(may|mei|মে)$/u, 5],
+  [/^(jun|june|জুন)/u, 6],
+  [/^(jul|july|julai|জুলাই)/u, 7],
+  [/^(aug|august|ogos|আগস্ট)/u, 8],
+  [/^(sep|sept|september|সেপ্টেম্বর)/u, 9],
+  [/^(oct|october|oktober|অক্টোবর)/u, 10],
+  [/^(nov|november|নভেম্বর)/u, 11],
+  [/^(dec|december|disember|ডিসেম্বর)/u, 12],
+];
+
+function monthNumber(word: string): number | null {
+  for (const [pattern, month] of MONTHS) if (pattern.test(word)) return month;
+  return null;
+}
+
+const CHINESE_DIGITS: Record<string, number> = {
+  零: 0,
+  〇: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  兩: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** "9", "九", "十二", "二十五" → number; null for anything else. */
+export function numberOf(word: string): number | null {
+  if (/^\d+$/.test(word)) return Number(word);
+  if (!/^[零〇一二两兩三四五六七八九十]+$/u.test(word)) return null;
+  const ten = word.indexOf('十');
+  if (ten < 0) return word.length === 1 ? (CHINESE_DIGITS[word] ?? null) : null;
+  const tens = ten === 0 ? 1 : (CHINESE_DIGITS[word.slice(0, ten)] ?? NaN);
+  const ones = ten === word.length - 1 ? 0 : (CHINESE_DIGITS[word.slice(ten + 1)] ?? NaN);
+  const value = tens * 10 + ones;
+  return Number.isNaN(value) ? null : value;
+}
+
+const NUM = '(\\d{1,2}|[零〇一二两兩三四五六七八九十]{1,3})';
+
+function birthdayOf(text: string): UserFact | null {
+  const zh = new RegExp(`生日(?:是|在|为|為)?\\s*${NUM}\\s*月\\s*${NUM}\\s*[日号號]?`, 'u').exec(text);
+  if (zh) return validDate(numberOf(zh[1] ?? ''), numberOf(zh[2] ?? ''));
+  const dayFirst =
+    /\b(?:my birthday(?: is|'s)?(?: on)?|birthday(?: is)? on|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada| jatuh pada)?)\s+(\d{1,2})(?:st|nd|rd|th)?(?: of)?\s+([a-z]+)/u.exec(
+      text,
+    );
+  if (dayFirst) return validDate(monthNumber(dayFirst[2] ?? ''), Number(dayFirst[1]));
+  const monthFirst =
+    /\b(?:my birthday(?: is|'s)?(?: on)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada)?)\s+([a-z]+)\s+(\d{1,2})(?:st|nd|rd|th)?\b/u.exec(
+      text,
+    );
+  if (monthFirst) return validDate(monthNumber(monthFirst[1] ?? ''), Number(monthFirst[2]));
+  const bnDayFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\d{1,2})\s*(?:তারিখ\s*)?(\S+)/u.exec(text);
+  if (bnDayFirst) return validDate(monthNumber(bnDayFirst[2] ?? ''), Number(bnDayFirst[1]));
+  const bnMonthFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\S+?)(?:ের|র)?\s+(\d{1,2})/u.exec(text);
+  if (bnMonthFirst) return validDate(monthNumber(bnMonthFirst[1] ?? ''), Number(bnMonthFirst[2]));
+  return null;
+}
+
+function validDate(month: number | null, day: number | null): UserFact | null {
+  if (!month || !day || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  return { kind: 'birthday', month, day };
+}
+
+function ageOf(text: string): UserFact | null {
+  const match =
+    /\bi(?:'m| am) (\d{1,2}) ?(?:years? old|yrs? old|y\/?o)\b/u.exec(text) ??
+    new RegExp(`我(?:今年)?${NUM}岁|我(?:今年)?${NUM}歲`, 'u').exec(text) ??
+    /আমার বয়স\s*(\d{1,2})/u.exec(text) ??
+    /\b(?:umur (?:saya|aku)|(?:saya|aku) berumur)\s*(\d{1,2})\b/u.exec(text);
+  if (!match) return null;
+  const years = numberOf(match.slice(1).find((group) => group !== undefined) ?? '');
+  return years && years >= 5 && years <= 99 ? { kind: 'age', years } : null;
+}
+
+// ---- times and plans ------------------------------------------------------------------------------------
+
+const REMINDER_TRIGGERS = [
+  /\b(?:remind me|set a reminder|don'?t let me forget)\b/u,
+  /(?:提醒我|提醒一下我|记得提醒|記得提醒|叫我起床|叫醒我)/u,
+  /(?:মনে করিয়ে দিও|মনে করিয়ে দিয়ো|মনে করিয়ে দেবে|মনে করিয়ে দিবে|মনে করিয়ে দিতে|রিমাইন্ড কর)/u,
+  /\b(?:ingatkan (?:saya|aku)|remind (?:saya|aku)|jangan bagi (?:saya|aku) lupa)\b/u,
+];
+
+const EVENT_WORDS: Record<EventKind, RegExp> = {
+  exam: /\b(exam|exams|test|quiz|final|finals|peperiksaan|ujian)\b|考试|考試|期末考|পরীক্ষা/u,
+  interview: /\b(interview|temu duga)\b|面试|面試|ইন্টারভিউ|সাক্ষাৎকার/u,
+  meeting: /\b(meeting|mesyuarat)\b|开会|開會|会议|會議|মিটিং|সভা/u,
+  presentation: /\b(presentation|pembentangan)\b|汇报|匯報|答辩|答辯|演讲|演講|প্রেজেন্টেশন|উপস্থাপনা/u,
+  date: /\b(a date|date night|dating|janji temu)\b|约会|約會|ডেট/u,
+  trip: /\b(flight|trip|penerbangan|percutian)\b|航班|飞机|飛機|出差|旅行|ফ্লাইট|ভ্রমণ/u,
+  appointment:
+    /\b(appointment|dentist|temujanji|doktor gigi)\b|看医生|看醫生|体检|體檢|牙医|牙醫|ডাক্তার দেখা|অ্যাপয়েন্টমেন্ট/u,
+  match: /\b(match|tournament|perlawanan)\b|比赛|比賽|ম্যাচ|খেলা আছে/u,
+};
+
+const WEEKDAY_WORDS: Array<[RegExp, number]> = [
+  [/\bsunday\b|\bahad\b|রবিবার/u, 0],
+  [/\bmonday\b|\bisnin\b|সোমবার/u, 1],
+  [/\btuesday\b|\bselasa\b|মঙ্গলবার/u, 2],
+  [/\bwednesday\b|\brabu\b|বুধবার/u, 3],
+  [/\bthursday\b|\bkhamis\b|বৃহস্পতিবার/u, 4],
+  [/\bfriday\b|\bjumaat\b|শুক্রবার/u, 5],
+  [/\bsaturday\b|\bsabtu\b|শনিবার/u, 6],
+];
+
+const ZH_WEEKDAY = /(下个?|下個?)?(?:周|週|星期|礼拜|禮拜)([一二三四五六日天])/u;
+const ZH_WEEKDAY_INDEX: Record<string, number> = { 日: 0, 天: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6 };
+
+const DAY_WORDS: Array<[RegExp, number]> = [
+  [/\b(?:the )?day after tomorrow\b|后天|後天|পরশু|\blusa\b/u, 2],
+  [
+    /\b(?:tomorrow|tmr|tmrw|esok|besok)\b|明天|明早|明晚|明日|আগামীকাল|(?<![\u0980-\u09ff])কাল(?:কে)?(?![\u0980-\u09ff])/u,
+    1,
+  ],
+  [
+    /\b(?:today|tonight|this (?:morning|afternoon|evening)|hari ini|malam ini|pagi ini|petang ini)\b|今天|今晚|今早|今日|আজ(?:কে)?(?![\u0980-\u09ff])|আজ রাতে/u,
+    0,
+  ],
+];
+
+type Period = 'am' | 'noon' | 'pm' | 'night';
+
+const PERIOD_WORDS: Array<[RegExp, Period]> = [
+  [
+    /\b(?:pm|p\.m\.)|\b(?:evening|tonight|night|malam|petang)\b|晚上|今晚|明晚|傍晚|夜里|夜裡|রাত|সন্ধ্যা|বিকেল|বিকাল/u,
+    'pm',
+  ],
+  [/\b(?:afternoon|tengah hari)\b|下午|中午|দুপুর/u, 'noon'],
+  [/\b(?:am|a\.m\.)|\b(?:morning|pagi)\b|早上|上午|早晨|凌晨|明早|今早|সকাল|ভোর/u, 'am'],
+];
+
+interface ClockTime {
+  hour: number;
+  minute: number;
+}
+
+function clockTimeOf(text: string): ClockTime | null {
+  let hour: number | null = null;
+  let minute = 0;
+  const colon = /\b(\d{1,2})[:.](\d{2})\b/u.exec(text);
+  const zh = new RegExp(`${NUM}\\s*[点點](?:\\s*(半|一刻|三刻|${NUM})\\s*分?)?`, 'u').exec(text);
+  const en = /\b(?:at|by|around|pukul|jam|pkl)\s*(\d{1,2})(?:\s*(am|pm|a\.m\.|p\.m\.|o'?clock))?\b/u.exec(text);
+  const suffix = /\b(\d{1,2})\s*(am|pm)\b/u.exec(text);
+  const bn = /(\d{1,2})(?::(\d{2}))?\s*(?:টায়|টার|টা)/u.exec(text);
+  if (colon) {
+    hour = Number(colon[1]);
+    minute = Number(colon[2]);
+  } else if (zh) {
+    hour = numberOf(zh[1] ?? '');
+    const part = zh[2];
+    if (part === '半') minute = 30;
+    else if (part === '一刻') minute = 15;
+    else if (part === '三刻') minute = 45;
+    else if (part) minute = numberOf(part) ?? 0;
+  } else if (suffix) {
+    hour = Number(suffix[1]);
+  } else if (en) {
+    hour = Number(en[1]);
+  } else if (bn) {
+    hour = Number(bn[1]);
+    minute = bn[2] ? Number(bn[2]) : 0;
+  }
+  if (hour === null || hour > 24 || minute > 59) return null;
+  const period = PERIOD_WORDS.find(([pattern]) => pattern.test(text))?.[1];
+  if (period === 'pm' && hour < 12) hour += 12;
+  else if (period === 'noon' && hour < 6) hour += 12;
+  else if (period === 'am' && hour === 12) hour = 0;
+  return { hour: hour % 24, minute };
+}
+
+function relativeMinutesOf(text: string): number | null {
+  const half =
+    /\b(?:in half an hour|in 30 ?min)|半(?:个|個)?小时(?:后|後|以后|以後)|আধা ঘণ্টা পর|\bdalam setengah jam\b|\bsetengah jam lagi\b/u;
+  if (half.test(text)) return 30;
+  const en = /\bin (\d{1,3}|an?|one) ?(minutes?|mins?|hours?|hrs?)\b/u.exec(text);
+  const zh = new RegExp(
+    `${NUM}\\s*(分钟|分鐘|个小时|個小時|小时|小時|钟头|鐘頭)(?:后|後|以后|以後|之后|之後)`,
+    'u',
+  ).exec(text);
+  const bn = /(\d{1,3})\s*(মিনিট|ঘণ্টা)\s*পর/u.exec(text);
+  const ms = /\b(?:dalam (\d{1,3}|satu|se) ?(minit|jam)|(\d{1,3}) (minit|jam) lagi)\b/u.exec(text);
+  let amount: number | null = null;
+  let unit = '';
+  if (en) {
+    amount = /^\d+$/.test(en[1] ?? '') ? Number(en[1]) : 1;
+    unit = en[2] ?? '';
+  } else if (zh) {
+    amount = numberOf(zh[1] ?? '');
+    unit = zh[2] ?? '';
+  } else if (bn) {
+    amount = Number(bn[1]);
+    unit = bn[2] ?? '';
+  } else if (ms) {
+    const count = ms[1] ?? ms[3] ?? '1';
+    amount = /^\d+$/.test(count) ? Number(count) : 1;
+    unit = ms[2] ?? ms[4] ?? '';
+  }
+  if (amount === null || amount <= 0) return null;
+  const hours = /^(hours?|hrs?|个小时|個小時|小时|小時|钟头|鐘頭|ঘণ্টা|jam)$/u.test(unit);
+  const minutes = hours ? amount * 60 : amount;
+  return minutes <= 7 * 24 * 60 ? minutes : null;
+}
+
+/** Days from today to the day the text names, or null when it names none. */
+function dayOffsetOf(text: string, today: WallClock): number | null {
+  for (const [pattern, offset] of DAY_WORDS) if (pattern.test(text)) return offset;
+  const zh = ZH_WEEKDAY.exec(text);
+  if (zh) {
+    const target = ZH_WEEKDAY_INDEX[zh[2] ?? ''] ?? 0;
+    if (zh[1]) {
+      // "下周五": Friday of the next Monday-to-Sunday week
+      const mondayOffset = (8 - today.weekday) % 7 || 7;
+      return mondayOffset + ((target + 6) % 7);
+    }
+    return (target - today.weekday + 7) % 7 || 7;
+  }
+  for (const [pattern, weekday] of WEEKDAY_WORDS) {
+    if (pattern.test(text)) {
+      const ahead = (weekday - today.weekday + 7) % 7 || 7;
+      const next = /\bnext\b|আগামী|\bdepan\b/u.test(text) && ahead < 7 && ahead <= 2 ? ahead + 7 : ahead;
+      return next;
+    }
+  }
+  return null;
+}
+
+const TIME_TOKENS = [
+  /\b(?:the )?day after tomorrow\b/gu,
+  /\b(?:tomorrow|tmr|tmrw|today|tonight|this (?:morning|afternoon|evening)|(?:in the )?(?:morning|afternoon|evening|night)|next|on|at|by|around|in \d+ ?(?:minutes?|mins?|hours?|hrs?)|in (?:an?|one|half an) (?:hour|minute))\b/gu,
+  /\b(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/gu,
+  /(?:明天|后天|後天|今天|今晚|明晚|明早|今早|早上|上午|中午|下午|晚上|傍晚|凌晨|下个?|下個?)/gu,
+  /(?:周|週|星期|礼拜|禮拜)[一二三四五六日天]/gu,
+  new RegExp(`${NUM}\\s*[点點](?:\\s*(?:半|一刻|三刻|${NUM})\\s*分?)?`, 'gu'),
+  new RegExp(`${NUM}\\s*(?:分钟|分鐘|个小时|個小時|小时|小時)(?:后|後|以后|以後|之后|之後)`, 'gu'),
+  /(?:আগামীকাল|পরশু|আজকে|আজ|কালকে|কাল|সকাল|দুপুর|বিকেল|বিকাল|সন্ধ্যা|রাত|ভোর|আগামী)(?:ে|য়)?/gu,
+  /(?:রবিবার|সোমবার|মঙ্গলবার|বুধবার|বৃহস্পতিবার|শুক্রবার|শনিবার)/gu,
+  /\d{1,2}(?::\d{2})?\s*(?:টায়|টার|টা)|\d{1,3}\s*(?:মিনিট|ঘণ্টা)\s*পরে?/gu,
+  /\b(?:esok|besok|lusa|hari ini|malam ini|pagi ini|petang ini|pagi|petang|malam|tengah hari|hari|depan|pukul|jam|pkl|dalam \d+ (?:minit|jam)|\d+ (?:minit|jam) lagi)\b/gu,
+  /\b(?:isnin|selasa|rabu|khamis|jumaat|sabtu|ahad)\b/gu,
+  // bare numbers last: the patterns above need them to tell "10分钟后" from "9点"
+  /\b\d{1,2}(?:[:.]\d{2})?\s*(?:am|pm|a\.m\.|p\.m\.|o'?clock)?\b/gu,
+];
+
+/** What the user wants to be reminded of: the text around the trigger without its times and fillers. */
+function reminderSubject(text: string): string {
+  let subject = text;
+  for (const trigger of REMINDER_TRIGGERS) subject = subject.replace(trigger, ' ');
+  for (const token of TIME_TOKENS) subject = subject.replace(token, ' ');
+  subject = subject
+    .replace(/\b(?:please|pls|can you|could you|hey|to|about|of|that|i need to|i have to)\b/gu, ' ')
+    .replace(/(?:请|請|帮我|幫我|记得|記得|要|去|一下|吧|哦|喔|呀|啊|的时候|的時候|可以吗|可以嗎|好吗|好嗎)/gu, ' ')
+    .replace(/(?:আমাকে|প্লিজ|দয়া করে|যে)/gu, ' ')
+    .replace(/\b(?:tolong|boleh|untuk|supaya|tentang|pasal|nak|kena|ya|tak)\b/gu, ' ')
+    .replace(/[.,!?;:，。！？；：~～…।]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return subject.length > 40 ? `${subject.slice(0, 40).trim()}…` : subject;
+}
+
+/** Default hours: a reminder without a time comes in the morning, "tonight" in the evening. */
+const REMINDER_HOUR = 9;
+const EVENING_HOUR = 20;
+/** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
+const CHECK_IN_AFTER_SECONDS = 2 * 3600;
+
+function planOf(text: string, now: number, timeZone: string): Plan | null {
+  const today = wallClock(now, timeZone);
+  const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
+  const minutes = relativeMinutesOf(text);
+  const offset = dayOffsetOf(text, today);
+  const time = clockTimeOf(text);
+  const evening = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u.test(text);
+  if (reminder) {
+    const subject = reminderSubject(text);
+    if (minutes !== null) return { kind: 'reminder', subject, dueAtUnix: now + minutes * 60 };
+    if (offset === null && time === null) return { kind: 'reminderWithoutTime', subject };
+    const hour = time?.hour ?? (evening ? EVENING_HOUR : REMINDER_HOUR);
+    const minute = time?.minute ?? 0;
+    let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
+    // "remind me at 9" after nine means tomorrow's nine
+    if (due <= now && offset === null) due = dayAt(today, 1, hour, minute, timeZone);
+    if (due <= now) return { kind: 'reminderWithoutTime', subject };
+    return { kind: 'reminder', subject, dueAtUnix: due };
+  }
+  const event = EVENTS.find((kind) => EVENT_WORDS[kind].test(text));
+  if (!event || (offset === null && time === null && minutes === null)) return null;
+  let at: number;
+  let due: number;
+  if (minutes !== null) {
+    at = now + minutes * 60;
+    due = at + CHECK_IN_AFTER_SECONDS;
+  } else if (time) {
+    at = dayAt(today, offset ?? 0, time.hour, time.minute, timeZone);
+    if (at <= now && offset === null) at = dayAt(today, 1, time.hour, time.minute, timeZone);
+    due = at + CHECK_IN_AFTER_SECONDS;
+  } else {
+    at = dayAt(today, offset ?? 0, 0, 0, timeZone);
+    due = dayAt(today, offset ?? 0, EVENING_HOUR, 0, timeZone);
+  }
+  if (due <= now) return null;
+  return { kind: 'event', event, dueAtUnix: due, at };
+}
+
+const QUESTION = /[?？]|吗$|嗎$|呢$|\b(what|why|how|when|where|who|apa|kenapa|bila|mana|siapa)\b|কী|কি |কেন|কবে|কোথায়/u;
+
+/** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
+export function recognise(raw: string, now: number, timeZone: string): Recognised {
+  const text = normalise(raw);
+  const facts: UserFact[] = [];
+  const recall = RECALL_QUESTIONS.filter((question) => anyOf(text, RECALL_PATTERNS[question]));
+  const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
+  if (recall.length === 0 && !reminder) {
+    for (const value of firstCaptures(text, NICKNAME_PATTERNS))
+      facts.push({ kind: 'nickname', value: original(raw, value) });
+  }
+  const taboos = firstCaptures(text, TABOO_PATTERNS);
+  for (const value of taboos) facts.push({ kind: 'taboo', value });
+  if (recall.length === 0 && !anyOf(text, AFFECTION)) {
+    for (const value of firstCaptures(text, HOBBY_PATTERNS).flatMap(splitList)) {
+      if (!taboos.some((taboo) => taboo.includes(value) || value.includes(taboo))) facts.push({ kind: 'hobby', value });
+    }
+  }
+  for (const [occupation, pattern] of OCCUPATION_PATTERNS) {
+    if (pattern.test(text)) {
+      facts.push({ kind: 'occupation', value: occupation });
+      break;
+    }
+  }
+  const gender = GENDER_PATTERNS.find(([, pattern]) => pattern.test(text));
+  if (gender) facts.push({ kind: 'gender', value: gender[0] });
+  if (recall.length === 0) {
+    const birthday = birthdayOf(text);
+    if (birthday) facts.push(birthday);
+  }
+  const age = ageOf(text);
+  if (age) facts.push(age);
+  const plan = planOf(text, now, timeZone);
+  const feelings = FEELINGS.filter((feeling) => anyOf(text, FEELING_PATTERNS[feeling]));
+  return {
+    greeting: anyOf(text, GREETINGS),
+    goodbye: anyOf(text, GOODBYES),
+    thanks: anyOf(text, THANKS),
+    // "not happy" is sad, not both
+    feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
+    personaQuestions: PERSONA_QUESTIONS.filter((question) => anyOf(text, PERSONA_PATTERNS[question])),
+    recall,
+    facts,
+    plans: plan ? [plan] : [],
+    topics: TOPICS.filter((topic) => anyOf(text, TOPIC_PATTERNS[topic])),
+    affection: anyOf(text, AFFECTION),
+    question: QUESTION.test(text),
+  };
+}
+
+/** A name keeps the capitals the user typed it with. */
+function original(raw: string, lowered: string): string {
+  const index = raw.normalize('NFKC').toLowerCase().indexOf(lowered);
+  return index >= 0 ? raw.normalize('NFKC').slice(index, index + lowered.length) : lowered;
+}
