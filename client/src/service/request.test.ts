@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests, type NativeRequestOptions } from '../shell/platform';
 import {
   normalizeImageList,
@@ -122,11 +122,11 @@ describe('normalizeMediaUrl', () => {
 
 describe('requestJson inside the shell', () => {
   let sent: NativeRequestOptions[];
-  let restart: ReturnType<typeof vi.fn>;
+  let restart: Mock<() => void>;
 
   function answer(reply: (options: NativeRequestOptions) => Promise<{ status: number; data: unknown }>) {
     sent = [];
-    restart = vi.fn();
+    restart = vi.fn<() => void>();
     setPlatformForTests({
       restart,
       nativeRequest: (options) => {

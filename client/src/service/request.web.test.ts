@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../shell/platform';
 import { requestJson } from './request';
 import { answerJson, installMemoryStorage, startRecordingServer, type RecordingServer } from './testing';
 
 const storage = installMemoryStorage();
 let service: RecordingServer;
-let restart: ReturnType<typeof vi.fn>;
+let restart: Mock<() => void>;
 
 beforeAll(async () => {
   service = await startRecordingServer((request, response) => {
@@ -24,7 +24,7 @@ afterAll(() => service.close());
 
 beforeEach(() => {
   vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin);
-  restart = vi.fn();
+  restart = vi.fn<() => void>();
   setPlatformForTests({
     isNativePlatform: () => false,
     restart,
