@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** The service origin, e.g. https://chat.example.com. Empty: same origin on the web, the built-in default in the shell. */
   readonly VITE_SERVICE_ORIGIN?: string;
+  /** The origin the phone shell talks to when VITE_SERVICE_ORIGIN is empty. */
+  readonly VITE_DEFAULT_SERVICE_ORIGIN?: string;
   /** Version shown on the version screen. */
   readonly VITE_APP_VERSION?: string;
 }
