@@ -1,5 +1,9 @@
 import type { ConversationSummary } from '@qelo/protocol';
 
+/** A persona switch closes its drawer after this long, and accepts the next switch only after the longer one. */
+export const SWITCH_CLOSE_MS = 280;
+export const SWITCH_END_MS = 720;
+
 export interface ConversationGroup {
   label: string;
   items: ConversationSummary[];
