@@ -1,0 +1,193 @@
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import { MAX_SOCKET_FRAME_BYTES } from '@qelo/protocol';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createSocialVerifier } from './auth/social.js';
+import { createLocalBus } from './bus.js';
+import { ChatService } from './chat/service.js';
+import { readPictureFacts } from './companion/pictures.js';
+import { defaultConfig, type AppConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { HttpError, Texts } from './errors.js';
+import { adminConversationRoutes } from './http/admin/conversations.js';
+import { adminSettingsRoutes } from './http/admin/settings.js';
+import { adminUserRoutes } from './http/admin/users.js';
+import { authRoutes } from './http/auth.js';
+import { chatRoutes } from './http/chat.js';
+import { conversationRoutes } from './http/conversations.js';
+import { installErrorHandler } from './http/errors.js';
+import { heartbeatRoutes } from './http/heartbeat.js';
+import { pageRoutes } from './http/pages.js';
+import { personaRoutes } from './http/personas.js';
+import { statsRoutes } from './http/stats.js';
+import { uploadRoutes } from './http/uploads.js';
+import { RateLimiter } from './limits.js';
+import { loadPersonaCatalog } from './personas.js';
+import { createLocalScheduler } from './scheduler.js';
+import { SettingsStore } from './settings.js';
+import { chatSocketRoutes } from './socket/chat.js';
+import { openStore } from './store/db.js';
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** The URL as logs may show it: the socket's token query value is replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function contentSecurityPolicy(publicOrigin: string | undefined) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", ...(publicOrigin ? [publicOrigin] : [])],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // The client sends "Content-Type: application/json" on every call, also on those without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(new HttpError(400, `${Texts.invalidRequest}: 请求体不是有效的 JSON`), undefined);
+      else done(null, value);
+    });
+  });
+}
+
+function installCors(app: FastifyInstance, publicOrigin: string | undefined): void {
+  if (!publicOrigin) return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== publicOrigin) return;
+    reply
+      .header('Access-Control-Allow-Origin', publicOrigin)
+      .header('Vary', 'Origin')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+      .header('Access-Control-Max-Age', '600');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+}
+
+/**
+ * Builds the ready service. Plugins go in three passes, and the order matters: the external pass (store,
+ * security headers, body parsers, websocket) must exist before the app pass can build the services on them,
+ * and the hooks and decorators of both must be in place before the routes are registered, since Fastify
+ * applies hooks only to routes registered after them.
+ */
+export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
+  const config = defaultConfig(overrides);
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
+          },
+        }
+      : false,
+    // Request lines would carry URLs and bodies; failures are logged by the error handler instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  // Pass 1: external.
+  const db = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.addHook('onClose', async () => db.destroy());
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config.publicOrigin),
+    // The social sign-in pop-up must keep its link to this page.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The phone shell shows uploaded pictures from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  installCors(app, config.publicOrigin);
+  installJsonParser(app);
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+  await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME_BYTES } });
+
+  // Pass 2: app.
+  const personas = loadPersonaCatalog(config.personasDir);
+  const engine = config.engine ?? (await import('./engine.js')).configuredEngine(config);
+  const bus = createLocalBus();
+  const scheduler = createLocalScheduler({
+    onError: (key, error) => app.log.error({ err: error, task: key }, 'scheduled task failed'),
+  });
+  const settings = new SettingsStore(db, config);
+  const uploadsDir = join(config.dataDir, 'uploads');
+  const chat = new ChatService({
+    db,
+    engine,
+    personas,
+    readPictureFacts,
+    uploadsDir,
+    timeZone: config.statsTimeZone,
+    bus,
+    scheduler,
+    settings,
+    log: app.log,
+  });
+  const { rateLimits } = config;
+  const ctx: AppContext = {
+    config,
+    db,
+    bus,
+    scheduler,
+    settings,
+    personas,
+    engine,
+    chat,
+    social: createSocialVerifier({ google: config.googleJwksUrl, apple: config.appleJwksUrl }),
+    uploadsDir,
+    limits: {
+      authAddress: new RateLimiter(rateLimits.authPerAddress, rateLimits.windowMs),
+      authName: new RateLimiter(rateLimits.authPerName, rateLimits.windowMs),
+      chat: new RateLimiter(rateLimits.chatPerUser, rateLimits.windowMs),
+    },
+  };
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionToken', null);
+  installErrorHandler(app);
+  // Runs before the store closes (onClose hooks run in reverse order of registration).
+  app.addHook('onClose', async () => {
+    scheduler.close();
+    await chat.close();
+  });
+
+  // Pass 3: routes.
+  await app.register(authRoutes, ctx);
+  await app.register(personaRoutes, ctx);
+  await app.register(conversationRoutes, ctx);
+  await app.register(chatRoutes, ctx);
+  await app.register(uploadRoutes, ctx);
+  await app.register(statsRoutes, ctx);
+  await app.register(heartbeatRoutes, ctx);
+  await app.register(adminUserRoutes, ctx);
+  await app.register(adminConversationRoutes, ctx);
+  await app.register(adminSettingsRoutes, ctx);
+  await app.register(chatSocketRoutes, ctx);
+  await pageRoutes(app, config.staticDir);
+
+  await app.ready();
+  await chat.resume();
+  return app;
+}

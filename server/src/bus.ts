@@ -1,0 +1,43 @@
+import type { ServerFrame } from '@qelo/protocol';
+
+export type FrameListener = (frame: ServerFrame) => void;
+
+/** Delivers frames to every open socket of a user, wherever it is connected. */
+export interface Bus {
+  /** Answers the unsubscribe function. */
+  subscribe(userId: number, listener: FrameListener): () => void;
+  publish(userId: number, frame: ServerFrame): void;
+  /** Open subscriptions of the user (sockets on this instance). */
+  listenerCount(userId: number): number;
+}
+
+/** The single-process bus: a map from user to listeners. */
+export function createLocalBus(): Bus {
+  const listeners = new Map<number, Set<FrameListener>>();
+  return {
+    subscribe(userId, listener) {
+      let set = listeners.get(userId);
+      if (!set) {
+        set = new Set();
+        listeners.set(userId, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0 && listeners.get(userId) === set) listeners.delete(userId);
+      };
+    },
+    publish(userId, frame) {
+      for (const listener of [...(listeners.get(userId) ?? [])]) {
+        try {
+          listener(frame);
+        } catch {
+          // a socket that fails to take a frame must not keep the others from theirs
+        }
+      }
+    },
+    listenerCount(userId) {
+      return listeners.get(userId)?.size ?? 0;
+    },
+  };
+}

@@ -1,0 +1,338 @@
+import { randomBytes } from 'node:crypto';
+import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ServerFrame } from '@qelo/protocol';
+import type { Bus } from '../bus.js';
+import { languageOrDefault } from '../companion/personas.js';
+import { HttpError, Texts } from '../errors.js';
+import type { Scheduler } from '../scheduler.js';
+import type { SettingsStore } from '../settings.js';
+import {
+  createConversation,
+  findConversation,
+  touchConversation,
+  type ConversationRow,
+} from '../store/conversations.js';
+import { nowSec } from '../store/db.js';
+import {
+  insertMessages,
+  listConversationsWithPending,
+  listPendingInputs,
+  type MessageRow,
+  type NewMessage,
+} from '../store/messages.js';
+import { findPromise, insertPromiseDelivery, listUndeliveredPromises, type PromiseRow } from '../store/promises.js';
+import {
+  answerInputs,
+  DEFAULT_HISTORY_LIMIT,
+  EngineFailure,
+  engineContext,
+  personaFor,
+  segmentMessages,
+  type AnsweredBatch,
+  type PipelineDeps,
+} from './pipeline.js';
+
+export interface ChatDeps extends PipelineDeps {
+  bus: Bus;
+  scheduler: Scheduler;
+  settings: SettingsStore;
+  log: { error(obj: unknown, msg?: string): void; warn(obj: unknown, msg?: string): void };
+}
+
+/** Where an input goes: the client's conversation id, persona and language. */
+export interface ChatTarget {
+  userId: number;
+  conversationId: string;
+  personaName: string;
+  language: LanguageCode;
+  historyLimit: number;
+}
+
+export interface ChatInput {
+  text: string;
+  images: ImageRef[];
+}
+
+export interface Acknowledgement {
+  type: 'accepted' | 'buffer';
+  dueAt: number;
+  conversationId: string;
+}
+
+const RETRY_PROMISE_MS = 60_000;
+
+export function classifyMessageType(text: string, images: readonly unknown[]): 'text' | 'text_image' | 'image' {
+  if (images.length === 0) return 'text';
+  return text.trim() === '' ? 'image' : 'text_image';
+}
+
+export function newConversationId(): string {
+  const random = BigInt(`0x${randomBytes(6).toString('hex')}`).toString(36).slice(0, 6);
+  return `playground-${Date.now()}-${random}`;
+}
+
+function inputMessage(conversation: ConversationRow, input: ChatInput, now: number): NewMessage {
+  const payload: MessagePayload = { text: input.text, images: input.images, audio: null };
+  return {
+    conversation_id: conversation.id,
+    user_id: conversation.user_id,
+    role: 'user',
+    content: input.text,
+    message_type: classifyMessageType(input.text, input.images),
+    payload_json: JSON.stringify(payload),
+    raw_content: null,
+    segment_index: null,
+    segment_count: null,
+    image_count: input.images.length,
+    pending: 1,
+    created_at: now,
+  };
+}
+
+/**
+ * The chat buffer: per conversation at most one pending batch, answered when its timer fires or when an HTTP
+ * chat takes it over. Inputs are stored the moment they arrive; only the batch's timing lives in memory, so a
+ * restart answers stored inputs without reply.
+ */
+export class ChatService {
+  private readonly batches = new Map<string, { historyLimit: number }>();
+  /** Per conversation, the chain of answering tasks, so two answers never run at once. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+  /** Per conversation, a short lock around storing inputs and the batch bookkeeping. */
+  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly lastAnswers = new Map<string, { ids: Set<number>; reply: ChatReply }>();
+  /** Client ids that belonged to someone else, mapped to the fresh id the service gave instead. */
+  private readonly reassigned = new Map<string, string>();
+  private closed = false;
+
+  constructor(private readonly deps: ChatDeps) {}
+
+  private serialize<T>(map: Map<string, Promise<unknown>>, key: string, task: () => Promise<T>): Promise<T> {
+    const previous = map.get(key) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(task);
+    const settled = run.catch(() => undefined);
+    map.set(key, settled);
+    void settled.then(() => {
+      if (map.get(key) === settled) map.delete(key);
+    });
+    return run;
+  }
+
+  /** The user's conversation for the client's id: created on first use, never someone else's. */
+  async resolveConversation(target: ChatTarget): Promise<ConversationRow> {
+    const { db } = this.deps;
+    const persona = personaFor(this.deps.personas, target.personaName);
+    const reassignKey = `${target.userId}\n${target.conversationId}`;
+    let id = this.reassigned.get(reassignKey) ?? target.conversationId;
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      if (id !== '') {
+        const existing = await findConversation(db, id);
+        if (existing?.user_id === target.userId) return existing;
+        if (!existing) {
+          const created = await createConversation(db, {
+            id,
+            userId: target.userId,
+            personaName: persona.name,
+            language: target.language,
+            now: nowSec(),
+          });
+          if (created) return created;
+          continue;
+        }
+      }
+      id = newConversationId();
+      if (target.conversationId !== '') this.remember(reassignKey, id);
+    }
+    throw new Error('could not allocate a conversation id');
+  }
+
+  private remember(key: string, id: string): void {
+    if (this.reassigned.size >= 1000) {
+      const oldest = this.reassigned.keys().next().value;
+      if (oldest !== undefined) this.reassigned.delete(oldest);
+    }
+    this.reassigned.set(key, id);
+  }
+
+  private timerKey(conversationId: string): string {
+    return `flush:${conversationId}`;
+  }
+
+  /** A socket input: stored at once, answered with the batch when its timer fires. */
+  async submit(target: ChatTarget, input: ChatInput): Promise<Acknowledgement> {
+    const conversation = await this.resolveConversation(target);
+    return this.serialize(this.locks, conversation.id, async () => {
+      const now = nowSec();
+      await insertMessages(this.deps.db, [inputMessage(conversation, input, now)]);
+      await touchConversation(this.deps.db, conversation.id, { updatedAt: now, language: target.language });
+      const { chatBuffer } = await this.deps.settings.get();
+      const pending = this.batches.has(conversation.id);
+      const delaySec = pending ? chatBuffer.resetMessageDelaySec : chatBuffer.firstMessageDelaySec;
+      const dueAtMs = Date.now() + delaySec * 1000;
+      this.batches.set(conversation.id, { historyLimit: target.historyLimit });
+      this.deps.scheduler.schedule(this.timerKey(conversation.id), dueAtMs, () => this.onTimer(conversation.id));
+      return { type: pending ? 'buffer' : 'accepted', dueAt: Math.round(dueAtMs / 1000), conversationId: conversation.id };
+    });
+  }
+
+  private onTimer(conversationId: string): Promise<void> {
+    const batch = this.batches.get(conversationId);
+    this.batches.delete(conversationId);
+    return this.serialize(this.queues, conversationId, () =>
+      this.flush(conversationId, batch?.historyLimit ?? DEFAULT_HISTORY_LIMIT),
+    ).then(() => undefined);
+  }
+
+  private async answerPending(conversationId: string, historyLimit: number): Promise<AnsweredBatch | null> {
+    const conversation = await findConversation(this.deps.db, conversationId);
+    if (!conversation) return null;
+    const inputs = await listPendingInputs(this.deps.db, conversationId);
+    if (inputs.length === 0) return null;
+    const answered = await answerInputs(
+      this.deps,
+      conversation,
+      inputs,
+      languageOf(conversation.language),
+      historyLimit,
+    );
+    this.lastAnswers.set(conversationId, { ids: new Set(inputs.map((input) => input.id)), reply: answered.reply });
+    if (answered.promise) this.schedulePromise(answered.promise);
+    return answered;
+  }
+
+  /** Answers the stored inputs of a conversation and sends the reply (or the failure) to the user's sockets. */
+  private async flush(conversationId: string, historyLimit: number): Promise<void> {
+    if (this.closed) return;
+    const conversation = await findConversation(this.deps.db, conversationId);
+    if (!conversation) return;
+    try {
+      const answered = await this.answerPending(conversationId, historyLimit);
+      if (answered) this.publish(conversation.user_id, answered.reply);
+    } catch (error) {
+      if (!(error instanceof EngineFailure)) this.deps.log.error({ err: error }, 'chat batch failed');
+      const message = error instanceof EngineFailure ? error.message : Texts.internal;
+      this.deps.bus.publish(conversation.user_id, { type: 'error', message });
+    }
+  }
+
+  private publish(userId: number, reply: ChatReply): void {
+    const frame: ServerFrame = { type: 'response', conversationId: reply.conversationId ?? '', payload: reply };
+    this.deps.bus.publish(userId, frame);
+  }
+
+  /**
+   * An HTTP chat: takes over the conversation's pending batch and answers at once. `parts` repeats the texts
+   * that are still pending (the client dropped its socket); those are stored already and are not stored twice.
+   */
+  async chatNow(target: ChatTarget, parts: string[], images: ImageRef[]): Promise<ChatReply> {
+    const conversation = await this.resolveConversation(target);
+    const newIds = await this.serialize(this.locks, conversation.id, async () => {
+      this.deps.scheduler.cancel(this.timerKey(conversation.id));
+      this.batches.delete(conversation.id);
+      const pending = await listPendingInputs(this.deps.db, conversation.id);
+      const fresh = newTexts(pending, parts);
+      const inputs: ChatInput[] = fresh.map((text) => ({ text, images: [] }));
+      if (images.length > 0) {
+        const last = inputs.pop();
+        inputs.push({ text: last?.text ?? '', images });
+      }
+      const now = nowSec();
+      const stored = await insertMessages(
+        this.deps.db,
+        inputs.map((input) => inputMessage(conversation, input, now)),
+      );
+      await touchConversation(this.deps.db, conversation.id, { updatedAt: now, language: target.language });
+      return { ids: stored.map((row) => row.id), hadPending: pending.length > 0 };
+    });
+    return this.serialize(this.queues, conversation.id, async () => {
+      try {
+        const answered = await this.answerPending(conversation.id, target.historyLimit);
+        if (answered) return answered.reply;
+      } catch (error) {
+        if (error instanceof EngineFailure) throw new HttpError(502, error.message);
+        throw error;
+      }
+      // An answer that was already running when this call came in may have answered everything.
+      const last = this.lastAnswers.get(conversation.id);
+      if (last && newIds.hadPending && newIds.ids.every((id) => last.ids.has(id))) return last.reply;
+      throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`);
+    });
+  }
+
+  /** Drops the in-memory batch of a conversation that is being deleted. */
+  forgetConversation(conversationId: string): void {
+    this.deps.scheduler.cancel(this.timerKey(conversationId));
+    this.batches.delete(conversationId);
+    this.lastAnswers.delete(conversationId);
+  }
+
+  /** At start: answers every stored input that has no reply, and schedules the promises not yet kept. */
+  async resume(): Promise<void> {
+    for (const { conversation_id: conversationId } of await listConversationsWithPending(this.deps.db)) {
+      void this.serialize(this.queues, conversationId, () => this.flush(conversationId, DEFAULT_HISTORY_LIMIT));
+    }
+    for (const promise of await listUndeliveredPromises(this.deps.db)) this.schedulePromise(promise);
+  }
+
+  private schedulePromise(promise: PromiseRow): void {
+    this.deps.scheduler.schedule(`promise:${promise.id}`, promise.due_at * 1000, () =>
+      this.serialize(this.queues, promise.conversation_id, () => this.deliverPromise(promise.id)),
+    );
+  }
+
+  /** Sends the follow-up of a promise that fell due, into the history and to the user's sockets. */
+  private async deliverPromise(promiseId: number): Promise<void> {
+    if (this.closed) return;
+    const { db } = this.deps;
+    const promise = await findPromise(db, promiseId);
+    // Deleting the conversation or the account deleted the promise with it.
+    if (!promise || promise.delivered_at !== null) return;
+    const conversation = await findConversation(db, promise.conversation_id);
+    if (!conversation) return;
+    const started = Date.now();
+    let reply;
+    try {
+      const context = await engineContext(this.deps, conversation, languageOf(conversation.language), DEFAULT_HISTORY_LIMIT);
+      reply = await this.deps.engine.followUp(context, { kind: promise.kind, dueAtUnix: promise.due_at });
+    } catch (error) {
+      this.deps.log.warn({ err: error, promiseId }, 'follow-up failed; trying again later');
+      this.deps.scheduler.schedule(`promise:${promise.id}`, Date.now() + RETRY_PROMISE_MS, () =>
+        this.serialize(this.queues, promise.conversation_id, () => this.deliverPromise(promise.id)),
+      );
+      return;
+    }
+    const segments = reply.segments.map((segment) => segment.trim()).filter((segment) => segment !== '');
+    if (segments.length === 0) return;
+    const now = nowSec();
+    const rawReply = typeof reply.rawReply === 'string' ? reply.rawReply : JSON.stringify(reply);
+    const delivered = await insertPromiseDelivery(db, promise.id, now, segmentMessages(conversation, segments, rawReply, now));
+    if (!delivered) return;
+    this.publish(conversation.user_id, {
+      conversationId: conversation.id,
+      segments,
+      follow: { triggered: true },
+      latencyMs: Date.now() - started,
+      rawReply,
+    });
+  }
+
+  /** Stops the timers; stored inputs without reply stay for the next start. Waits for answers under way. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.queues.values(), ...this.locks.values()]);
+  }
+}
+
+function languageOf(value: string): LanguageCode {
+  return languageOrDefault(value);
+}
+
+/**
+ * The parts that are not stored yet: the leading parts that repeat the pending inputs' texts, in order, are
+ * dropped. Pending pictures without text are skipped, as the client leaves them out of the repeated parts.
+ */
+export function newTexts(pending: readonly Pick<MessageRow, 'content'>[], parts: readonly string[]): string[] {
+  const texts = pending.map((input) => input.content.trim()).filter((text) => text !== '');
+  let matched = 0;
+  while (matched < texts.length && matched < parts.length && parts[matched]!.trim() === texts[matched]) matched += 1;
+  return parts.slice(matched).filter((part) => part.trim() !== '');
+}

@@ -1,0 +1,97 @@
+import type { PictureFacts } from '../types.js';
+import type { EventKind, Feeling, Gender, Occupation, PersonaQuestion, Topic } from '../recognise.js';
+
+/** The two ways the offline engine can talk; a persona file picks one with `voice.traits.offlineVoice`. */
+export type Voice = 'coder' | 'artist';
+
+/**
+ * Lines of one voice in one language. Every entry is a list of variants; `{name}`-style placeholders are
+ * filled by the engine. Entries that a user may trigger again and again have at least two variants.
+ */
+export interface VoicePhrases {
+  greeting: string[];
+  greetingNamed: string[];
+  goodbye: string[];
+  thanks: string[];
+  feeling: Record<Feeling, string[]>;
+  /** After a low feeling, when the user's hobby is known: {hobby} */
+  hobbyNudge: string[];
+  persona: Record<PersonaQuestion, string[]>;
+  affection: string[];
+  ack: {
+    nickname: string[];
+    hobby: string[];
+    taboo: string[];
+    occupation: string[];
+    birthday: string[];
+    age: string[];
+  };
+  recall: {
+    name: string[];
+    nameUnknown: string[];
+    likes: string[];
+    likesUnknown: string[];
+    birthday: string[];
+    birthdayUnknown: string[];
+    general: string[];
+    generalUnknown: string[];
+  };
+  birthdayToday: string[];
+  /** {subject} {when} */
+  reminderSet: string[];
+  /** {when} */
+  reminderSetPlain: string[];
+  reminderAskTime: string[];
+  /** {event} {day} */
+  eventSet: string[];
+  /** {subject} */
+  followReminder: string[];
+  followReminderPlain: string[];
+  /** {event} */
+  followEvent: string[];
+  /** {orientation} {size} {colours} */
+  picture: string[];
+  /** {count} {colours} */
+  pictures: string[];
+  pictureUnreadable: string[];
+  topic: Record<Topic, string[]>;
+  smalltalk: string[];
+  question: string[];
+}
+
+/** Everything of one language the offline engine and the memory need besides the voices. */
+export interface LanguagePack {
+  voices: Record<Voice, VoicePhrases>;
+  occupations: Record<Occupation, string>;
+  events: Record<EventKind, string>;
+  topics: Record<Topic, string>;
+  /** As in "lately {feeling}" */
+  feelings: Record<Feeling, string>;
+  genders: Record<Gender, string>;
+  personality: Record<Feeling, string>;
+  relationship: { new: string; friend: string; close: string };
+  orientation: Record<PictureFacts['orientation'], string>;
+  /** The promise tag of a reminder. */
+  reminderKind: string;
+  memory: {
+    nickname: string;
+    occupation: string;
+    birthday: string;
+    age: string;
+    hobby: string;
+    taboo: string;
+    event: string;
+    reminder: string;
+  };
+  impression: {
+    unnamed: string;
+    occupation: string;
+    likes: string;
+    lately: string;
+    /** Joins the parts: the name first, then the others. */
+    separator: string;
+    end: string;
+  };
+  /** Puts bubbles' sentences together when a reply has more lines than bubbles. */
+  sentenceJoiner: string;
+}

@@ -1,0 +1,134 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ReplyEngine } from './companion/types.js';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(serverRoot, '..');
+
+/** Requests allowed per window; a window is `windowMs` long. */
+export interface RateLimitConfig {
+  /** Login and registration attempts from one address. */
+  authPerAddress: number;
+  /** Login and registration attempts for one user name. */
+  authPerName: number;
+  /** Chat inputs of one user, socket and HTTP together. */
+  chatPerUser: number;
+  windowMs: number;
+}
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** The SQLite file and the uploads live here. */
+  dataDir: string;
+  /** A postgres:// URL switches the store to PostgreSQL. */
+  databaseUrl?: string;
+  llmBaseUrl?: string;
+  llmApiKey?: string;
+  llmModel?: string;
+  llmTimeoutMs?: number;
+  /** Browser origin allowed besides the service's own, for the socket and CORS. */
+  publicOrigin?: string;
+  sessionTtlDays: number;
+  /** IANA zone of the statistics' day boundaries and of "tomorrow at 9". */
+  statsTimeZone: string;
+  googleJwksUrl: string;
+  appleJwksUrl: string;
+  /** Social sign-in settings a fresh store starts with (the admin console changes them later). */
+  googleClientId?: string;
+  appleClientId?: string;
+  /** Chat-buffer delays a fresh store starts with. */
+  defaultFirstDelaySec: number;
+  defaultResetDelaySec: number;
+  /** The built client; a missing folder is answered with a page that says how to build it. */
+  staticDir: string;
+  personasDir: string;
+  rateLimits: RateLimitConfig;
+  /** Pino logging; off in tests. */
+  logger: boolean;
+  /** A reply engine to use instead of the one the LLM settings choose (tests pass small engines here). */
+  engine?: ReplyEngine;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimitConfig = {
+  authPerAddress: 60,
+  authPerName: 10,
+  chatPerUser: 60,
+  windowMs: 60_000,
+};
+
+function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function integer(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed)) throw new Error(`not a number: ${value}`);
+  return Math.min(max, Math.max(min, Math.round(parsed)));
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Defaults of every setting; tests override what they need. */
+export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dataDir: join(repoRoot, 'data'),
+    sessionTtlDays: 30,
+    statsTimeZone: serverTimeZone(),
+    googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    appleJwksUrl: 'https://appleid.apple.com/auth/keys',
+    defaultFirstDelaySec: 10,
+    defaultResetDelaySec: 3,
+    staticDir: join(repoRoot, 'client', 'dist'),
+    personasDir: join(serverRoot, 'personas'),
+    rateLimits: DEFAULT_RATE_LIMITS,
+    logger: false,
+    ...overrides,
+  };
+}
+
+/** Reads the service's environment; everything is optional. */
+export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
+  const statsTimeZone = text(env.STATS_TIMEZONE) ?? serverTimeZone();
+  if (!isTimeZone(statsTimeZone)) throw new Error(`STATS_TIMEZONE is not a time zone: ${statsTimeZone}`);
+  const databaseUrl = text(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  const defaults = defaultConfig();
+  return defaultConfig({
+    port: integer(env.PORT, 8787, 0, 65535),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(text(env.DATA_DIR) ?? defaults.dataDir),
+    databaseUrl,
+    llmBaseUrl: text(env.LLM_BASE_URL),
+    llmApiKey: text(env.LLM_API_KEY),
+    llmModel: text(env.LLM_MODEL),
+    publicOrigin: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, ''),
+    sessionTtlDays: integer(env.SESSION_TTL_DAYS, 30, 1, 3650),
+    statsTimeZone,
+    googleJwksUrl: text(env.GOOGLE_JWKS_URL) ?? defaults.googleJwksUrl,
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? defaults.appleJwksUrl,
+    googleClientId: text(env.GOOGLE_CLIENT_ID),
+    appleClientId: text(env.APPLE_CLIENT_ID),
+    defaultFirstDelaySec: integer(env.CHAT_FIRST_DELAY_SEC, 10, 1, 120),
+    defaultResetDelaySec: integer(env.CHAT_RESET_DELAY_SEC, 3, 1, 60),
+    staticDir: resolve(text(env.STATIC_DIR) ?? defaults.staticDir),
+    logger: true,
+  });
+}

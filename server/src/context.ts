@@ -1,0 +1,25 @@
+import type { Bus } from './bus.js';
+import type { ChatService } from './chat/service.js';
+import type { ReplyEngine } from './companion/types.js';
+import type { AppConfig } from './config.js';
+import type { RateLimiter } from './limits.js';
+import type { PersonaCatalog } from './personas.js';
+import type { Scheduler } from './scheduler.js';
+import type { SettingsStore } from './settings.js';
+import type { SocialVerifier } from './auth/social.js';
+import type { Db } from './store/db.js';
+
+/** Everything the routes and the socket work with; built once by buildApp. */
+export interface AppContext {
+  config: AppConfig;
+  db: Db;
+  bus: Bus;
+  scheduler: Scheduler;
+  settings: SettingsStore;
+  personas: PersonaCatalog;
+  engine: ReplyEngine;
+  chat: ChatService;
+  social: SocialVerifier;
+  uploadsDir: string;
+  limits: { authAddress: RateLimiter; authName: RateLimiter; chat: RateLimiter };
+}

@@ -1,0 +1,13 @@
+import { createReplyEngine } from './companion/index.js';
+import type { ReplyEngine } from './companion/types.js';
+import type { AppConfig } from './config.js';
+
+/** The engine the settings choose: the OpenAI-compatible one with LLM_BASE_URL, else the offline one. */
+export function configuredEngine(config: AppConfig): ReplyEngine {
+  return createReplyEngine({
+    llmBaseUrl: config.llmBaseUrl,
+    llmApiKey: config.llmApiKey,
+    llmModel: config.llmModel,
+    timeoutMs: config.llmTimeoutMs,
+  });
+}

@@ -1,0 +1,104 @@
+import { ServerError } from '@qelo/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { HttpError, Texts } from '../../errors.js';
+import {
+  conversationRowToSummary,
+  deleteConversation,
+  findConversation,
+  listConversations,
+} from '../../store/conversations.js';
+import { findMemory, memoryRowToRecord } from '../../store/memories.js';
+import { listMessages, messageRowToStored } from '../../store/messages.js';
+import { findUserById } from '../../store/users.js';
+import {
+  clampLimit,
+  conversationIdQuery,
+  conversationSummary,
+  errorBody,
+  integerText,
+  memoryRecord,
+  okBody,
+  storedMessage,
+} from '../schemas.js';
+import { requireAdmin } from '../session.js';
+
+async function existingConversation(ctx: AppContext, id: string) {
+  const conversation = await findConversation(ctx.db, id);
+  if (!conversation) throw new HttpError(404, Texts.conversationNotFound);
+  return conversation;
+}
+
+export async function adminConversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const admin = requireAdmin(ctx);
+
+  app.get<{ Querystring: { userId: string; limit?: string } }>(
+    '/api/admin/conversations',
+    {
+      preHandler: admin,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { userId: integerText, limit: integerText },
+          required: ['userId'],
+        },
+        response: {
+          200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } },
+          '4xx': errorBody,
+        },
+      },
+    },
+    async (request) => {
+      const user = await findUserById(ctx.db, Number(request.query.userId));
+      if (!user) throw new HttpError(404, ServerError.userNotFound);
+      const rows = await listConversations(ctx.db, user.id, clampLimit(request.query.limit, 100, 1000));
+      return { conversations: rows.map(conversationRowToSummary) };
+    },
+  );
+
+  app.delete<{ Querystring: { conversationId: string } }>(
+    '/api/admin/conversation',
+    { preHandler: admin, schema: { querystring: conversationIdQuery, response: { 200: okBody, '4xx': errorBody } } },
+    async (request) => {
+      const conversation = await existingConversation(ctx, request.query.conversationId);
+      ctx.chat.forgetConversation(conversation.id);
+      await deleteConversation(ctx.db, conversation.id);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { conversationId: string; limit?: string } }>(
+    '/api/admin/messages',
+    {
+      preHandler: admin,
+      schema: {
+        querystring: conversationIdQuery,
+        response: {
+          200: { type: 'object', properties: { messages: { type: 'array', items: storedMessage } } },
+          '4xx': errorBody,
+        },
+      },
+    },
+    async (request) => {
+      const conversation = await existingConversation(ctx, request.query.conversationId);
+      const rows = await listMessages(ctx.db, conversation.id, clampLimit(request.query.limit, 500, 5000));
+      return { messages: rows.map(messageRowToStored) };
+    },
+  );
+
+  app.get<{ Querystring: { conversationId: string } }>(
+    '/api/admin/memory',
+    {
+      preHandler: admin,
+      schema: {
+        querystring: conversationIdQuery,
+        response: { 200: { type: 'object', properties: { memory: memoryRecord } }, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      const conversation = await existingConversation(ctx, request.query.conversationId);
+      const memory = await findMemory(ctx.db, conversation.id);
+      return { memory: memory ? memoryRowToRecord(memory) : null };
+    },
+  );
+}

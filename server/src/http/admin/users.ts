@@ -1,0 +1,81 @@
+import { ServerError } from '@qelo/protocol';
+import type { FastifyInstance } from 'fastify';
+import { removeUser } from '../../accounts.js';
+import { hashPassword } from '../../auth/passwords.js';
+import type { AppContext } from '../../context.js';
+import { HttpError } from '../../errors.js';
+import { nowSec } from '../../store/db.js';
+import { adminUserRowToWire, findAdminUser, findUserById, listAdminUsers, updateUser, type UserChanges } from '../../store/users.js';
+import { checkNewPassword, checkUsername } from '../auth.js';
+import { adminUserRow, clampLimit, errorBody, integerText, okBody } from '../schemas.js';
+import { requireAdmin } from '../session.js';
+
+const idParams = { type: 'object', properties: { id: integerText }, required: ['id'] } as const;
+
+export async function adminUserRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const admin = requireAdmin(ctx);
+
+  app.get<{ Querystring: { limit?: string; keyword?: string } }>(
+    '/api/admin/users',
+    {
+      preHandler: admin,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: integerText, keyword: { type: 'string', maxLength: 100 } },
+        },
+        response: { 200: { type: 'object', properties: { users: { type: 'array', items: adminUserRow } } } },
+      },
+    },
+    async (request) => {
+      const rows = await listAdminUsers(ctx.db, (request.query.keyword ?? '').trim(), clampLimit(request.query.limit, 100, 1000));
+      const now = nowSec();
+      return { users: rows.map((row) => adminUserRowToWire(row, now)) };
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { username?: string; password?: string; isAdmin?: boolean } }>(
+    '/api/admin/users/:id',
+    {
+      preHandler: admin,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            username: { type: 'string', maxLength: 1000 },
+            password: { type: 'string', maxLength: 1000 },
+            isAdmin: { type: 'boolean' },
+          },
+        },
+        response: { 200: { type: 'object', properties: { user: adminUserRow } }, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!(await findUserById(ctx.db, id))) throw new HttpError(404, ServerError.userNotFound);
+      const { username, password, isAdmin } = request.body ?? {};
+      const changes: UserChanges = {};
+      if (username !== undefined) changes.username = checkUsername(username);
+      if (password !== undefined && password !== '') {
+        checkNewPassword(password, ServerError.passwordTooShort);
+        changes.passwordHash = await hashPassword(password);
+      }
+      if (isAdmin !== undefined) changes.isAdmin = isAdmin;
+      const updated = await updateUser(ctx.db, id, changes);
+      if (updated === 'taken') throw new HttpError(409, ServerError.usernameTaken);
+      const row = updated ? await findAdminUser(ctx.db, id) : undefined;
+      if (!row) throw new HttpError(404, ServerError.userNotFound);
+      return { user: adminUserRowToWire(row, nowSec()) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/admin/users/:id',
+    { preHandler: admin, schema: { params: idParams, response: { 200: okBody, '4xx': errorBody } } },
+    async (request) => {
+      if (!(await removeUser(ctx, Number(request.params.id)))) throw new HttpError(404, ServerError.userNotFound);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,209 @@
+import { ServerError, type SignInResult } from '@qelo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { removeUser } from '../accounts.js';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { closeSession, openSession } from '../auth/sessions.js';
+import { disabledText, isSocialProvider, SocialSignInError, type VerifiedIdentity } from '../auth/social.js';
+import type { AppContext } from '../context.js';
+import { HttpError, Texts } from '../errors.js';
+import { nowSec } from '../store/db.js';
+import { createIdentity, findIdentityUser } from '../store/identities.js';
+import { deleteUserSessions } from '../store/sessions.js';
+import { createUser, findUserByName, updateUser, userRowToProfile, type UserRow } from '../store/users.js';
+import { errorBody, okBody, oauthSettings, signInResult, userProfile } from './schemas.js';
+import { authenticate, currentUser } from './session.js';
+
+export const MAX_USERNAME_CHARS = 32;
+export const MIN_PASSWORD_CHARS = 6;
+export const MAX_PASSWORD_CHARS = 256;
+
+// Control characters (C0, DEL, C1) and the line and paragraph separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+/** Checks a user name as typed (trimmed); throws the 400 that fits. */
+export function checkUsername(username: string): string {
+  const trimmed = username.trim();
+  if (trimmed === '') throw new HttpError(400, ServerError.credentialsRequired);
+  if (length(trimmed) > MAX_USERNAME_CHARS) throw new HttpError(400, Texts.usernameTooLong);
+  if (CONTROL.test(trimmed)) throw new HttpError(400, Texts.usernameInvalid);
+  return trimmed;
+}
+
+export function checkNewPassword(password: string, tooShort: string): void {
+  if (length(password) < MIN_PASSWORD_CHARS) throw new HttpError(400, tooShort);
+  if (length(password) > MAX_PASSWORD_CHARS) throw new HttpError(400, Texts.passwordTooLong);
+}
+
+const credentialsBody = {
+  type: 'object',
+  properties: { username: { type: 'string', maxLength: 1000 }, password: { type: 'string', maxLength: 1000 } },
+} as const;
+
+interface Credentials {
+  username?: string;
+  password?: string;
+}
+
+export async function signInResultFor(ctx: AppContext, user: UserRow): Promise<SignInResult> {
+  const token = await openSession(ctx.db, user.id, ctx.config.sessionTtlDays);
+  return { token, username: user.username, id: user.id, isAdmin: user.is_admin === 1 };
+}
+
+function limitAuth(ctx: AppContext, request: FastifyRequest, username: string): void {
+  ctx.limits.authAddress.take(`auth:${request.ip}`);
+  if (username !== '') ctx.limits.authName.take(`auth:${username.toLowerCase()}`);
+}
+
+/** A free user name for a first social sign-in, from the e-mail's local part when there is one. */
+async function freeUsername(ctx: AppContext, identity: VerifiedIdentity): Promise<string> {
+  const local = identity.email?.split('@')[0] ?? '';
+  const base = (local.replace(/[^\p{L}\p{N}._-]/gu, '').slice(0, 20) || `${identity.provider}_user`).slice(0, 20);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const candidate = attempt === 0 ? base : `${base}_${Math.floor(Math.random() * 1_000_000)}`;
+    if (!(await findUserByName(ctx.db, candidate))) return candidate;
+  }
+  return `${identity.provider}_${Date.now()}`;
+}
+
+async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<UserRow> {
+  const existing = await findIdentityUser(ctx.db, identity.provider, identity.subject);
+  if (existing) return existing;
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const username = await freeUsername(ctx, identity);
+    const created = await ctx.db.transaction().execute(async (trx) => {
+      const user = await createUser(trx, { username, passwordHash: null, now: nowSec() });
+      if (!user) return undefined;
+      await createIdentity(trx, { userId: user.id, provider: identity.provider, subject: identity.subject, now: nowSec() });
+      return user;
+    });
+    if (created) return created;
+  }
+  throw new Error('could not find a free user name');
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const signedIn = authenticate(ctx);
+
+  app.post<{ Body: Credentials }>(
+    '/api/auth/register',
+    { schema: { body: credentialsBody, response: { 200: signInResult, '4xx': errorBody } } },
+    async (request) => {
+      const { username = '', password = '' } = request.body ?? {};
+      limitAuth(ctx, request, username.trim());
+      if (username.trim() === '' || password === '') throw new HttpError(400, ServerError.credentialsRequired);
+      const name = checkUsername(username);
+      checkNewPassword(password, ServerError.passwordTooShort);
+      if (await findUserByName(ctx.db, name)) throw new HttpError(409, ServerError.usernameTaken);
+      const user = await createUser(ctx.db, { username: name, passwordHash: await hashPassword(password), now: nowSec() });
+      if (!user) throw new HttpError(409, ServerError.usernameTaken);
+      return signInResultFor(ctx, user);
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/api/auth/login',
+    { schema: { body: credentialsBody, response: { 200: signInResult, '4xx': errorBody } } },
+    async (request) => {
+      const { username = '', password = '' } = request.body ?? {};
+      limitAuth(ctx, request, username.trim());
+      if (username.trim() === '' || password === '') throw new HttpError(400, ServerError.credentialsRequired);
+      const user = await findUserByName(ctx.db, username.trim());
+      const ok = await verifyPassword(user?.password_hash ?? (await decoyPasswordHash()), password);
+      if (!user || !ok) throw new HttpError(401, ServerError.invalidCredentials);
+      return signInResultFor(ctx, user);
+    },
+  );
+
+  app.get('/api/auth/oauth/config', { schema: { response: { 200: { type: 'object', properties: { oauth: oauthSettings } } } } }, async () => {
+    const { oauth } = await ctx.settings.get();
+    return { oauth };
+  });
+
+  app.post<{ Body: { provider?: unknown; idToken?: unknown } }>(
+    '/api/auth/oauth/login',
+    {
+      bodyLimit: 64 * 1024,
+      schema: {
+        body: { type: 'object', properties: { provider: {}, idToken: {} } },
+        response: { 200: signInResult, '4xx': errorBody, '5xx': errorBody },
+      },
+    },
+    async (request) => {
+      ctx.limits.authAddress.take(`auth:${request.ip}`);
+      const { provider, idToken } = request.body ?? {};
+      if (!isSocialProvider(provider)) throw new HttpError(400, ServerError.oauthUnsupported);
+      if (typeof idToken !== 'string' || idToken.trim() === '') throw new HttpError(400, ServerError.idTokenRequired);
+      const settings = (await ctx.settings.get()).oauth[provider];
+      if (!settings.enabled || settings.clientId === '') throw new HttpError(403, disabledText(provider));
+      let identity: VerifiedIdentity;
+      try {
+        identity = await ctx.social.verify(provider, idToken.trim(), settings.clientId);
+      } catch (error) {
+        if (error instanceof SocialSignInError) throw new HttpError(error.statusCode, error.message);
+        throw error;
+      }
+      return signInResultFor(ctx, await socialUser(ctx, identity));
+    },
+  );
+
+  app.get(
+    '/api/auth/me',
+    { preHandler: signedIn, schema: { response: { 200: userProfile } } },
+    async (request) => userRowToProfile(currentUser(request)),
+  );
+
+  app.post('/api/auth/logout', { preHandler: signedIn, schema: { response: { 200: okBody } } }, async (request) => {
+    if (request.sessionToken) await closeSession(ctx.db, request.sessionToken);
+    return { ok: true };
+  });
+
+  app.post<{ Body: { oldPassword?: string; newPassword?: string } }>(
+    '/api/auth/password',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { oldPassword: { type: 'string', maxLength: 1000 }, newPassword: { type: 'string', maxLength: 1000 } },
+        },
+        response: { 200: signInResult, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { oldPassword = '', newPassword = '' } = request.body ?? {};
+      if (oldPassword === '' || newPassword === '') throw new HttpError(400, ServerError.passwordFieldsRequired);
+      checkNewPassword(newPassword, ServerError.newPasswordTooShort);
+      if (!(await verifyPassword(user.password_hash, oldPassword))) throw new HttpError(400, ServerError.oldPasswordWrong);
+      const updated = await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(newPassword) });
+      if (!updated || updated === 'taken') throw new HttpError(401, ServerError.tokenInvalid);
+      await deleteUserSessions(ctx.db, user.id);
+      return signInResultFor(ctx, updated);
+    },
+  );
+
+  app.delete<{ Body: { password?: string } | undefined }>(
+    '/api/auth/account',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: { type: ['object', 'null'], properties: { password: { type: 'string', maxLength: 1000 } } },
+        response: { 200: okBody, '4xx': errorBody },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const password = request.body?.password ?? '';
+      // An account made by social sign-in has no password; its session is the proof.
+      if (user.password_hash !== null && !(await verifyPassword(user.password_hash, password))) {
+        throw new HttpError(403, ServerError.passwordWrong);
+      }
+      await removeUser(ctx, user.id);
+      return { ok: true };
+    },
+  );
+}

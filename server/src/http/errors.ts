@@ -1,0 +1,22 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, Texts } from '../errors.js';
+
+/** Answers every failure as {"error": TEXT}; 5xx answers never carry the cause. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if ((error as FastifyError).validation) {
+      return reply.code(400).send({ error: `${Texts.invalidRequest}: ${error.message}` });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413) return reply.code(413).send({ error: Texts.bodyTooLarge });
+    if (status === 429) return reply.code(429).send({ error: Texts.tooManyRequests });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: `${Texts.invalidRequest}: ${error.message}` });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: Texts.internal });
+  });
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { nowSec } from '../store/db.js';
+import { recordHeartbeat } from '../store/users.js';
+import { okBody } from './schemas.js';
+import { authenticate, currentUser } from './session.js';
+
+export async function heartbeatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(
+    '/api/heartbeat',
+    { preHandler: authenticate(ctx), schema: { response: { 200: okBody } } },
+    async (request) => {
+      await recordHeartbeat(ctx.db, currentUser(request).id, nowSec());
+      return { ok: true };
+    },
+  );
+}

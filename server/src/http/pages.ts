@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { Texts } from '../errors.js';
+
+const BUILD_HINT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>qelo</title></head>
+<body><h1>The client is not built yet</h1>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it) at the repository root, then reload.</p>
+</body></html>`;
+
+function isServicePath(url: string): boolean {
+  return /^\/(api|ws|uploads)(\/|\?|$)/.test(url);
+}
+
+/** The built client, with its start page for every other GET path that is not the service's own. */
+export async function pageRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  const built = existsSync(join(staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(request.url)) {
+      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(503).type('text/html; charset=utf-8').send(BUILD_HINT);
+    }
+    return reply.code(404).send({ error: Texts.notFound });
+  });
+}

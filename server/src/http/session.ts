@@ -1,0 +1,51 @@
+import { ServerError } from '@qelo/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { HttpError } from '../errors.js';
+import type { UserRow } from '../store/users.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `authenticate`. */
+    user: UserRow | null;
+    sessionToken: string | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** The user behind a token, or the 401 the client turns into a restart. */
+export async function userForToken(ctx: AppContext, token: string | null): Promise<UserRow> {
+  if (!token) throw new HttpError(401, ServerError.tokenMissing);
+  const user = await sessionUser(ctx.db, token);
+  if (!user) throw new HttpError(401, ServerError.tokenInvalid);
+  return user;
+}
+
+export function authenticate(ctx: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request);
+    request.user = await userForToken(ctx, token);
+    request.sessionToken = token;
+  };
+}
+
+export function requireAdmin(ctx: AppContext) {
+  const check = authenticate(ctx);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await check(request, reply);
+    if (request.user?.is_admin !== 1) throw new HttpError(403, ServerError.adminRequired);
+  };
+}
+
+/** The signed-in user of a route behind `authenticate`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, ServerError.tokenMissing);
+  return request.user;
+}

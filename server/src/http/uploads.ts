@@ -1,0 +1,66 @@
+import type {} from '@fastify/multipart';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { UPLOAD_FILE_PATTERN } from '../chat/images.js';
+import type { AppContext } from '../context.js';
+import { HttpError, Texts } from '../errors.js';
+import { findUpload } from '../store/uploads.js';
+import { dataUrlBytes, MAX_UPLOAD_BYTES, storeUpload, uploadError } from '../uploads.js';
+import { errorBody, imageRef } from './schemas.js';
+import { authenticate, currentUser } from './session.js';
+
+// A data URL carries the picture in base64, a third larger than the bytes.
+const JSON_UPLOAD_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024;
+
+export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(
+    '/api/uploads/chat-image',
+    {
+      preHandler: authenticate(ctx),
+      bodyLimit: JSON_UPLOAD_LIMIT,
+      schema: { response: { 200: { type: 'object', properties: { image: imageRef } }, '4xx': errorBody } },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      let bytes: Buffer;
+      let name: unknown;
+      if (request.isMultipart()) {
+        const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+        if (!file || file.fieldname !== 'image') throw uploadError(400, '缺少图片');
+        try {
+          bytes = await file.toBuffer();
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw uploadError(413, '图片不能超过 10 MiB');
+          }
+          throw uploadError(400, '图片读取失败');
+        }
+        name = file.filename;
+      } else {
+        const body = request.body as { dataUrl?: unknown; name?: unknown } | undefined;
+        if (typeof body?.dataUrl !== 'string') throw uploadError(400, '缺少图片');
+        bytes = dataUrlBytes(body.dataUrl);
+        name = body.name;
+      }
+      return { image: await storeUpload(ctx.db, ctx.uploadsDir, user.id, bytes, name) };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
+    const { file } = request.params;
+    const row = UPLOAD_FILE_PATTERN.test(file) ? await findUpload(ctx.db, file) : undefined;
+    if (!row) throw new HttpError(404, Texts.notFound);
+    const path = join(ctx.uploadsDir, row.file_name);
+    const info = await stat(path).catch(() => null);
+    if (!info) throw new HttpError(404, Texts.notFound);
+    return reply
+      .header('Content-Type', row.mime_type)
+      .header('Content-Length', String(info.size))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+}

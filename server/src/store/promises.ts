@@ -1,0 +1,87 @@
+import type { PromiseRecord } from '@qelo/protocol';
+import type { Selectable } from 'kysely';
+import type { Db } from './db.js';
+import type { PromisesTable } from './schema.js';
+import { touchConversation } from './conversations.js';
+import { insertMessages, type NewMessage } from './messages.js';
+
+export type PromiseRow = Selectable<PromisesTable>;
+
+export function promiseRowToRecord(row: PromiseRow): PromiseRecord {
+  return {
+    id: row.id,
+    conversationId: row.conversation_id,
+    personaName: row.persona_name,
+    kind: row.kind,
+    dueAtUnix: row.due_at,
+    delivered: row.delivered_at !== null,
+  };
+}
+
+export async function insertPromise(
+  db: Db,
+  input: { conversationId: string; userId: number; personaName: string; kind: string; dueAt: number; now: number },
+): Promise<PromiseRow> {
+  return db
+    .insertInto('promises')
+    .values({
+      conversation_id: input.conversationId,
+      user_id: input.userId,
+      persona_name: input.personaName,
+      kind: input.kind,
+      due_at: input.dueAt,
+      created_at: input.now,
+      delivered_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findPromise(db: Db, id: number): Promise<PromiseRow | undefined> {
+  return db.selectFrom('promises').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listUndeliveredPromises(db: Db): Promise<PromiseRow[]> {
+  return db.selectFrom('promises').selectAll().where('delivered_at', 'is', null).orderBy('due_at', 'asc').execute();
+}
+
+/** Marks it delivered; answers false when another delivery got there first. */
+export async function markPromiseDelivered(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('promises')
+    .set({ delivered_at: now })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function listUserPromises(db: Db, userId: number): Promise<PromiseRow[]> {
+  return db
+    .selectFrom('promises')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('due_at', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/**
+ * Stores the follow-up of a promise and marks it delivered, in one transaction; answers false (and stores
+ * nothing) when the promise is gone or was delivered meanwhile.
+ */
+export async function insertPromiseDelivery(
+  db: Db,
+  promiseId: number,
+  now: number,
+  messages: NewMessage[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await markPromiseDelivered(trx, promiseId, now);
+    if (!claimed) return false;
+    await insertMessages(trx, messages);
+    const conversationId = messages[0]?.conversation_id;
+    if (conversationId) await touchConversation(trx, conversationId, { updatedAt: now });
+    return true;
+  });
+}

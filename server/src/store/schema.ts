@@ -1,0 +1,104 @@
+import type { Generated } from 'kysely';
+
+/** Times are whole seconds since the epoch; flags are 0 or 1 so both dialects store them alike. */
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** The name lower-cased: names are unique without regard to case. */
+  username_key: string;
+  password_hash: string | null;
+  is_admin: number;
+  created_at: number;
+  last_heartbeat_at: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+export interface IdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  provider: string;
+  subject: string;
+  created_at: number;
+}
+
+export interface ConversationsTable {
+  id: string;
+  user_id: number;
+  persona_name: string;
+  counterpart_name: string | null;
+  /** The language of the latest input, used to answer pending inputs after a restart. */
+  language: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: string;
+  user_id: number;
+  role: string;
+  content: string;
+  message_type: string;
+  payload_json: string;
+  raw_content: string | null;
+  segment_index: number | null;
+  segment_count: number | null;
+  image_count: number;
+  /** 1 for a user input that no reply has answered yet. */
+  pending: number;
+  created_at: number;
+}
+
+export interface MemoriesTable {
+  conversation_id: string;
+  data_json: string;
+  updated_at: number;
+}
+
+export interface PromisesTable {
+  id: Generated<number>;
+  conversation_id: string;
+  user_id: number;
+  persona_name: string;
+  kind: string;
+  due_at: number;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Random name of the file under DATA_DIR/uploads. */
+  file_name: string;
+  original_name: string;
+  mime_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value_json: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  identities: IdentitiesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  memories: MemoriesTable;
+  promises: PromisesTable;
+  uploads: UploadsTable;
+  settings: SettingsTable;
+}

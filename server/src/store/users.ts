@@ -1,0 +1,136 @@
+import type { AdminUserRow, UserProfile } from '@qelo/protocol';
+import { sql, type Selectable } from 'kysely';
+import type { Db } from './db.js';
+import { isUniqueViolation } from './errors.js';
+import type { UsersTable } from './schema.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** A user counts as online while their last heartbeat is younger than this. */
+export const ONLINE_WINDOW_SEC = 75;
+
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
+export function userRowToProfile(row: UserRow): UserProfile {
+  return { id: row.id, username: row.username, isAdmin: row.is_admin === 1 };
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
+}
+
+/** Creates a user; answers undefined when the name (in any case) is taken. */
+export async function createUser(
+  db: Db,
+  input: { username: string; passwordHash: string | null; isAdmin?: boolean; now: number },
+): Promise<UserRow | undefined> {
+  try {
+    return await db
+      .insertInto('users')
+      .values({
+        username: input.username,
+        username_key: usernameKey(input.username),
+        password_hash: input.passwordHash,
+        is_admin: input.isAdmin ? 1 : 0,
+        created_at: input.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
+}
+
+export interface UserChanges {
+  username?: string;
+  passwordHash?: string;
+  isAdmin?: boolean;
+}
+
+/** Applies the changes; answers 'taken' when the new name belongs to someone else. */
+export async function updateUser(db: Db, id: number, changes: UserChanges): Promise<UserRow | 'taken' | undefined> {
+  const values: Partial<Omit<UsersTable, 'id'>> = {};
+  if (changes.username !== undefined) {
+    values.username = changes.username;
+    values.username_key = usernameKey(changes.username);
+  }
+  if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+  if (changes.isAdmin !== undefined) values.is_admin = changes.isAdmin ? 1 : 0;
+  if (Object.keys(values).length === 0) return findUserById(db, id);
+  try {
+    return await db.updateTable('users').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
+}
+
+export async function deleteUser(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function recordHeartbeat(db: Db, id: number, at: number): Promise<void> {
+  await db.updateTable('users').set({ last_heartbeat_at: at }).where('id', '=', id).execute();
+}
+
+export interface AdminUserListRow extends UserRow {
+  conversation_count: number;
+  message_count: number;
+}
+
+export function adminUserRowToWire(row: AdminUserListRow, now: number): AdminUserRow {
+  const last = row.last_heartbeat_at ?? 0;
+  return {
+    id: row.id,
+    username: row.username,
+    isAdmin: row.is_admin === 1,
+    createdAt: row.created_at,
+    conversationCount: Number(row.conversation_count),
+    messageCount: Number(row.message_count),
+    online: last > 0 && now - last < ONLINE_WINDOW_SEC,
+    lastHeartbeatAt: last,
+  };
+}
+
+/** Escapes LIKE's wildcards so a keyword matches literally. */
+export function likeContains(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+const adminUserColumns = (db: Db) =>
+  db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => [
+      eb
+        .selectFrom('conversations')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('conversations.user_id', '=', 'users.id')
+        .as('conversation_count'),
+      eb
+        .selectFrom('messages')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('messages.user_id', '=', 'users.id')
+        .as('message_count'),
+    ]);
+
+export async function listAdminUsers(db: Db, keyword: string, limit: number): Promise<AdminUserListRow[]> {
+  let query = adminUserColumns(db);
+  if (keyword !== '') {
+    query = query.where(sql<boolean>`username_key like ${likeContains(keyword.toLowerCase())} escape '\\'`);
+  }
+  const rows = await query.orderBy('users.id', 'asc').limit(limit).execute();
+  return rows as AdminUserListRow[];
+}
+
+export async function findAdminUser(db: Db, id: number): Promise<AdminUserListRow | undefined> {
+  return (await adminUserColumns(db).where('users.id', '=', id).executeTakeFirst()) as AdminUserListRow | undefined;
+}

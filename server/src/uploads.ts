@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import sharp from 'sharp';
+import type { ImageRef } from '@qelo/protocol';
+import { ServerError } from '@qelo/protocol';
+import { uploadRowToImageRef } from './chat/images.js';
+import { HttpError } from './errors.js';
+import type { Db } from './store/db.js';
+import { nowSec } from './store/db.js';
+import { insertUpload } from './store/uploads.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface PictureType {
+  mimeType: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
+  ext: 'jpg' | 'png' | 'webp' | 'gif';
+}
+
+export function uploadError(status: number, detail: string): HttpError {
+  return new HttpError(status, `${ServerError.uploadFailedPrefix}: ${detail}`);
+}
+
+/** The picture type the bytes themselves show; null for anything else (SVG and HTML included). */
+export function sniffPicture(bytes: Buffer): PictureType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { mimeType: 'image/jpeg', ext: 'jpg' };
+  }
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mimeType: 'image/png', ext: 'png' };
+  }
+  const head = bytes.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { mimeType: 'image/gif', ext: 'gif' };
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { mimeType: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** Decodes the whole picture, so a truncated or corrupt file is refused before anything is written. */
+async function checkDecodes(bytes: Buffer): Promise<void> {
+  try {
+    await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).raw().toBuffer();
+  } catch {
+    throw uploadError(400, '图片无法读取');
+  }
+}
+
+function cleanName(name: unknown, ext: string): string {
+  const raw = typeof name === 'string' ? basename(name.replace(/\\/g, '/')) : '';
+  const cleaned = raw.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, 200);
+  return cleaned || `image.${ext}`;
+}
+
+/** Checks the bytes, stores them under a random name and records the upload for the user. */
+export async function storeUpload(
+  db: Db,
+  uploadsDir: string,
+  userId: number,
+  bytes: Buffer,
+  originalName: unknown,
+): Promise<ImageRef> {
+  if (bytes.length === 0) throw uploadError(400, '文件为空');
+  if (bytes.length > MAX_UPLOAD_BYTES) throw uploadError(413, '图片不能超过 10 MiB');
+  const type = sniffPicture(bytes);
+  if (!type) throw uploadError(400, '只支持 JPEG、PNG、WebP 和 GIF 图片');
+  await checkDecodes(bytes);
+  await mkdir(uploadsDir, { recursive: true });
+  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const path = join(uploadsDir, fileName);
+  await writeFile(path, bytes, { flag: 'wx' });
+  try {
+    const row = await insertUpload(db, {
+      userId,
+      fileName,
+      originalName: cleanName(originalName, type.ext),
+      mimeType: type.mimeType,
+      size: bytes.length,
+      now: nowSec(),
+    });
+    return uploadRowToImageRef(row);
+  } catch (error) {
+    await rm(path, { force: true });
+    throw error;
+  }
+}
+
+/** The bytes of a base64 data URL, refusing anything over the size limit before decoding it. */
+export function dataUrlBytes(dataUrl: string): Buffer {
+  const match = /^data:([^,;]*)((?:;[^,;]*)*);base64,/i.exec(dataUrl);
+  if (!match) throw uploadError(400, '数据格式错误');
+  const base64 = dataUrl.slice(match[0].length).replace(/\s+/g, '');
+  if (Math.floor((base64.length * 3) / 4) - 2 > MAX_UPLOAD_BYTES) throw uploadError(413, '图片不能超过 10 MiB');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw uploadError(400, '数据格式错误');
+  return Buffer.from(base64, 'base64');
+}

@@ -1,0 +1,40 @@
+import type { EngineContext, EngineInputPart, EngineReply, ReplyEngine } from '../src/companion/types.js';
+
+export interface RecordedCall {
+  context: EngineContext;
+  inputs: EngineInputPart[];
+}
+
+/**
+ * A small deterministic engine for the service's tests: it answers a batch with one bubble naming the
+ * inputs and one counting them, and records every call. `fail` makes the next replies throw.
+ */
+export function echoEngine(): ReplyEngine & { calls: RecordedCall[]; fail: string | null } {
+  const engine = {
+    name: 'echo',
+    calls: [] as RecordedCall[],
+    fail: null as string | null,
+    async reply(context: EngineContext, inputs: EngineInputPart[]): Promise<EngineReply> {
+      engine.calls.push({ context, inputs });
+      if (engine.fail) throw new Error(engine.fail);
+      const texts = inputs.map((input) => input.text || '[picture]');
+      const pictures = inputs.flatMap((input) => input.images);
+      const reply: EngineReply = {
+        segments: [`echo: ${texts.join(' | ')}`, `${inputs.length} inputs`],
+        rawReply: JSON.stringify({ texts }),
+      };
+      if (pictures.length > 0) {
+        reply.imageUnderstanding = pictures.map((picture) =>
+          picture.facts ? `${picture.facts.width}x${picture.facts.height} ${picture.facts.orientation}` : 'unreadable',
+        );
+      }
+      const remind = texts.find((text) => text.startsWith('remind'));
+      if (remind) reply.promise = { kind: 'reminder', dueAtUnix: context.now + Number(remind.split(' ')[1] ?? 1) };
+      return reply;
+    },
+    async followUp(_context: EngineContext, promise: { kind: string }): Promise<EngineReply> {
+      return { segments: [`follow-up: ${promise.kind}`], rawReply: 'follow-up' };
+    },
+  };
+  return engine;
+}
