@@ -1,25 +1,54 @@
+import { rmSync } from 'node:fs';
+import { MAX_INPUT_CHARS, type ChatRequest } from '@qelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from './api.js';
 import { echoEngine } from './engines.js';
-import { registerUser, startService, type RunningService } from './helpers.js';
+import { registerUser, startService, type RunningService, type StartOptions } from './helpers.js';
+import { makePicture, uploadForm } from './pictures.js';
 import { chatFrame, openSocket } from './sockets.js';
 
-let service: RunningService | undefined;
+const running: RunningService[] = [];
 afterEach(async () => {
-  await service?.close();
-  service = undefined;
+  await Promise.all(running.splice(0).map((service) => service.close()));
 });
 
-async function setDelays(url: string, first: number, reset: number) {
-  // The buffer's delays come from the stored settings; tests set them through the config defaults.
-  return { url, first, reset };
+async function start(options: StartOptions = {}) {
+  const engine = echoEngine();
+  const service = await startService({ engine, defaultFirstDelaySec: 1, defaultResetDelaySec: 1, ...options });
+  running.push(service);
+  return { service, engine };
 }
 
-describe('the road of one chat message', () => {
+function history(url: string, token: string, conversationId: string) {
+  return call(url, `/api/conversation-messages?conversationId=${encodeURIComponent(conversationId)}&limit=100`, {
+    token,
+  });
+}
+
+function rows(messages: any[]) {
+  return messages.map((m) => [m.role, m.content, m.segmentIndex ?? null, m.segmentCount ?? null]);
+}
+
+function chatRequest(overrides: Partial<ChatRequest> = {}): ChatRequest {
+  return {
+    personaName: 'male-shenzhen',
+    conversationId: 'playground-1-abc',
+    incoming: '',
+    language: 'en',
+    messageType: 'text',
+    payload: { text: '', images: [], audio: null },
+    incomingParts: [],
+    includeMemory: true,
+    skipPersist: false,
+    historyLimit: 200,
+    images: [],
+    ...overrides,
+  };
+}
+
+describe('the chat socket and its buffer', () => {
   it('answers two texts sent within the wait with one response, stored in order with segment numbers', async () => {
-    const engine = echoEngine();
-    service = await startService({ engine, defaultFirstDelaySec: 1, defaultResetDelaySec: 1 });
-    await setDelays(service.url, 1, 1);
+    const { service, engine } = await start();
     const user = await registerUser(service.url);
     const socket = await openSocket(service.wsUrl, user.token);
     const before = Math.floor(Date.now() / 1000);
@@ -34,20 +63,223 @@ describe('the road of one chat message', () => {
     const response = await socket.next('response');
     expect(response.conversationId).toBe('playground-1-abc');
     expect(response.payload.segments).toEqual(['echo: first | second', '2 inputs']);
+    expect(response.payload.conversationId).toBe('playground-1-abc');
+    expect(typeof response.payload.latencyMs).toBe('number');
     expect(engine.calls).toHaveLength(1);
+    expect(engine.calls[0]!.context.language).toBe('en');
+    expect(engine.calls[0]!.context.persona.name).toBe('male-shenzhen');
 
-    const history = await call(service.url, '/api/conversation-messages?conversationId=playground-1-abc&limit=50', {
-      token: user.token,
-    });
-    expect(history.status).toBe(200);
-    expect(
-      history.body.messages.map((m: any) => [m.role, m.content, m.segmentIndex ?? null, m.segmentCount ?? null]),
-    ).toEqual([
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(rows(stored.body.messages)).toEqual([
       ['user', 'first', null, null],
       ['user', 'second', null, null],
       ['assistant', 'echo: first | second', 0, 2],
       ['assistant', '2 inputs', 1, 2],
     ]);
+    const list = await call(service.url, '/api/conversations?limit=50', { token: user.token });
+    expect(list.body.conversations).toEqual([
+      expect.objectContaining({ id: 'playground-1-abc', personaName: 'male-shenzhen' }),
+    ]);
+  });
+
+  it('sends the reply to every open socket of the user, and a closed one finds it in the history', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const other = await registerUser(service.url);
+    const sender = await openSocket(service.wsUrl, user.token);
+    const second = await openSocket(service.wsUrl, user.token);
+    const stranger = await openSocket(service.wsUrl, other.token);
+
+    sender.send(chatFrame({ incoming: 'are you there' }));
+    await sender.next('accepted');
+    await sender.close();
+
+    const reply = await second.next('response');
+    expect(reply.payload.segments[0]).toBe('echo: are you there');
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(rows(stored.body.messages).map((row) => row[1])).toEqual([
+      'are you there',
+      'echo: are you there',
+      '1 inputs',
+    ]);
+    stranger.send({ type: 'ping', ts: 1 });
+    await stranger.next('pong');
+    expect(stranger.frames.some((frame) => frame.type === 'response')).toBe(false);
+  });
+
+  it('answers ping with pong and ignores frames that are not JSON or of unknown type', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send('not json');
+    socket.send({ type: 'dance' });
+    socket.send({ type: 'ping', ts: Date.now() });
+    await socket.next('pong');
+    expect(socket.frames.map((frame) => frame.type)).toEqual(['pong']);
+  });
+
+  it.each([
+    ['an input over the character limit', chatFrame({ incoming: 'x'.repeat(MAX_INPUT_CHARS + 1) }), '消息最多 4000 个字符'],
+    ['an unknown persona', chatFrame({ personaName: 'nobody' }), '角色不存在'],
+    ['a picture that is not an upload', chatFrame({ payload: { text: 'x', images: [{ url: 'https://evil.example/a.png' }] } }), '图片不存在或不属于当前用户'],
+  ])('refuses %s with an error frame and stores nothing', async (_name, frame, text) => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(frame);
+    expect((await socket.next('error')).message).toBe(text);
+    const list = await call(service.url, '/api/conversations', { token: user.token });
+    expect(list.body.conversations).toEqual([]);
+  });
+
+  it('refuses a 65 KiB frame by closing the socket', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'x'.repeat(65 * 1024) }));
+    expect((await socket.closed).code).toBe(1009);
+  });
+
+  it('reports a failing engine as an error frame, keeps the inputs and answers them with the next one', async () => {
+    const { service, engine } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    engine.fail = 'model unavailable';
+    socket.send(chatFrame({ incoming: 'one' }));
+    await socket.next('accepted');
+    expect((await socket.next('error')).message).toBe('model unavailable');
+    const kept = await history(service.url, user.token, 'playground-1-abc');
+    expect(rows(kept.body.messages)).toEqual([['user', 'one', null, null]]);
+
+    engine.fail = null;
+    socket.send(chatFrame({ incoming: 'two' }));
+    await socket.next('accepted');
+    const reply = await socket.next('response');
+    expect(reply.payload.segments[0]).toBe('echo: one | two');
+  });
+});
+
+describe('the HTTP chat', () => {
+  it('takes over a pending batch with a picture, storing no text twice', async () => {
+    const { service, engine } = await start({ defaultFirstDelaySec: 60, defaultResetDelaySec: 60 });
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'look at this' }));
+    await socket.next('accepted');
+    socket.send(chatFrame({ incoming: 'and this' }));
+    await socket.next('buffer');
     await socket.close();
+
+    const upload = await uploadForm(service.url, user.token, await makePicture('png', 40, 20));
+    expect(upload.status).toBe(200);
+    const image = upload.body.image;
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({
+        incoming: 'look at this\nand this\nmy cat',
+        incomingParts: ['look at this', 'and this', 'my cat'],
+        messageType: 'text_image',
+        payload: { text: 'look at this\nand this\nmy cat', images: [{ ...image, dataUrl: 'data:image/png;base64,AAAA' }] },
+        images: [image],
+      }),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.segments).toEqual(['echo: look at this | and this | my cat', '3 inputs']);
+    expect(reply.body.conversationId).toBe('playground-1-abc');
+    expect(engine.calls).toHaveLength(1);
+    const picture = engine.calls[0]!.inputs[2]!.images[0]!;
+    expect(picture.facts).toMatchObject({ width: 40, height: 20, orientation: 'landscape' });
+    expect((await picture.readBytes()).length).toBe(image.size);
+
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(stored.body.messages.map((m: any) => [m.role, m.content, m.messageType])).toEqual([
+      ['user', 'look at this', 'text'],
+      ['user', 'and this', 'text'],
+      ['user', 'my cat', 'text_image'],
+      ['assistant', 'echo: look at this | and this | my cat', 'text'],
+      ['assistant', '3 inputs', 'text'],
+    ]);
+    const pictureInput = stored.body.messages[2];
+    expect(pictureInput.payload.images).toEqual([image]);
+    expect(pictureInput.payload.imageUnderstanding).toBe('40x20 landscape');
+  });
+
+  it('answers a picture without text when nothing was pending', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const upload = await uploadForm(service.url, user.token, await makePicture('jpeg', 10, 30), 'tall.jpg', 'image/jpeg');
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ messageType: 'image', images: [upload.body.image] }),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.segments).toEqual(['echo: [picture]', '1 inputs']);
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(stored.body.messages[0]).toMatchObject({ role: 'user', content: '', messageType: 'image' });
+  });
+
+  it('answers 502 with the engine text when the engine fails, and the text stays pending', async () => {
+    const { service, engine } = await start();
+    const user = await registerUser(service.url);
+    engine.fail = 'model unavailable';
+    const failed = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'hi', incomingParts: ['hi'] }),
+    });
+    expect(failed).toMatchObject({ status: 502, body: { error: 'model unavailable' } });
+    engine.fail = null;
+    const retried = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'hi', incomingParts: ['hi'] }),
+    });
+    expect(retried.body.segments[0]).toBe('echo: hi');
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(rows(stored.body.messages).filter((row) => row[0] === 'user')).toEqual([['user', 'hi', null, null]]);
+  });
+
+  it.each([
+    ['a text over the limit', { incoming: 'x'.repeat(MAX_INPUT_CHARS + 1) }, 400],
+    ['a part of the wrong type', { incomingParts: [42] }, 400],
+    ['a missing persona', { personaName: undefined }, 400],
+    ['another user\'s picture', { images: [{ url: '/uploads/0123456789abcdef0123456789abcdef.png' }] }, 400],
+  ])('refuses %s and stores nothing', async (_name, overrides, status) => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const response = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: { ...chatRequest({ incoming: 'hello', incomingParts: [] }), ...overrides },
+    });
+    expect(response.status).toBe(status);
+    expect(typeof response.body.error).toBe('string');
+    expect((await call(service.url, '/api/conversations', { token: user.token })).body.conversations).toEqual([]);
+  });
+});
+
+describe('pending batches across a restart', () => {
+  it('answers a batch that was pending at shutdown exactly once at the next start', async () => {
+    const first = await start({ defaultFirstDelaySec: 60, keepData: true });
+    const user = await registerUser(first.service.url);
+    const socket = await openSocket(first.service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'still there?' }));
+    await socket.next('accepted');
+    await first.service.close();
+    expect(first.engine.calls).toHaveLength(0);
+
+    const second = await start({ dataDir: first.service.dataDir });
+    const deadline = Date.now() + 8000;
+    while (second.engine.calls.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await second.service.close();
+
+    const third = await start({ dataDir: first.service.dataDir });
+    const stored = await history(third.service.url, user.token, 'playground-1-abc');
+    expect(rows(stored.body.messages)).toEqual([
+      ['user', 'still there?', null, null],
+      ['assistant', 'echo: still there?', 0, 2],
+      ['assistant', '1 inputs', 1, 2],
+    ]);
+    expect(second.engine.calls).toHaveLength(1);
+    expect(third.engine.calls).toHaveLength(0);
+    await third.service.close();
+    rmSync(first.service.dataDir, { recursive: true, force: true });
   });
 });
