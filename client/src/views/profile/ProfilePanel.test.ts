@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { FakeService, deferred } from '../../chat/test-fakes';
+import { useAuthStore } from '../../session/auth';
+import { useLanguageStore } from '../../i18n/language';
+import { resetPlatformForTests, setPlatformForTests } from '../../shell/platform';
+import ProfilePanel from './ProfilePanel.vue';
+
+const ORIGIN = 'https://app.example.com';
+
+let service: FakeService;
+let pinia: Pinia;
+let opened: Array<[string, string, string]>;
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('app_language', 'en');
+  service = new FakeService();
+  vi.stubGlobal('fetch', service.fetch);
+  opened = [];
+  vi.spyOn(window, 'open').mockImplementation((url, target, features) => {
+    opened.push([String(url), String(target), String(features)]);
+    return null;
+  });
+  setPlatformForTests({ pageOrigin: () => ORIGIN });
+  pinia = createPinia();
+  setActivePinia(pinia);
+  useAuthStore().setAuth('token-1', 'alice', 5, false);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetPlatformForTests();
+});
+
+/** The blocking confirmation dialog, answered by the test. */
+function stubConfirm() {
+  const confirm = vi.fn<(message?: string) => boolean>(() => false);
+  window.confirm = confirm;
+  return confirm;
+}
+
+function mountPanel(): VueWrapper {
+  return mount(ProfilePanel, { global: { plugins: [pinia] }, attachTo: document.body });
+}
+
+function rowByLabel(wrapper: VueWrapper, label: string) {
+  const row = wrapper.findAll('button.profile-row').find((button) => button.get('.row-label').text() === label);
+  if (!row) throw new Error(`no row "${label}"`);
+  return row;
+}
+
+async function openPopup(wrapper: VueWrapper, label: string) {
+  await rowByLabel(wrapper, label).trigger('click');
+  return wrapper.get('.sheet-layer');
+}
+
+describe('ProfilePanel', () => {
+  it('is a modal dialog named after the profile, with the user badge', () => {
+    const wrapper = mountPanel();
+    const dialog = wrapper.get('.profile-panel');
+    expect(dialog.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Profile' });
+    expect(wrapper.get('.profile-badge').text()).toBe('A');
+    expect(wrapper.get('.profile-username').text()).toBe('alice');
+    expect(wrapper.get('.profile-title').text()).toBe('Set up');
+    wrapper.unmount();
+  });
+
+  it('shows "U" without a user name', () => {
+    useAuthStore().setAuth('token-1', '', 5, false);
+    const wrapper = mountPanel();
+    expect(wrapper.get('.profile-badge').text()).toBe('U');
+    wrapper.unmount();
+  });
+
+  it('speaks Malay with the language row reading "Bahasa Melayu"', () => {
+    useLanguageStore().setLanguage('ms');
+    const wrapper = mountPanel();
+    expect(wrapper.get('.profile-title').text()).toBe('Tetapan');
+    expect(wrapper.findAll('.row-value')[0]!.text()).toBe('Bahasa Melayu');
+    wrapper.unmount();
+  });
+
+  it('changes the language from its popup and re-labels at once', async () => {
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'Language');
+    const choices = popup.findAll('button.language-option');
+    expect(choices.map((choice) => choice.text())).toEqual([
+      '🇨🇳简体中文',
+      '🇨🇳繁體中文',
+      '🇺🇸English',
+      '🇧🇩বাংলা',
+      '🇲🇾Bahasa Melayu',
+    ]);
+    expect(choices[2]!.classes()).toContain('active');
+    await choices[0]!.trigger('click');
+    expect(useLanguageStore().current).toBe('zh-CN');
+    expect(wrapper.find('.sheet-layer').exists()).toBe(false);
+    expect(wrapper.get('.profile-title').text()).toBe('设置');
+    wrapper.unmount();
+  });
+
+  it('closes a popup by a tap on the dimmed layer but not by a tap inside the sheet', async () => {
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'Share');
+    await popup.get('.sheet').trigger('click');
+    expect(wrapper.find('.sheet-layer').exists()).toBe(true);
+    await popup.trigger('click');
+    expect(wrapper.find('.sheet-layer').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('opens each share target in a new window and closes the popup', async () => {
+    const wrapper = mountPanel();
+    const labels = ['WhatsApp', 'Telegram', 'X', 'Facebook', 'Email'];
+    for (const label of labels) {
+      const popup = await openPopup(wrapper, 'Share');
+      const option = popup.findAll('button.share-option').find((button) => button.text().endsWith(label));
+      await option!.trigger('click');
+      expect(wrapper.find('.sheet-layer').exists()).toBe(false);
+    }
+    expect(opened.map(([url]) => url)).toEqual([
+      'https://wa.me/?text=qelo%20https%3A%2F%2Fapp.example.com',
+      'https://t.me/share/url?url=https%3A%2F%2Fapp.example.com&text=qelo',
+      'https://x.com/intent/tweet?text=qelo%20https%3A%2F%2Fapp.example.com',
+      'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fapp.example.com',
+      'mailto:?subject=qelo&body=qelo%20https%3A%2F%2Fapp.example.com',
+    ]);
+    expect(opened.every(([, target, features]) => target === '_blank' && features === 'noopener,noreferrer')).toBe(
+      true,
+    );
+    wrapper.unmount();
+  });
+
+  it('keeps the copied note 1600 ms after the first of two taps 1000 ms apart', async () => {
+    vi.useFakeTimers();
+    const written: string[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: (text: string) => (written.push(text), Promise.resolve()) },
+    });
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'Share');
+    const copy = popup.get('button.share-copy');
+    expect(copy.text()).toBe('Copy Link');
+    await copy.trigger('click');
+    await flushPromises();
+    expect(copy.text()).toBe('Copied');
+    await vi.advanceTimersByTimeAsync(1000);
+    await copy.trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(copy.text()).toBe('Copied');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(copy.text()).toBe('Copy Link');
+    expect(written).toEqual([ORIGIN, ORIGIN]);
+    wrapper.unmount();
+  });
+
+  it('copies the link when there is no system share sheet, and shows the note without a clipboard', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: undefined });
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'Share');
+    await popup.findAll('button.share-option')[0]!.trigger('click');
+    await flushPromises();
+    expect(popup.get('button.share-copy').text()).toBe('Copied');
+    expect(wrapper.find('.sheet-layer').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('hands the share sheet the title, text and url and stays open after a cancel', async () => {
+    const shared: unknown[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      share: (data: unknown) => (shared.push(data), Promise.reject(new DOMException('cancelled', 'AbortError'))),
+    });
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'Share');
+    await popup.findAll('button.share-option')[0]!.trigger('click');
+    await flushPromises();
+    expect(shared).toEqual([{ title: 'qelo', text: 'qelo', url: ORIGIN }]);
+    expect(popup.get('button.share-copy').text()).toBe('Copy Link');
+    expect(wrapper.find('.sheet-layer').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('opens the documents of its own origin in a new window and stays open', async () => {
+    const wrapper = mountPanel();
+    await rowByLabel(wrapper, 'Privacy Policy').trigger('click');
+    await rowByLabel(wrapper, 'Terms of Service').trigger('click');
+    expect(opened).toEqual([
+      [`${ORIGIN}/privacy.html`, '_blank', 'noopener,noreferrer'],
+      [`${ORIGIN}/terms.html`, '_blank', 'noopener,noreferrer'],
+    ]);
+    expect(wrapper.emitted('close')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('emits close from the back button', async () => {
+    const wrapper = mountPanel();
+    await wrapper.get('button.profile-back').trigger('click');
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  describe('password change', () => {
+    async function fill(wrapper: VueWrapper, current: string, next: string, confirmation: string) {
+      const popup = await openPopup(wrapper, 'Change Password');
+      const inputs = popup.findAll('input');
+      await inputs[0]!.setValue(current);
+      await inputs[1]!.setValue(next);
+      await inputs[2]!.setValue(confirmation);
+      return popup;
+    }
+
+    it('offers the fields to autofill as current and new passwords, all required', async () => {
+      const wrapper = mountPanel();
+      const popup = await openPopup(wrapper, 'Change Password');
+      const inputs = popup.findAll('input');
+      expect(inputs.map((input) => input.attributes('autocomplete'))).toEqual([
+        'current-password',
+        'new-password',
+        'new-password',
+      ]);
+      expect(inputs.every((input) => input.attributes('required') !== undefined)).toBe(true);
+      wrapper.unmount();
+    });
+
+    it.each([
+      ['a five-character password equal to its confirmation', '12345', '12345', 'passwordTooShort'],
+      ['a confirmation that differs', '123456', '654321', 'passwordMismatch'],
+    ])('stops at %s without a request', async (_name, next, confirmation, key) => {
+      const wrapper = mountPanel();
+      const popup = await fill(wrapper, 'old-pass', next, confirmation);
+      await popup.get('form').trigger('submit');
+      expect(popup.get('.form-error').text()).toBe(useLanguageStore().t(key));
+      expect(service.requests).toHaveLength(0);
+      expect((popup.findAll('input')[1]!.element as HTMLInputElement).value).toBe(next);
+      wrapper.unmount();
+    });
+
+    it('stores the new session, empties the fields and keeps the dialog open with the success line', async () => {
+      const answer = deferred<{ body: unknown }>();
+      service.on('POST /api/auth/password', () => answer.promise);
+      const wrapper = mountPanel();
+      const popup = await fill(wrapper, 'old-pass', 'new-pass', 'new-pass');
+      await popup.get('form').trigger('submit');
+      const submit = popup.get('button.form-submit');
+      expect(submit.text()).toBe('Saving...');
+      expect(submit.attributes('disabled')).toBeDefined();
+      answer.resolve({ body: { token: 'token-2', username: 'alice', id: 5, isAdmin: true } });
+      await flushPromises();
+      expect(service.calls('POST /api/auth/password')[0]!.body).toEqual({
+        oldPassword: 'old-pass',
+        newPassword: 'new-pass',
+      });
+      expect(localStorage.getItem('auth_token')).toBe('token-2');
+      expect(useAuthStore().isAdmin).toBe(true);
+      expect(popup.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['', '', '']);
+      expect(popup.get('.form-success').text()).toBe(useLanguageStore().t('passwordChanged'));
+      expect(submit.text()).toBe('Save Password');
+      wrapper.unmount();
+    });
+
+    it('shows the failure and keeps the session and fields', async () => {
+      service.on('POST /api/auth/password', () => ({ status: 400, body: { error: '原密码不正确' } }));
+      const wrapper = mountPanel();
+      const popup = await fill(wrapper, 'wrong', 'new-pass', 'new-pass');
+      await popup.get('form').trigger('submit');
+      await flushPromises();
+      expect(popup.get('.form-error').text()).not.toBe('');
+      expect(localStorage.getItem('auth_token')).toBe('token-1');
+      expect((popup.findAll('input')[0]!.element as HTMLInputElement).value).toBe('wrong');
+      wrapper.unmount();
+    });
+
+    it('empties fields and messages when closed', async () => {
+      const wrapper = mountPanel();
+      let popup = await fill(wrapper, 'old-pass', '123', '123');
+      await popup.get('form').trigger('submit');
+      await popup.get('button.sheet-close').trigger('click');
+      popup = await openPopup(wrapper, 'Change Password');
+      expect(popup.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['', '', '']);
+      expect(popup.find('.form-error').exists()).toBe(false);
+      wrapper.unmount();
+    });
+  });
+
+  describe('account deletion', () => {
+    async function openDeletion(wrapper: VueWrapper, password: string) {
+      const popup = await openPopup(wrapper, 'Delete my account');
+      await popup.get('input').setValue(password);
+      return popup;
+    }
+
+    it('asks for the password before anything else', async () => {
+      const confirm = stubConfirm();
+      const wrapper = mountPanel();
+      const popup = await openDeletion(wrapper, '');
+      await popup.get('form').trigger('submit');
+      expect(popup.get('.form-error').text()).toBe('Enter current password');
+      expect(confirm).not.toHaveBeenCalled();
+      expect(service.requests).toHaveLength(0);
+      wrapper.unmount();
+    });
+
+    it('does nothing when the confirmation is declined', async () => {
+      const confirm = stubConfirm().mockReturnValue(false);
+      const wrapper = mountPanel();
+      const popup = await openDeletion(wrapper, 'secret1');
+      await popup.get('form').trigger('submit');
+      await flushPromises();
+      expect(confirm).toHaveBeenCalledWith(useLanguageStore().t('confirmDeleteAccount'));
+      expect(service.requests).toHaveLength(0);
+      expect(useAuthStore().token).toBe('token-1');
+      expect(wrapper.emitted('close')).toBeUndefined();
+      wrapper.unmount();
+    });
+
+    it('deletes with the password once confirmed, ends the session and closes', async () => {
+      stubConfirm().mockReturnValue(true);
+      const answer = deferred<{ body: unknown }>();
+      service.on('DELETE /api/auth/account', () => answer.promise);
+      const wrapper = mountPanel();
+      const popup = await openDeletion(wrapper, 'secret1');
+      await popup.get('form').trigger('submit');
+      expect(popup.get('button.form-submit').text()).toBe(useLanguageStore().t('deleting'));
+      await popup.get('form').trigger('submit');
+      answer.resolve({ body: {} });
+      await flushPromises();
+      expect(service.calls('DELETE /api/auth/account')).toHaveLength(1);
+      expect(service.calls('DELETE /api/auth/account')[0]!.body).toEqual({ password: 'secret1' });
+      expect(useAuthStore().token).toBeNull();
+      expect(wrapper.emitted('close')).toHaveLength(1);
+      wrapper.unmount();
+    });
+
+    it('shows the failure after its label and keeps the session', async () => {
+      stubConfirm().mockReturnValue(true);
+      service.on('DELETE /api/auth/account', () => ({ status: 403, body: { error: '密码不正确' } }));
+      const wrapper = mountPanel();
+      const popup = await openDeletion(wrapper, 'wrong');
+      await popup.get('form').trigger('submit');
+      await flushPromises();
+      expect(popup.get('.form-error').text()).toMatch(/^Failed to delete account: .+/);
+      expect(useAuthStore().token).toBe('token-1');
+      expect(wrapper.find('.sheet-layer').exists()).toBe(true);
+      wrapper.unmount();
+    });
+  });
+
+  describe('sign-out', () => {
+    it('ends the session and closes even when the service is unreachable', async () => {
+      const answer = deferred<{ body: unknown }>();
+      service.on('POST /api/auth/logout', () => answer.promise);
+      const wrapper = mountPanel();
+      const row = rowByLabel(wrapper, 'Logout');
+      await row.trigger('click');
+      expect(row.text()).toBe('Logging out...');
+      expect(row.attributes('disabled')).toBeDefined();
+      answer.reject(new TypeError('Failed to fetch'));
+      await flushPromises();
+      expect(useAuthStore().token).toBeNull();
+      expect(localStorage.getItem('auth_token')).toBeNull();
+      expect(wrapper.emitted('close')).toHaveLength(1);
+      wrapper.unmount();
+    });
+  });
+
+  describe('version screen', () => {
+    it('opens above the panel, drops eight balls and stops its frames when closed', async () => {
+      const cancel = vi.spyOn(window, 'cancelAnimationFrame');
+      const removed = vi.spyOn(window, 'removeEventListener');
+      const wrapper = mountPanel();
+      await rowByLabel(wrapper, 'Version').trigger('click');
+      await flushPromises();
+      const screen = wrapper.get('.version-screen');
+      expect(screen.attributes('aria-label')).toBe('qelo version');
+      expect(screen.findAll('.version-ball')).toHaveLength(8);
+      await screen.get('button.version-back').trigger('click');
+      expect(wrapper.find('.version-screen').exists()).toBe(false);
+      expect(cancel).toHaveBeenCalled();
+      expect(removed).toHaveBeenCalledWith('deviceorientation', expect.any(Function), true);
+      wrapper.unmount();
+    });
+
+    it('stops when the panel goes away', async () => {
+      const removed = vi.spyOn(window, 'removeEventListener');
+      const wrapper = mountPanel();
+      await rowByLabel(wrapper, 'Version').trigger('click');
+      await flushPromises();
+      wrapper.unmount();
+      expect(removed).toHaveBeenCalledWith('deviceorientation', expect.any(Function), true);
+    });
+  });
+});

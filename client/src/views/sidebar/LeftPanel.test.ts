@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { defineComponent, h, ref } from 'vue';
+import type { ConversationSummary } from '@qelo/protocol';
+import { FakeService, deferred } from '../../chat/test-fakes';
+import { usePlaygroundStore } from '../../chat/playground';
+import { useAuthStore } from '../../session/auth';
+import LeftPanel from './LeftPanel.vue';
+
+const now = Math.floor(Date.now() / 1000);
+
+function makeConversation(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
+  return { id: 'c1', personaName: 'female-xiaoman', updatedAt: now, ...overrides };
+}
+
+let service: FakeService;
+let pinia: Pinia;
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('app_language', 'en');
+  service = new FakeService();
+  vi.stubGlobal('fetch', service.fetch);
+  pinia = createPinia();
+  setActivePinia(pinia);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function signIn(username: string, isAdmin = false): void {
+  useAuthStore().setAuth('token-1', username, 1, isAdmin);
+}
+
+/** The sidebar under a parent that keeps showAdmin, as the root view does. */
+function mountSidebar() {
+  const showAdmin = ref(false);
+  const Host = defineComponent(
+    () => () =>
+      h(LeftPanel, { showAdmin: showAdmin.value, 'onUpdate:showAdmin': (value: boolean) => (showAdmin.value = value) }),
+  );
+  const wrapper = mount(Host, { global: { plugins: [pinia], stubs: { teleport: true } } });
+  return { wrapper, showAdmin };
+}
+
+describe('LeftPanel', () => {
+  it('gives an administrator the switch and no statistics box, flipping showAdmin both ways', async () => {
+    signIn('root', true);
+    const { wrapper, showAdmin } = mountSidebar();
+    expect(wrapper.find('.chat-stats-panel').exists()).toBe(false);
+    const toggle = wrapper.get('button.admin-switch');
+    expect(toggle.text()).toBe('Admin');
+    await toggle.trigger('click');
+    expect(showAdmin.value).toBe(true);
+    expect(toggle.text()).toBe('Back to Chat');
+    expect(toggle.classes()).toContain('active');
+    await toggle.trigger('click');
+    expect(showAdmin.value).toBe(false);
+    expect(toggle.classes()).not.toContain('active');
+  });
+
+  it('gives any other user the compact statistics and no switch', () => {
+    signIn('alice');
+    const { wrapper } = mountSidebar();
+    expect(wrapper.find('button.admin-switch').exists()).toBe(false);
+    expect(wrapper.get('.chat-stats-panel').classes()).toContain('compact');
+  });
+
+  it('shows the user with the upper-cased initial and the fixed online text', () => {
+    signIn('alice');
+    const { wrapper } = mountSidebar();
+    expect(wrapper.get('.user-avatar').text()).toBe('A');
+    expect(wrapper.get('.user-name').text()).toBe('alice');
+    expect(wrapper.get('.user-status').text()).toBe('Online');
+  });
+
+  it('leaves avatar and name empty for a user without a name', () => {
+    signIn('');
+    const { wrapper } = mountSidebar();
+    expect(wrapper.get('.user-avatar').text()).toBe('');
+    expect(wrapper.get('.user-name').text()).toBe('');
+  });
+
+  it('signs out at once without asking the service', async () => {
+    signIn('alice');
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.logout-button').trigger('click');
+    await flushPromises();
+    expect(useAuthStore().token).toBeNull();
+    expect(localStorage.getItem('auth_token')).toBeNull();
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('lists conversations with their names and times, or the empty note', async () => {
+    signIn('alice');
+    const playground = usePlaygroundStore();
+    const { wrapper } = mountSidebar();
+    expect(wrapper.get('.conversation-empty').text()).toBe('No conversations yet');
+    playground.conversations = [
+      makeConversation({ id: 'c1', personaName: 'female-xiaoman' }),
+      makeConversation({
+        id: 'c2',
+        personaName: 'male-shenzhen',
+        counterpartName: 'Ignored',
+        updatedAt: 86400 * 3 + 43200,
+      }),
+    ];
+    await flushPromises();
+    const names = wrapper.findAll('.conversation-name').map((name) => name.text());
+    expect(names).toEqual(['Luna', 'Leo']);
+    const times = wrapper.findAll('.conversation-time').map((time) => time.text());
+    expect(times[0]).toMatch(/\d{2}:\d{2}/);
+    expect(times[1]).toBe('Jan 4');
+  });
+
+  it('marks the row whose history loads as active and loading, with the loading text', async () => {
+    signIn('alice');
+    const playground = usePlaygroundStore();
+    playground.conversations = [makeConversation({ id: 'c1' }), makeConversation({ id: 'c2' })];
+    playground.conversationId = 'c2';
+    playground.loadingHistory = true;
+    const { wrapper } = mountSidebar();
+    const rows = wrapper.findAll('.conversation-row');
+    expect(rows[1]!.classes()).toEqual(expect.arrayContaining(['active', 'loading']));
+    expect(rows[1]!.get('.conversation-time').text()).toBe('Loading...');
+    expect(rows[0]!.classes()).not.toContain('active');
+    expect(rows[0]!.get('.conversation-time').text()).not.toBe('Loading...');
+  });
+
+  it('opens a conversation by its row', async () => {
+    signIn('alice');
+    service.on('GET /api/conversation-messages', { messages: [] });
+    const playground = usePlaygroundStore();
+    playground.conversations = [makeConversation({ id: 'c7', personaName: 'male-shenzhen' })];
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.conversation-open').trigger('click');
+    await flushPromises();
+    expect(service.calls('GET /api/conversation-messages')[0]!.query.get('conversationId')).toBe('c7');
+    expect(playground.conversationId).toBe('c7');
+    expect(playground.selectedPersona).toBe('male-shenzhen');
+  });
+
+  it('deletes at once, disabled and reading "Deleting" meanwhile, without the press reaching the row', async () => {
+    signIn('alice');
+    const answer = deferred<{ body: unknown }>();
+    service.on('DELETE /api/conversation', () => answer.promise);
+    service.on('GET /api/conversations', { conversations: [] });
+    const playground = usePlaygroundStore();
+    playground.conversations = [makeConversation({ id: 'c1' })];
+    const { wrapper } = mountSidebar();
+    const button = wrapper.get('button.conversation-delete');
+    expect(button.attributes('title')).toBe('Delete');
+    await button.trigger('click');
+    expect(button.attributes('title')).toBe('Deleting');
+    expect(button.attributes('disabled')).toBeDefined();
+    expect(service.calls('DELETE /api/conversation')[0]!.query.get('conversationId')).toBe('c1');
+    expect(service.calls('GET /api/conversation-messages')).toHaveLength(0);
+    answer.resolve({ body: {} });
+    await flushPromises();
+    expect(wrapper.find('.conversation-row').exists()).toBe(false);
+  });
+
+  it('starts a new chat', async () => {
+    signIn('alice');
+    const playground = usePlaygroundStore();
+    playground.conversationId = 'c1';
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.new-chat').trigger('click');
+    expect(playground.conversationId).toMatch(/^playground-\d+-[0-9a-z]{0,6}$/);
+  });
+
+  it('opens the profile layer from the user row and removes it on close', async () => {
+    signIn('alice');
+    const { wrapper } = mountSidebar();
+    expect(wrapper.find('.profile-panel').exists()).toBe(false);
+    await wrapper.get('button.profile-entry').trigger('click');
+    expect(wrapper.find('.profile-panel').exists()).toBe(true);
+    await wrapper.get('button.profile-back').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.profile-panel').exists()).toBe(false);
+  });
+});
