@@ -5,6 +5,8 @@ import type { SignInResult } from '@qelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { AppConfig } from '../src/config.js';
+import { openStore } from '../src/store/db.js';
+import { updateUser } from '../src/store/users.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -66,4 +68,14 @@ export async function registerUser(url: string, name?: string): Promise<SignInRe
   });
   if (!response.ok) throw new Error(`register ${username}: ${response.status} ${await response.text()}`);
   return (await response.json()) as SignInResult;
+}
+
+/** Gives the user the administrator flag, as `npm run admin -- promote NAME` does. */
+export async function makeAdmin(service: RunningService, userId: number): Promise<void> {
+  const db = await openStore({ dataDir: service.dataDir });
+  try {
+    await updateUser(db, userId, { isAdmin: true });
+  } finally {
+    await db.destroy();
+  }
 }
