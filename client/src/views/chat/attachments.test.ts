@@ -268,6 +268,17 @@ describe('useAttachments', () => {
     expect(api.anyUploading.value).toBe(false);
   });
 
+  it('counts an answer without a picture reference as a failed upload', async () => {
+    const { upload, calls } = manualUploads();
+    const { api } = setup(upload);
+    api.addFiles(files(1));
+    await settle();
+    calls[0]!.resolve(undefined as unknown as ImageRef);
+    await settle();
+    expect(api.attachments.value[0]).toMatchObject({ status: 'error', error: 'Image upload failed' });
+    expect(api.uploadedImages.value).toEqual([]);
+  });
+
   it('times out after 30000 ms with the text of the language at the pick, and ignores a late success', async () => {
     const { upload, calls } = manualUploads();
     const { api, lang } = setup(upload, 'en');

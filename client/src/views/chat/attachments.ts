@@ -258,7 +258,11 @@ export function useAttachments(options: AttachmentOptions): Attachments {
     records.forEach((record, i) => {
       const timeoutText = uploadTimeoutText(options.language());
       uploadWithTimeout(kept[i]!, options.upload, timeoutText, compress).then(
-        (image) => updateAttachment(record.id, { status: 'success', image: { ...image, dataUrl: record.localUrl } }),
+        (image) =>
+          // An answer without a picture reference is a failed upload, not a picture without a source.
+          image?.url
+            ? updateAttachment(record.id, { status: 'success', image: { ...image, dataUrl: record.localUrl } })
+            : updateAttachment(record.id, { status: 'error', error: options.t('uploadImageFailed') }),
         (failure: Error) =>
           updateAttachment(record.id, { status: 'error', error: failure.message || options.t('uploadImageFailed') }),
       );

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { formatDuration, formatTimeOfDay, greetingText, introText, quickSuggestions, segmentCounter } from './texts';
+
+describe('empty state texts', () => {
+  it.each([
+    ['zh-CN', '你好！我是程序猿。'],
+    ['zh-TW', '你好！我是程序猿。'],
+    ['en', 'Hello! I am 程序猿.'],
+    ['bn', 'হ্যালো! আমি 程序猿।'],
+    ['ms', 'Helo! Saya 程序猿.'],
+    ['fr', '你好！我是程序猿。'],
+  ])('greets in %s', (language, text) => {
+    expect(greetingText(language, '程序猿')).toBe(text);
+  });
+
+  it('gives the intro and the three suggestions of the language', () => {
+    expect(introText('en')).toBe(
+      'Click a prompt below or type a message to start your personalized AI companion journey.',
+    );
+    expect(quickSuggestions('ms')).toEqual([
+      'Awak dari mana?',
+      'Awak suka buat apa?',
+      'Hari ini nak borak tentang apa?',
+    ]);
+  });
+});
+
+describe('turn details', () => {
+  it.each([
+    [2500, '3s'],
+    [2499, '2s'],
+    [500, '1s'],
+    [61_000, '61s'],
+  ])('shows a duration of %i ms as %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined, ''],
+    [0, 1, ''],
+    [0, 3, '· 1/3'],
+    [undefined, 3, '· 1/3'],
+    [2, 3, '· 3/3'],
+  ])('segment %s of %s reads %j', (index, count, text) => {
+    expect(segmentCounter(index, count)).toBe(text);
+  });
+
+  it('shows the time of day with two-digit hours and minutes', () => {
+    expect(formatTimeOfDay(new Date(2026, 0, 5, 7, 4).getTime(), 'zh-CN')).toBe('07:04');
+  });
+});
