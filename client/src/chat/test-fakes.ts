@@ -3,6 +3,8 @@
  * the routes a test declared. Imported by tests only.
  */
 
+import type { ConversationSummary, ImageRef, PersonaInfo, StoredMessage } from '@qelo/protocol';
+
 type Handler = ((event: { data?: unknown }) => void) | null;
 
 export class FakeWebSocket {
@@ -87,7 +89,10 @@ export class FakeService {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Route>();
 
-  on(route: string, answer: Route | unknown): this {
+  /** Answers a route with a function of the request, or always with the same JSON body. */
+  on(route: string, answer: Route): this;
+  on(route: string, body: object): this;
+  on(route: string, answer: Route | object): this {
     this.routes.set(route, typeof answer === 'function' ? (answer as Route) : () => ({ body: answer }));
     return this;
   }
@@ -126,4 +131,28 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** One picture as an upload answers it, with the picked file's preview. */
+export function makeImage(overrides: Partial<ImageRef> = {}): ImageRef {
+  return {
+    url: 'https://chat.example.com/uploads/cat.jpg',
+    mimeType: 'image/jpeg',
+    name: 'cat.jpg',
+    size: 2048,
+    dataUrl: 'blob:preview-cat',
+    ...overrides,
+  };
+}
+
+export function makeConversation(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
+  return { id: 'conv-a', personaName: 'female-xiaoman', updatedAt: 1_700_000_000, ...overrides };
+}
+
+export function makePersona(overrides: Partial<PersonaInfo> = {}): PersonaInfo {
+  return { name: 'male-shenzhen', displayName: '', avatarText: '', label: '', ...overrides };
+}
+
+export function makeStoredMessage(overrides: Partial<StoredMessage> = {}): StoredMessage {
+  return { id: 1, role: 'user', content: 'hello', createdAt: 1_700_000_000, messageType: 'text', ...overrides };
 }
