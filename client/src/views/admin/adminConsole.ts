@@ -1,0 +1,326 @@
+/**
+ * The state and operations of one visit of the administration console. `AdminPanel` makes it and hands it to its
+ * pieces by injection; it lives and dies with the panel, so nothing survives leaving the console.
+ */
+import type {
+  AdminUserRow,
+  ConversationSummary,
+  ImageRef,
+  MemoryRecord,
+  ServiceSettings,
+  StoredMessage,
+} from '@qelo/protocol';
+import { computed, inject, reactive, ref, shallowRef, type InjectionKey } from 'vue';
+import type { AdminUserChanges } from '../../service/api';
+import { errorText } from '../../service/errors';
+import {
+  initialSettingsForm,
+  listedTotals,
+  requestCounter,
+  settingsFormFrom,
+  settingsFromForm,
+  type SettingsForm,
+} from './admin';
+
+/** The service operations the console calls. */
+export interface AdminApi {
+  adminUsers(keyword?: string, limit?: number): Promise<{ users: AdminUserRow[] }>;
+  adminUpdateUser(id: number, changes: AdminUserChanges): Promise<{ user: AdminUserRow }>;
+  adminDeleteUser(id: number): Promise<unknown>;
+  adminConversations(userId: number, limit?: number): Promise<{ conversations: ConversationSummary[] }>;
+  adminDeleteConversation(conversationId: string): Promise<unknown>;
+  adminMessages(conversationId: string, limit?: number): Promise<{ messages: StoredMessage[] }>;
+  adminMemory(conversationId: string): Promise<{ memory: MemoryRecord | null }>;
+  adminSettings(): Promise<{ settings: ServiceSettings }>;
+  adminUpdateSettings(settings: ServiceSettings): Promise<{ settings: ServiceSettings }>;
+}
+
+export interface AdminConsoleOptions {
+  api: AdminApi;
+  t: (key: string) => string;
+  /** The signed-in administrator's own id. */
+  currentUserId: () => number | null;
+  personaDisplayName: (personaName: string) => string;
+  /** The platform's yes-or-no dialog. */
+  confirm: (text: string) => boolean;
+}
+
+const USER_LIMIT = 200;
+const CONVERSATION_LIMIT = 300;
+const MESSAGE_LIMIT = 1000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function useAdminConsole(options: AdminConsoleOptions) {
+  const { api, t } = options;
+
+  const errorBanner = ref('');
+  const fail = (labelKey: string, error: unknown) => {
+    errorBanner.value = `${t(labelKey)}: ${messageOf(error)}`;
+  };
+
+  // users
+  const users = shallowRef<AdminUserRow[]>([]);
+  const keyword = ref('');
+  const selectedUser = shallowRef<AdminUserRow | null>(null);
+  const editUsername = ref('');
+  const editPassword = ref('');
+  const editIsAdmin = ref(false);
+  const loadingUsers = ref(false);
+  const totals = computed(() => listedTotals(users.value));
+
+  // conversations and the opened one
+  const conversations = shallowRef<ConversationSummary[]>([]);
+  const selectedConversation = shallowRef<ConversationSummary | null>(null);
+  const messages = shallowRef<StoredMessage[]>([]);
+  const memory = shallowRef<MemoryRecord | null>(null);
+  const loadingConversations = ref(false);
+  const loadingMessages = ref(false);
+  const loadingMemory = ref(false);
+  const memoryExpanded = ref(false);
+  const deletingConversations = shallowRef<Readonly<Record<string, true>>>({});
+  const lightboxImage = shallowRef<ImageRef | null>(null);
+
+  // settings
+  const settingsForm = reactive<SettingsForm>(initialSettingsForm());
+  const loadingSettings = ref(false);
+  const savingSettings = ref(false);
+  const settingsNote = ref('');
+
+  // An answer counts only while no later request of its kind has started since.
+  const searches = requestCounter();
+  const selections = requestCounter();
+  const openings = requestCounter();
+
+  function closeConversation(): void {
+    openings.invalidate();
+    selectedConversation.value = null;
+    messages.value = [];
+    memory.value = null;
+    memoryExpanded.value = false;
+    loadingMessages.value = false;
+    loadingMemory.value = false;
+  }
+
+  async function loadUserList(): Promise<void> {
+    const ticket = searches.next();
+    loadingUsers.value = true;
+    errorBanner.value = '';
+    try {
+      const answer = await api.adminUsers(keyword.value, USER_LIMIT);
+      if (!searches.isCurrent(ticket)) return;
+      const list = Array.isArray(answer?.users) ? answer.users : [];
+      users.value = list;
+      const selected = selectedUser.value;
+      if (selected) selectedUser.value = list.find((user) => user.id === selected.id) ?? null;
+    } catch (error) {
+      if (searches.isCurrent(ticket)) fail('loadUsersFailed', error);
+    } finally {
+      if (searches.isCurrent(ticket)) loadingUsers.value = false;
+    }
+  }
+
+  async function selectUser(user: AdminUserRow): Promise<void> {
+    selectedUser.value = user;
+    editUsername.value = user.username;
+    editPassword.value = '';
+    editIsAdmin.value = user.isAdmin === true;
+    // the previous user's list stays in view until this one's arrives
+    closeConversation();
+    const ticket = selections.next();
+    loadingConversations.value = true;
+    errorBanner.value = '';
+    try {
+      const answer = await api.adminConversations(user.id, CONVERSATION_LIMIT);
+      if (!selections.isCurrent(ticket)) return;
+      conversations.value = Array.isArray(answer?.conversations) ? answer.conversations : [];
+    } catch (error) {
+      if (selections.isCurrent(ticket)) fail('loadConversationsFailed', error);
+    } finally {
+      if (selections.isCurrent(ticket)) loadingConversations.value = false;
+    }
+  }
+
+  async function saveSelectedUser(): Promise<void> {
+    const user = selectedUser.value;
+    if (!user) return;
+    errorBanner.value = '';
+    const changes: AdminUserChanges = { username: editUsername.value, isAdmin: editIsAdmin.value };
+    if (editPassword.value !== '') changes.password = editPassword.value;
+    try {
+      const answer = await api.adminUpdateUser(user.id, changes);
+      const saved = answer?.user;
+      const id = saved?.id ?? user.id;
+      users.value = users.value.map((row) => (row.id === id ? { ...row, ...saved } : row));
+      // another user may have been chosen meanwhile: their card is not this answer's
+      if (selectedUser.value?.id === id) {
+        selectedUser.value = { ...selectedUser.value, ...saved };
+        editPassword.value = '';
+      }
+    } catch (error) {
+      fail('saveUserFailed', error);
+    }
+  }
+
+  async function removeSelectedUser(): Promise<void> {
+    const user = selectedUser.value;
+    if (!user) return;
+    if (user.id === options.currentUserId()) {
+      errorBanner.value = t('cannotDeleteSelf');
+      return;
+    }
+    if (!options.confirm(`${t('confirmDeleteUserPrefix')} ${user.username} ${t('confirmDeleteUserSuffix')}`)) return;
+    errorBanner.value = '';
+    try {
+      await api.adminDeleteUser(user.id);
+      users.value = users.value.filter((row) => row.id !== user.id);
+      if (selectedUser.value?.id !== user.id) return;
+      selectedUser.value = null;
+      selections.invalidate();
+      loadingConversations.value = false;
+      conversations.value = [];
+      closeConversation();
+    } catch (error) {
+      fail('deleteUserFailed', error);
+    }
+  }
+
+  async function openAdminConversation(conversation: ConversationSummary): Promise<void> {
+    const ticket = openings.next();
+    selectedConversation.value = conversation;
+    loadingMessages.value = true;
+    loadingMemory.value = true;
+    memory.value = null;
+    memoryExpanded.value = false;
+    errorBanner.value = '';
+    try {
+      const [messageAnswer, memoryAnswer] = await Promise.all([
+        api.adminMessages(conversation.id, MESSAGE_LIMIT),
+        api.adminMemory(conversation.id),
+      ]);
+      if (!openings.isCurrent(ticket)) return;
+      messages.value = Array.isArray(messageAnswer?.messages) ? messageAnswer.messages : [];
+      memory.value = memoryAnswer?.memory ?? null;
+    } catch (error) {
+      if (openings.isCurrent(ticket)) fail('loadConversationDetailFailed', error);
+    } finally {
+      if (openings.isCurrent(ticket)) {
+        loadingMessages.value = false;
+        loadingMemory.value = false;
+      }
+    }
+  }
+
+  function conversationName(conversation: ConversationSummary): string {
+    return conversation.counterpartName || options.personaDisplayName(conversation.personaName) || conversation.id;
+  }
+
+  async function deleteConversationAsAdmin(conversation: ConversationSummary): Promise<void> {
+    const id = conversation.id;
+    if (deletingConversations.value[id]) return;
+    const name = conversationName(conversation);
+    const question = `${t('confirmDeleteConversationPrefix')} "${name}" ${t('confirmDeleteConversationSuffix')}`;
+    if (!options.confirm(question)) return;
+    errorBanner.value = '';
+    deletingConversations.value = { ...deletingConversations.value, [id]: true };
+    try {
+      await api.adminDeleteConversation(id);
+      conversations.value = conversations.value.filter((entry) => entry.id !== id);
+      if (selectedConversation.value?.id === id) closeConversation();
+      await loadUserList();
+    } catch (error) {
+      fail('deleteConversationFailed', error);
+    } finally {
+      const { [id]: _done, ...rest } = deletingConversations.value;
+      deletingConversations.value = rest;
+    }
+  }
+
+  function applyServiceSettings(settings: unknown): void {
+    Object.assign(settingsForm, settingsFormFrom(settings, errorText('serverError')));
+  }
+
+  async function loadServiceSettings(): Promise<void> {
+    loadingSettings.value = true;
+    settingsNote.value = '';
+    try {
+      const answer = await api.adminSettings();
+      applyServiceSettings(answer?.settings);
+    } catch (error) {
+      fail('loadSettingsFailed', error);
+    } finally {
+      loadingSettings.value = false;
+    }
+  }
+
+  async function saveServiceSettings(): Promise<void> {
+    if (savingSettings.value || loadingSettings.value) return;
+    savingSettings.value = true;
+    settingsNote.value = '';
+    errorBanner.value = '';
+    try {
+      const answer = await api.adminUpdateSettings(settingsFromForm(settingsForm));
+      applyServiceSettings(answer?.settings);
+      settingsNote.value = t('saved');
+    } catch (error) {
+      fail('saveSettingsFailed', error);
+    } finally {
+      savingSettings.value = false;
+    }
+  }
+
+  function openLightbox(image: ImageRef | null): void {
+    lightboxImage.value = image;
+  }
+
+  return {
+    errorBanner,
+    users,
+    keyword,
+    selectedUser,
+    editUsername,
+    editPassword,
+    editIsAdmin,
+    loadingUsers,
+    totals,
+    conversations,
+    selectedConversation,
+    messages,
+    memory,
+    loadingConversations,
+    loadingMessages,
+    loadingMemory,
+    memoryExpanded,
+    deletingConversations,
+    lightboxImage,
+    settingsForm,
+    loadingSettings,
+    savingSettings,
+    settingsNote,
+    loadUserList,
+    selectUser,
+    saveSelectedUser,
+    removeSelectedUser,
+    openAdminConversation,
+    deleteConversationAsAdmin,
+    conversationName,
+    personaDisplayName: options.personaDisplayName,
+    loadServiceSettings,
+    saveServiceSettings,
+    applyServiceSettings,
+    openLightbox,
+  };
+}
+
+export type AdminConsole = ReturnType<typeof useAdminConsole>;
+
+export const ADMIN_CONSOLE: InjectionKey<AdminConsole> = Symbol('admin console');
+
+/** The console of the surrounding `AdminPanel`. */
+export function useAdminConsoleContext(): AdminConsole {
+  const adminConsole = inject(ADMIN_CONSOLE, null);
+  if (!adminConsole) throw new Error('admin console pieces belong inside AdminPanel');
+  return adminConsole;
+}
