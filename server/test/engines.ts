@@ -9,10 +9,11 @@ export interface RecordedCall {
  * A small deterministic engine for the service's tests: it answers a batch with one bubble naming the
  * inputs and one counting them, and records every call. `fail` makes the next replies throw.
  */
-export function echoEngine(): ReplyEngine & { calls: RecordedCall[]; fail: string | null } {
+export function echoEngine(): ReplyEngine & { calls: RecordedCall[]; followUps: string[]; fail: string | null } {
   const engine = {
     name: 'echo',
     calls: [] as RecordedCall[],
+    followUps: [] as string[],
     fail: null as string | null,
     async reply(context: EngineContext, inputs: EngineInputPart[]): Promise<EngineReply> {
       engine.calls.push({ context, inputs });
@@ -32,7 +33,8 @@ export function echoEngine(): ReplyEngine & { calls: RecordedCall[]; fail: strin
       if (remind) reply.promise = { kind: 'reminder', dueAtUnix: context.now + Number(remind.split(' ')[1] ?? 1) };
       return reply;
     },
-    async followUp(_context: EngineContext, promise: { kind: string }): Promise<EngineReply> {
+    async followUp(context: EngineContext, promise: { kind: string }): Promise<EngineReply> {
+      engine.followUps.push(context.conversationId);
       return { segments: [`follow-up: ${promise.kind}`], rawReply: 'follow-up' };
     },
   };

@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './api.js';
+import { echoEngine } from './engines.js';
+import { startService, type RunningService } from './helpers.js';
+
+let clientDir: string;
+let service: RunningService;
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'qelo-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {};');
+  service = await startService({ engine: echoEngine(), staticDir: clientDir });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('the pages the service serves', () => {
+  it.each(['/', '/some/deep/link', '/index.html'])('serves the start page at %s with a strict policy', async (path) => {
+    const response = await fetch(`${service.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<div id="app">');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-eval');
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+  });
+
+  it('serves the built files themselves', async () => {
+    const response = await fetch(`${service.url}/assets/app.js`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('export {};');
+  });
+
+  it.each(['/api/no-such-route', '/uploads/none', '/ws/other'])('answers %s with a JSON 404, not the start page', async (path) => {
+    const response = await call(service.url, path);
+    expect(response.status).toBe(404);
+    expect(response.body).toEqual({ error: '接口不存在' });
+  });
+
+  it('answers a page that says to build the client when there is no build', async () => {
+    const bare = await startService({ engine: echoEngine() });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(await response.text()).toContain('npm run build');
+      expect((await call(bare.url, '/api/personas')).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('personas', () => {
+  it.each([
+    ['en', ['Luna', 'Leo']],
+    ['zh-CN', ['小满', '程序猿']],
+    ['bn', ['লুনা', 'লিও']],
+    ['xx', ['小满', '程序猿']],
+  ])('answers the display names in %s', async (language, names) => {
+    const response = await call(service.url, `/api/personas?language=${language}`);
+    expect(response.body.personas.map((persona: any) => persona.name)).toEqual(['female-xiaoman', 'male-shenzhen']);
+    expect(response.body.personas.map((persona: any) => persona.displayName)).toEqual(names);
+  });
+
+  it('answers one persona and 404s an unknown one', async () => {
+    const one = await call(service.url, '/api/personas/male-shenzhen?language=ms');
+    expect(one.body.persona).toMatchObject({ name: 'male-shenzhen', displayName: 'Leo', label: expect.any(String) });
+    expect((await call(service.url, '/api/personas/nobody')).status).toBe(404);
+  });
+});
+
+describe('request bodies', () => {
+  it('answers a body that is not JSON with a 400 and no details of the parser', async () => {
+    const response = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"username": ',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: '请求参数无效: 请求体不是有效的 JSON' });
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const response = await call(service.url, '/api/auth/login', { body: { username: 'x'.repeat(2 * 1024 * 1024) } });
+    expect(response).toMatchObject({ status: 413, body: { error: '请求内容过大' } });
+  });
+});
