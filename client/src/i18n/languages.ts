@@ -46,8 +46,9 @@ export interface LanguagePreferences {
   readonly language?: string | null;
 }
 
-function systemPreferences(): LanguagePreferences | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator;
+/** The browser's preferences; null where the platform offers none. */
+function systemPreferences(): LanguagePreferences | null {
+  return typeof navigator === 'undefined' ? null : navigator;
 }
 
 function languageOfTag(tag: string): LanguageCode | null {
@@ -63,9 +64,9 @@ function languageOfTag(tag: string): LanguageCode | null {
 
 /**
  * Picks a supported language from the system's preferences: the first tag that names one decides.
- * @param preferences defaults to the browser's `navigator`
+ * @param preferences defaults to the browser's `navigator`; null stands for a platform without any
  */
-export function detectSystemLanguage(preferences: LanguagePreferences | undefined = systemPreferences()): LanguageCode {
+export function detectSystemLanguage(preferences: LanguagePreferences | null = systemPreferences()): LanguageCode {
   if (!preferences) return FALLBACK_LANGUAGE;
   const candidates = [...(preferences.languages ?? []), preferences.language];
   for (const tag of candidates) {
@@ -80,7 +81,7 @@ export function detectSystemLanguage(preferences: LanguagePreferences | undefine
  * The language to start with: the stored choice when it is a supported code, else the detected one.
  * Detection is never written back; only an explicit choice is kept.
  */
-export function initialLanguage(preferences: LanguagePreferences | undefined = systemPreferences()): LanguageCode {
+export function initialLanguage(preferences: LanguagePreferences | null = systemPreferences()): LanguageCode {
   let stored: string | null;
   try {
     stored = readStoredStrict(LANGUAGE_STORAGE_KEY);

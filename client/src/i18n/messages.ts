@@ -732,8 +732,8 @@ const ms: Record<MessageKey, string> = {
   chatBuffer: 'Penimbal Sembang',
   chatBufferDesc:
     'Mesej pertama menunggu beberapa saat yang ditetapkan. Jika ada mesej lain tiba semasa menunggu, kiraan detik ditetapkan semula kepada masa menunggu susulan.',
-  firstWait: 'Tunggu pertama',
-  followupWait: 'Tunggu susulan',
+  firstWait: 'Masa tunggu pertama',
+  followupWait: 'Masa tunggu susulan',
   seconds: 'saat',
   saveSettings: 'Simpan Tetapan',
   saved: 'Disimpan',

@@ -1,0 +1,121 @@
+import { LANGUAGE_CODES } from '@qelo/protocol';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { textFor, useLanguageStore } from './language';
+import { SupportedLanguages } from './languages';
+import { messages } from './messages';
+
+function startWith(stored: string | null) {
+  if (stored !== null) localStorage.setItem('app_language', stored);
+  setActivePinia(createPinia());
+  return useLanguageStore();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('navigator', { languages: ['en-US'], language: 'en-US' });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+describe('language store', () => {
+  it('starts in the stored language, else in the detected one without storing it', () => {
+    expect(startWith('ms').current).toBe('ms');
+    localStorage.clear();
+    expect(startWith(null).current).toBe('en');
+    expect(localStorage.getItem('app_language')).toBeNull();
+  });
+
+  it('derives the option and the locale from the current code', () => {
+    const language = startWith('en');
+    expect([language.currentOption.nativeLabel, language.locale]).toEqual(['English', 'en']);
+    language.setLanguage('bn');
+    expect([language.currentOption.code, language.currentOption.nativeLabel, language.locale]).toEqual([
+      'bn',
+      'বাংলা',
+      'bn',
+    ]);
+    expect(language.options).toBe(SupportedLanguages);
+  });
+
+  it('changes and stores a supported code, and observers see it in the same turn', () => {
+    const language = startWith('zh-CN');
+    const seen: string[] = [];
+    watch(
+      () => language.current,
+      (code) => seen.push(code),
+      { flush: 'sync' },
+    );
+    language.setLanguage('zh-TW');
+    expect([language.current, localStorage.getItem('app_language'), seen]).toEqual(['zh-TW', 'zh-TW', ['zh-TW']]);
+    expect(language.t('logout')).toBe('登出');
+  });
+
+  it.each(['de', 'zh-tw', ''])('keeps the language for the unsupported code %j and still writes it', (code) => {
+    const language = startWith(null);
+    language.setLanguage('bn');
+    localStorage.removeItem('app_language');
+    language.setLanguage(code);
+    expect([language.current, localStorage.getItem('app_language')]).toEqual(['bn', 'bn']);
+  });
+
+  it('writes the same code again when it is chosen again', () => {
+    const language = startWith('en');
+    localStorage.removeItem('app_language');
+    language.setLanguage('en');
+    expect(localStorage.getItem('app_language')).toBe('en');
+  });
+
+  it('changes the language even when storage refuses the write', () => {
+    const language = startWith('en');
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => real.getItem(key),
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    });
+    expect(() => language.setLanguage('ms')).not.toThrow();
+    vi.unstubAllGlobals();
+    expect([language.current, localStorage.getItem('app_language')]).toEqual(['ms', 'en']);
+  });
+
+  it.each(LANGUAGE_CODES)('%s answers every catalogue key with its own text', (code) => {
+    const language = startWith(code);
+    for (const [key, text] of Object.entries(messages[code])) expect(language.t(key)).toBe(text);
+  });
+
+  it.each([
+    ['a key no language holds', 'noSuchKey', 'noSuchKey'],
+    ['a name of the prototype', 'toString', 'toString'],
+    ['the empty key', '', ''],
+  ])('t returns %s unchanged', (_name, key, expected) => {
+    expect(startWith('bn').t(key)).toBe(expected);
+  });
+
+  it('shows the English word for online in simplified Chinese', () => {
+    expect(startWith('zh-CN').t('online')).toBe('Online');
+  });
+});
+
+describe('textFor', () => {
+  const catalogue = {
+    'zh-CN': { shared: '共享', onlyChinese: '仅中文', blankInChinese: '' },
+    en: { shared: 'Shared', blank: '' },
+  };
+
+  it.each([
+    ['the current language has the key', 'en', 'shared', 'Shared'],
+    ['an empty text is returned as it is', 'en', 'blank', ''],
+    ['a missing entry falls back to simplified Chinese', 'en', 'onlyChinese', '仅中文'],
+    ['an empty Chinese text is an answer too', 'en', 'blankInChinese', ''],
+    ['a language without a map falls back to simplified Chinese', 'ms', 'shared', '共享'],
+    ['a key in no map is the key itself', 'en', 'missing', 'missing'],
+    ['inherited names are not entries', 'en', 'constructor', 'constructor'],
+  ])('%s', (_name, language, key, expected) => {
+    expect(textFor(catalogue, language, key)).toBe(expected);
+  });
+});

@@ -1,0 +1,64 @@
+import { LANGUAGE_CODES } from '@qelo/protocol';
+import { describe, expect, it } from 'vitest';
+import { messages } from './messages';
+
+const referenceKeys = Object.keys(messages['zh-CN']).sort();
+
+describe('message catalogue', () => {
+  it('holds the same 148 keys in each of the five languages, none with an empty text', () => {
+    expect(Object.keys(messages).sort()).toEqual([...LANGUAGE_CODES].sort());
+    expect(referenceKeys).toHaveLength(148);
+    for (const code of LANGUAGE_CODES) {
+      const map: Readonly<Record<string, string>> = messages[code];
+      expect(Object.keys(map).sort(), code).toEqual(referenceKeys);
+      const empty = Object.entries(map).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+      expect(empty, code).toEqual([]);
+    }
+  });
+
+  it.each(LANGUAGE_CODES)('%s: progress texts end with three full stops, deleting and connecting with none', (code) => {
+    const map = messages[code];
+    for (const key of ['loading', 'processing', 'saving', 'loggingOut'] as const) {
+      expect(map[key], key).toMatch(/[^.]\.\.\.$/);
+    }
+    for (const key of ['deleting', 'connecting'] as const) expect(map[key], key).not.toMatch(/\.$/);
+  });
+
+  it.each(['zh-CN', 'zh-TW'] as const)('%s uses full-width punctuation', (code) => {
+    const halfWidth = Object.entries(messages[code]).filter(([, text]) => /[,;:?!]/.test(text));
+    expect(halfWidth).toEqual([]);
+  });
+
+  it('keeps the English word for online in both Chinese maps only', () => {
+    expect(LANGUAGE_CODES.map((code) => messages[code].online)).toEqual([
+      'Online',
+      'Online',
+      'Online',
+      'অনলাইন',
+      'Dalam talian',
+    ]);
+  });
+
+  it('reads the English confirmations in their frames', () => {
+    const en = messages.en;
+    expect(`${en.confirmDeleteUserPrefix} demo ${en.confirmDeleteUserSuffix}`).toBe(
+      'Delete user demo and all conversations for this user?',
+    );
+    expect(`${en.confirmDeleteConversationPrefix} "Luna" ${en.confirmDeleteConversationSuffix}`).toBe(
+      'Delete conversation "Luna" ? Chat history and memory will also be deleted.',
+    );
+  });
+
+  it('leaves no English in the Chinese, Bengali and Malay maps apart from names and online', () => {
+    const allowed = new Set(['AI', 'API', 'WebSocket', 'Online']);
+    for (const code of ['zh-CN', 'zh-TW', 'bn'] as const) {
+      const english = Object.entries(messages[code]).filter(([, text]) =>
+        (text.match(/[A-Za-z]+/g) ?? []).some((word) => !allowed.has(word)),
+      );
+      expect(english, code).toEqual([]);
+    }
+    const en: Readonly<Record<string, string>> = messages.en;
+    const sameAsEnglish = Object.entries(messages.ms).filter(([key, text]) => text === en[key]);
+    expect(sameAsEnglish).toEqual([]);
+  });
+});
