@@ -4,7 +4,11 @@ export const zhCN: LanguagePack = {
   voices: {
     coder: {
       greeting: ['来了？刚提交完代码，时间刚好。', '嗨，今天过得怎么样？', '哟，上线了。'],
-      greetingNamed: ['{name}，来了啊。今天怎么样？', '嗨 {name}，刚好我在摸鱼喝咖啡。', '{name}！刚还在想你今天怎么没动静。'],
+      greetingNamed: [
+        '{name}，来了啊。今天怎么样？',
+        '嗨 {name}，刚好我在摸鱼喝咖啡。',
+        '{name}！刚还在想你今天怎么没动静。',
+      ],
       goodbye: ['行，早点休息，回头聊。', '晚安。别刷手机了，去睡觉。'],
       thanks: ['客气啥。', '小事，随时找我。'],
       feeling: {
@@ -14,9 +18,12 @@ export const zhCN: LanguagePack = {
         lonely: ['现在不是一个人，我在。想聊什么都行。', '懂的。那就陪你多聊会儿。'],
         happy: ['不错啊！什么好事？说来听听。', '好事值得记一笔。展开讲讲？'],
       },
-      hobbyNudge: ['要不待会儿{hobby}放松一下？', '有空的话去{hobby}吧，对你挺管用的。'],
+      hobbyNudge: ['你不是喜欢{hobby}吗？待会儿给自己留点时间。', '有空的话弄弄{hobby}吧，对你挺管用的。'],
       persona: {
-        who: ['我是{persona}，深圳一个写后端的。天天和接口、数据库打交道。', '{persona}，28岁，在深圳写后端代码，偶尔也修修它。'],
+        who: [
+          '我是{persona}，深圳一个写后端的。天天和接口、数据库打交道。',
+          '{persona}，28岁，在深圳写后端代码，偶尔也修修它。',
+        ],
         job: ['后端开发。负责让服务器别挂。', '写接口、查bug。听起来就很光鲜，对吧。'],
         age: ['28。已经到了对缩进风格有执念的年纪。', '28岁。'],
         home: ['深圳。潮湿、节奏快，宵夜很好吃。', '在深圳，科技园附近。'],
@@ -51,7 +58,10 @@ export const zhCN: LanguagePack = {
       followReminder: ['提醒：{subject}，时间到了。', '到点了，该{subject}了。'],
       followReminderPlain: ['时间到了，你让我提醒你的。', '叮，这是你的提醒。'],
       followEvent: ['{event}怎么样？顺利吗？', '{event}应该结束了吧，感觉如何？'],
-      picture: ['{orientation}，{size}，主要是{colours}。拍得不错。', '{size}的{orientation}，{colours}挺多。在哪拍的？'],
+      picture: [
+        '{orientation}，{size}，主要是{colours}。拍得不错。',
+        '{size}的{orientation}，{colours}挺多。在哪拍的？',
+      ],
       pictures: ['{count}张图，{colours}为主。看着是不错的一天。', '{count}张都收到了，{colours}挺多的。'],
       pictureUnreadable: ['图片没传好，再发一次？', '这张我打不开，重发一下？'],
       topic: {
@@ -80,7 +90,10 @@ export const zhCN: LanguagePack = {
         lonely: ['我在这儿陪你呀🌷 我们聊聊天吧。', '一个人的时候最难受了…我陪你，你也陪陪我嘛。'],
         happy: ['耶！我也跟着开心✨ 快说快说！', '哇，好心情！发生什么好事啦😆'],
       },
-      hobbyNudge: ['要不要去{hobby}一下？说不定心情会好点🌈', '待会儿{hobby}吧～你不是最喜欢了嘛'],
+      hobbyNudge: [
+        '你不是喜欢{hobby}嘛？待会儿给自己一点时间，说不定心情会好点🌈',
+        '等下留点时间给{hobby}吧～你最喜欢了嘛',
+      ],
       persona: {
         who: ['我是{persona}呀～一个自由插画师，最爱画猫猫🐱', '我是{persona}！靠画画吃饭，奶茶喝得有点多，嘿嘿。'],
         job: ['我是插画师！画封面、贴纸，还有小漫画～', '我画画的！主要接插画的活🎨'],

@@ -4,7 +4,11 @@ export const zhTW: LanguagePack = {
   voices: {
     coder: {
       greeting: ['來啦？剛推完 code，時間剛好。', '嗨，今天過得怎樣？', '欸，上線了喔。'],
-      greetingNamed: ['{name}，來啦。今天還好嗎？', '嗨 {name}，剛好我在喝咖啡偷懶一下。', '{name}！剛還在想你今天怎麼沒出現。'],
+      greetingNamed: [
+        '{name}，來啦。今天還好嗎？',
+        '嗨 {name}，剛好我在喝咖啡偷懶一下。',
+        '{name}！剛還在想你今天怎麼沒出現。',
+      ],
       goodbye: ['好，早點休息，改天聊。', '晚安。別滑手機了，快去睡。'],
       thanks: ['不會啦。', '小事，隨時找我。'],
       feeling: {
@@ -14,9 +18,12 @@ export const zhTW: LanguagePack = {
         lonely: ['你現在不是一個人，我在。想聊什麼都可以。', '懂。那我多陪你聊一下。'],
         happy: ['不錯喔！什麼好事？說來聽聽。', '好事值得記一筆。多講一點？'],
       },
-      hobbyNudge: ['要不等等去{hobby}放鬆一下？', '有空就去{hobby}吧，對你蠻有用的。'],
+      hobbyNudge: ['你不是喜歡{hobby}嗎？等等留點時間給自己。', '有空就弄一下{hobby}吧，對你蠻有用的。'],
       persona: {
-        who: ['我是{persona}，在深圳寫後端的工程師。每天跟 API 和資料庫打交道。', '{persona}，28 歲，在深圳寫後端，偶爾也修一下自己寫的 bug。'],
+        who: [
+          '我是{persona}，在深圳寫後端的工程師。每天跟 API 和資料庫打交道。',
+          '{persona}，28 歲，在深圳寫後端，偶爾也修一下自己寫的 bug。',
+        ],
         job: ['後端工程師。負責讓伺服器不要掛掉。', '寫 API、抓 bug。聽起來很光鮮吧。'],
         age: ['28。已經到了會堅持縮排風格的年紀。', '28 歲。'],
         home: ['深圳。很潮濕、節奏很快，宵夜很好吃。', '住深圳，科技園附近。'],
@@ -51,7 +58,10 @@ export const zhTW: LanguagePack = {
       followReminder: ['提醒：{subject}，時間到了。', '時間到了，該{subject}囉。'],
       followReminderPlain: ['時間到了，你叫我提醒你的。', '叮，這是你的提醒。'],
       followEvent: ['{event}還順利嗎？', '{event}應該結束了吧，感覺怎樣？'],
-      picture: ['{orientation}，{size}，主要是{colours}。拍得不錯。', '{size}的{orientation}，{colours}蠻多的。在哪拍的？'],
+      picture: [
+        '{orientation}，{size}，主要是{colours}。拍得不錯。',
+        '{size}的{orientation}，{colours}蠻多的。在哪拍的？',
+      ],
       pictures: ['{count}張圖，{colours}為主。看起來是不錯的一天。', '{count}張都收到了，{colours}蠻多的。'],
       pictureUnreadable: ['圖片沒傳好，再傳一次？', '這張我打不開，可以重傳嗎？'],
       topic: {
@@ -80,7 +90,10 @@ export const zhTW: LanguagePack = {
         lonely: ['我在這裡陪你啊🌷 我們聊聊天吧。', '一個人的時候最難受了…我陪你，你也陪我嘛。'],
         happy: ['耶！我也跟著開心✨ 快說快說！', '哇，心情好好！發生什麼好事啦😆'],
       },
-      hobbyNudge: ['要不要去{hobby}一下？說不定心情會好一點🌈', '等等去{hobby}吧～你不是最喜歡了嘛'],
+      hobbyNudge: [
+        '你不是喜歡{hobby}嗎？等等給自己一點時間，說不定心情會好一點🌈',
+        '等一下留點時間給{hobby}吧～你最喜歡了嘛',
+      ],
       persona: {
         who: ['我是{persona}呀～自由插畫家，最愛畫貓咪🐱', '我是{persona}！靠畫畫吃飯，珍奶喝有點多，嘿嘿。'],
         job: ['我是插畫家！畫封面、貼圖，還有小漫畫～', '我畫畫的！主要接插畫案子🎨'],
@@ -117,7 +130,10 @@ export const zhTW: LanguagePack = {
       followReminder: ['⏰ 叮叮～該{subject}囉！', '嘿嘿～別忘了：{subject}！💛'],
       followReminderPlain: ['⏰ 時間到囉～你叫我提醒你的！', '叮～提醒時間到！'],
       followEvent: ['那個～{event}怎麼樣？快跟我說！', '{event}結束了吧？還順利嗎🥺'],
-      picture: ['哇，{orientation}！好多{colours}～這個配色我好喜歡🎨', '好好看！滿滿的{colours}～（{size}，嘿嘿我有看）'],
+      picture: [
+        '哇，{orientation}！好多{colours}～這個配色我好喜歡🎨',
+        '好好看！滿滿的{colours}～（{size}，嘿嘿我有看）',
+      ],
       pictures: ['{count}張！好多{colours}～好好看✨', '耶，{count}張照片！{colours}好舒服喔～'],
       pictureUnreadable: ['嗚，圖片沒載入…再傳一次？', '這張我看不到🥺 重傳一下嘛？'],
       topic: {

@@ -1,0 +1,247 @@
+import type { LanguageCode, MemoryHistoryEntry, MemoryProfile, MemorySummary } from '@qelo/protocol';
+import { formatBirthday, formatDay, formatWhen } from './format.js';
+import { PACKS, fill } from './phrases/index.js';
+import { joinList } from './pictures.js';
+import type { EventKind, Feeling, Gender, Occupation, Topic } from './recognise.js';
+import { FEELINGS } from './recognise.js';
+
+/** A conversation is summarised again after this many user turns, and whenever something new was learned. */
+export const FOLD_EVERY_TURNS = 4;
+const MAX_KEY_MEMORIES = 30;
+const MAX_HISTORY = 20;
+const MAX_LIST = 12;
+
+/**
+ * The profile as the companion keeps it: the members the console shows, plus the two the offline engine needs
+ * to bring facts back (a birthday as "MM-DD", an occupation by its key).
+ */
+export interface CompanionProfile extends MemoryProfile {
+  birthday?: string;
+  occupation?: Occupation;
+}
+
+/** What the offline engine has recognised over the whole conversation, latest last. */
+export interface Observed {
+  nickname?: string;
+  gender?: Gender;
+  age?: number;
+  occupation?: Occupation;
+  birthday?: { month: number; day: number };
+  hobbies: string[];
+  taboos: string[];
+  topics: Topic[];
+  moods: Feeling[];
+  events: Array<{ event: EventKind; at: number }>;
+  reminders: Array<{ subject: string; dueAtUnix: number }>;
+}
+
+export function emptyObserved(): Observed {
+  return { hobbies: [], taboos: [], topics: [], moods: [], events: [], reminders: [] };
+}
+
+/** User turns so far, this batch included; the history may be cut at its limit, the previous summary is not. */
+export function countTurns(previous: MemorySummary | null, historyUserTurns: number, inputs: number): number {
+  return Math.max((previous?.totalTurns ?? 0) + inputs, historyUserTurns + inputs);
+}
+
+export function shouldFold(previous: MemorySummary | null, totalTurns: number, learned: boolean): boolean {
+  return learned || totalTurns - (previous?.totalTurns ?? 0) >= FOLD_EVERY_TURNS;
+}
+
+function rangeEnd(entry: MemoryHistoryEntry | undefined): number {
+  if (!entry) return 0;
+  const last = /(\d+)\s*$/.exec(entry.turnRange);
+  return last ? Number(last[1]) : 0;
+}
+
+/** Unique items, later ones kept when the list is too long. */
+function union<T>(earlier: readonly T[], later: readonly T[], max: number): T[] {
+  const items: T[] = [];
+  for (const item of [...earlier, ...later]) if (!items.includes(item)) items.push(item);
+  return items.slice(-max);
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
+/**
+ * The summary after this fold. The previous summary moves into `history` when the new one covers later turns,
+ * with the key memories it had added, so the console can show how the picture of the user grew.
+ */
+export function nextSummary(
+  previous: MemorySummary | null,
+  conversationId: string,
+  now: number,
+  totalTurns: number,
+  profile: CompanionProfile,
+  keyMemories: string[],
+): MemorySummary {
+  const history = Array.isArray(previous?.history) ? [...previous.history] : [];
+  const covered = rangeEnd(history[history.length - 1]);
+  if (previous && previous.totalTurns > covered && previous.totalTurns < totalTurns) {
+    const start = covered + 1;
+    const told = new Set(history.flatMap((entry) => textList(entry.keyMemories)));
+    history.push({
+      turnRange: start === previous.totalTurns ? String(start) : `${start}-${previous.totalTurns}`,
+      at: previous.lastSummarizedAt,
+      profile: { overallImpression: previous.profile?.overallImpression ?? '' },
+      keyMemories: textList(previous.keyMemories).filter((memory) => !told.has(memory)),
+    });
+  }
+  return {
+    conversationId,
+    totalTurns,
+    lastSummarizedAt: now,
+    profile,
+    keyMemories: keyMemories.slice(-MAX_KEY_MEMORIES),
+    history: history.slice(-MAX_HISTORY),
+  };
+}
+
+function ageRange(age: number): string {
+  if (age < 18) return '<18';
+  if (age < 25) return '18-24';
+  if (age < 35) return '25-34';
+  if (age < 45) return '35-44';
+  if (age < 55) return '45-54';
+  return '55+';
+}
+
+function dominantMood(moods: Feeling[]): Feeling | null {
+  let best: Feeling | null = null;
+  let bestCount = 0;
+  for (const feeling of FEELINGS) {
+    const count = moods.filter((mood) => mood === feeling).length;
+    if (count > bestCount) {
+      best = feeling;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+export interface OfflineFold {
+  previous: MemorySummary | null;
+  conversationId: string;
+  language: LanguageCode;
+  timeZone: string;
+  now: number;
+  totalTurns: number;
+  observed: Observed;
+}
+
+/** The summary the offline engine writes from what it recognised. */
+export function offlineSummary(fold: OfflineFold): MemorySummary {
+  const { previous, observed, language, timeZone } = fold;
+  const pack = PACKS[language];
+  const before = (previous?.profile ?? {}) as CompanionProfile;
+  const taboos = union(textList(before.taboos), observed.taboos, MAX_LIST);
+  const hobbies = union(textList(before.hobbies), observed.hobbies, MAX_LIST).filter(
+    (hobby) => !taboos.includes(hobby),
+  );
+  const topics = union(
+    textList(before.topics),
+    observed.topics.map((topic) => pack.topics[topic]),
+    MAX_LIST,
+  );
+  const mood = dominantMood(observed.moods);
+  const nickname = observed.nickname ?? before.nickname;
+  const occupation = observed.occupation ?? before.occupation;
+  const birthday = observed.birthday
+    ? `${String(observed.birthday.month).padStart(2, '0')}-${String(observed.birthday.day).padStart(2, '0')}`
+    : before.birthday;
+  const relationship =
+    fold.totalTurns >= 50
+      ? pack.relationship.close
+      : fold.totalTurns >= 10
+        ? pack.relationship.friend
+        : pack.relationship.new;
+
+  const impression = [nickname ?? pack.impression.unnamed];
+  if (occupation && pack.occupations[occupation]) {
+    impression.push(fill(pack.impression.occupation, { occupation: pack.occupations[occupation] }));
+  }
+  if (hobbies.length > 0)
+    impression.push(fill(pack.impression.likes, { hobbies: joinList(hobbies.slice(-3), language) }));
+  const lastMood = observed.moods[observed.moods.length - 1];
+  if (lastMood) impression.push(fill(pack.impression.lately, { feeling: pack.feelings[lastMood] }));
+
+  const profile: CompanionProfile = {
+    ...before,
+    relationship,
+    overallImpression: impression.join(pack.impression.separator) + pack.impression.end,
+    hobbies,
+    topics,
+    taboos,
+  };
+  if (nickname) profile.nickname = nickname;
+  if (observed.gender) profile.gender = pack.genders[observed.gender];
+  if (observed.age) profile.ageRange = ageRange(observed.age);
+  if (mood) profile.personality = pack.personality[mood];
+  if (occupation) profile.occupation = occupation;
+  if (birthday) profile.birthday = birthday;
+
+  const told: string[] = [];
+  if (observed.nickname) told.push(fill(pack.memory.nickname, { name: observed.nickname }));
+  if (observed.occupation)
+    told.push(fill(pack.memory.occupation, { occupation: pack.occupations[observed.occupation] }));
+  if (observed.birthday) {
+    told.push(
+      fill(pack.memory.birthday, { date: formatBirthday(observed.birthday.month, observed.birthday.day, language) }),
+    );
+  }
+  if (observed.age) told.push(fill(pack.memory.age, { age: observed.age }));
+  for (const hobby of observed.hobbies) told.push(fill(pack.memory.hobby, { hobby }));
+  for (const taboo of observed.taboos) told.push(fill(pack.memory.taboo, { taboo }));
+  for (const { event, at } of observed.events) {
+    told.push(fill(pack.memory.event, { event: pack.events[event], day: formatDay(at, language, timeZone) }));
+  }
+  for (const { subject, dueAtUnix } of observed.reminders) {
+    told.push(
+      fill(pack.memory.reminder, {
+        subject: subject || pack.reminderKind,
+        when: formatWhen(dueAtUnix, language, timeZone),
+      }),
+    );
+  }
+  const keyMemories = union(textList(previous?.keyMemories), told, MAX_KEY_MEMORIES);
+  return nextSummary(previous, fold.conversationId, fold.now, fold.totalTurns, profile, keyMemories);
+}
+
+/**
+ * The summary from a model's answer: its profile and key memories over the previous ones, the history kept as
+ * the offline fold keeps it. Null when the answer holds no usable profile.
+ */
+export function summaryFromModel(
+  value: unknown,
+  previous: MemorySummary | null,
+  conversationId: string,
+  now: number,
+  totalTurns: number,
+): MemorySummary | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const rawProfile = record['profile'];
+  if (typeof rawProfile !== 'object' || rawProfile === null) return null;
+  const given = rawProfile as Record<string, unknown>;
+  const before = (previous?.profile ?? {}) as CompanionProfile;
+  const profile: CompanionProfile = { ...before };
+  for (const key of ['nickname', 'gender', 'ageRange', 'personality', 'relationship', 'overallImpression'] as const) {
+    const text = given[key];
+    if (typeof text === 'string' && text.trim() !== '') profile[key] = text.trim().slice(0, 200);
+  }
+  for (const key of ['hobbies', 'topics', 'taboos'] as const) {
+    profile[key] = union(
+      textList(before[key]),
+      textList(given[key]).map((item) => item.slice(0, 60)),
+      MAX_LIST,
+    );
+  }
+  const keyMemories = union(
+    textList(previous?.keyMemories),
+    textList(record['keyMemories']).map((item) => item.slice(0, 200)),
+    MAX_KEY_MEMORIES,
+  );
+  return nextSummary(previous, conversationId, now, totalTurns, profile, keyMemories);
+}

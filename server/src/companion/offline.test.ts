@@ -1,0 +1,323 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
+import { createOfflineEngine } from './offline.js';
+import { loadPersonaDefinitions } from './personas.js';
+import { describePicture, readPictureFacts } from './pictures.js';
+import type { EngineInputPart, EngineReply, HistoryTurn, PersonaDefinition, PictureInput } from './types.js';
+
+const personas = loadPersonaDefinitions(join(dirname(fileURLToPath(import.meta.url)), '../../personas'));
+const engine = createOfflineEngine();
+/** Wednesday 23 December 2026, 08:00 UTC. */
+const NOW = Date.UTC(2026, 11, 23, 8, 0) / 1000;
+
+/** A conversation kept as the service keeps it: turns in the history, the memory replaced when one comes back. */
+class Conversation {
+  history: HistoryTurn[] = [];
+  memory: MemorySummary | null = null;
+  now = NOW;
+
+  constructor(
+    readonly persona: PersonaDefinition,
+    readonly language: LanguageCode,
+    readonly timeZone: string,
+  ) {}
+
+  context() {
+    return {
+      persona: this.persona,
+      language: this.language,
+      conversationId: 'c-1',
+      history: [...this.history],
+      memory: this.memory,
+      now: this.now,
+      timeZone: this.timeZone,
+    };
+  }
+
+  async send(...parts: Array<string | EngineInputPart>): Promise<EngineReply> {
+    const inputs = parts.map((part) =>
+      typeof part === 'string' ? { text: part, images: [], createdAt: this.now } : { ...part, createdAt: this.now },
+    );
+    const reply = await engine.reply(this.context(), inputs);
+    this.record(inputs, reply);
+    return reply;
+  }
+
+  async followUp(promise: ReplyPromise): Promise<EngineReply> {
+    this.now = promise.dueAtUnix;
+    const reply = await engine.followUp(this.context(), promise);
+    this.record([], reply);
+    return reply;
+  }
+
+  private record(inputs: EngineInputPart[], reply: EngineReply) {
+    for (const input of inputs) this.history.push({ role: 'user', text: input.text, createdAt: this.now });
+    for (const text of reply.segments) this.history.push({ role: 'assistant', text, createdAt: this.now });
+    if (reply.memory) this.memory = reply.memory;
+    this.now += 30;
+  }
+}
+
+interface Script {
+  zone: string;
+  hello: string;
+  intro: string;
+  name: string;
+  hobby: string;
+  student: string;
+  studentWord: string;
+  birthday: string;
+  birthdayText: string;
+  askName: string;
+  askLikes: string;
+  tired: string;
+  remind: string;
+  subject: string;
+  /** Tomorrow 09:00 in the zone, as UTC. */
+  remindAt: string;
+  exam: string;
+  /** Friday 20:00 in the zone, as UTC. */
+  examCheckIn: string;
+  blue: string;
+  bye: string;
+}
+
+const SCRIPTS: Record<LanguageCode, Script> = {
+  en: {
+    zone: 'Asia/Shanghai',
+    hello: 'Hi there!',
+    intro: 'Call me Ming. I love painting',
+    name: 'Ming',
+    hobby: 'painting',
+    student: "I'm a student",
+    studentWord: 'student',
+    birthday: 'My birthday is March 5',
+    birthdayText: 'March 5',
+    askName: "What's my name?",
+    askLikes: 'What do I like?',
+    tired: 'I feel so tired today',
+    remind: 'Remind me tomorrow at 9 to drink water',
+    subject: 'drink water',
+    remindAt: '2026-12-24T01:00:00Z',
+    exam: 'I have an exam on Friday',
+    examCheckIn: '2026-12-25T12:00:00Z',
+    blue: 'blue',
+    bye: 'Bye, good night',
+  },
+  'zh-CN': {
+    zone: 'Asia/Shanghai',
+    hello: '你好呀',
+    intro: '叫我小明就好，我喜欢画画',
+    name: '小明',
+    hobby: '画画',
+    student: '我是大学生',
+    studentWord: '学生',
+    birthday: '我的生日是3月5日',
+    birthdayText: '3月5日',
+    askName: '我叫什么？',
+    askLikes: '我喜欢什么？',
+    tired: '今天好累啊',
+    remind: '提醒我明天早上9点喝水',
+    subject: '喝水',
+    remindAt: '2026-12-24T01:00:00Z',
+    exam: '我周五有考试',
+    examCheckIn: '2026-12-25T12:00:00Z',
+    blue: '蓝色',
+    bye: '晚安，拜拜',
+  },
+  'zh-TW': {
+    zone: 'Asia/Taipei',
+    hello: '妳好',
+    intro: '叫我阿明就好，我喜歡畫畫',
+    name: '阿明',
+    hobby: '畫畫',
+    student: '我是學生',
+    studentWord: '學生',
+    birthday: '我生日是三月五號',
+    birthdayText: '3月5日',
+    askName: '我叫什麼？',
+    askLikes: '我喜歡什麼？',
+    tired: '今天好累喔',
+    remind: '提醒我明天早上九點吃藥',
+    subject: '吃藥',
+    remindAt: '2026-12-24T01:00:00Z',
+    exam: '我禮拜五有考試',
+    examCheckIn: '2026-12-25T12:00:00Z',
+    blue: '藍色',
+    bye: '掰掰，晚安',
+  },
+  bn: {
+    zone: 'Asia/Dhaka',
+    hello: 'হ্যালো!',
+    intro: 'আমাকে মিনু বলে ডেকো। আমি ছবি আঁকা ভালোবাসি',
+    name: 'মিনু',
+    hobby: 'ছবি আঁকা',
+    student: 'আমি ছাত্রী',
+    studentWord: 'শিক্ষার্থী',
+    birthday: 'আমার জন্মদিন ৫ মার্চ',
+    birthdayText: '৫ মার্চ',
+    askName: 'আমার নাম কী?',
+    askLikes: 'আমি কী পছন্দ করি?',
+    tired: 'আজ আমি খুব ক্লান্ত',
+    remind: 'আগামীকাল সকাল ৯টায় আমাকে ওষুধ খাওয়ার কথা মনে করিয়ে দিও',
+    subject: 'ওষুধ খাওয়ার কথা',
+    remindAt: '2026-12-24T03:00:00Z',
+    exam: 'শুক্রবার আমার পরীক্ষা আছে',
+    examCheckIn: '2026-12-25T14:00:00Z',
+    blue: 'নীল',
+    bye: 'শুভ রাত্রি, বিদায়',
+  },
+  ms: {
+    zone: 'Asia/Kuala_Lumpur',
+    hello: 'Hai!',
+    intro: 'Panggil saya Amin. Saya suka melukis',
+    name: 'Amin',
+    hobby: 'melukis',
+    student: 'Saya pelajar',
+    studentWord: 'pelajar',
+    birthday: 'Hari jadi saya 5 Mac',
+    birthdayText: '5 Mac',
+    askName: 'Nama saya apa?',
+    askLikes: 'Saya suka apa?',
+    tired: 'Saya penat sangat hari ni',
+    remind: 'Ingatkan saya esok pukul 9 pagi untuk minum ubat',
+    subject: 'minum ubat',
+    remindAt: '2026-12-24T01:00:00Z',
+    exam: 'Saya ada exam hari Jumaat',
+    examCheckIn: '2026-12-25T12:00:00Z',
+    blue: 'biru',
+    bye: 'Bye, selamat tidur',
+  },
+};
+
+const unix = (iso: string) => Date.parse(iso) / 1000;
+const text = (reply: EngineReply) => reply.segments.join('\n');
+
+async function bluePicture(): Promise<PictureInput> {
+  const bytes = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#1e50d2' } })
+    .png()
+    .toBuffer();
+  return {
+    ref: { url: '/uploads/blue.png', mimeType: 'image/png', name: 'blue.png', size: bytes.length },
+    facts: await readPictureFacts(bytes),
+    readBytes: async () => bytes,
+  };
+}
+
+const CASES = personas.flatMap((persona) =>
+  (Object.keys(SCRIPTS) as LanguageCode[]).map((language) => [persona.name, language, persona] as const),
+);
+
+describe.each(CASES)('%s in %s', (_name, language, persona) => {
+  const script = SCRIPTS[language];
+  const start = () => new Conversation(persona, language, script.zone);
+
+  it('answers every reply in one to four bubbles', async () => {
+    const chat = start();
+    for (const input of [script.hello, script.intro, script.tired, script.askName, script.exam, script.bye]) {
+      const reply = await chat.send(input);
+      expect(reply.segments.length).toBeGreaterThanOrEqual(1);
+      expect(reply.segments.length).toBeLessThanOrEqual(4);
+      expect(reply.segments.every((segment) => segment.trim().length > 0)).toBe(true);
+      expect(text(reply)).not.toMatch(/\{\w+\}/);
+    }
+  });
+
+  it('brings back the name and the hobby it was told, after a fresh start from memory', async () => {
+    const chat = start();
+    await chat.send(script.hello);
+    await chat.send(script.intro);
+    // The history is gone; only the memory carries what was said.
+    chat.history = [];
+    expect(text(await chat.send(script.askName))).toContain(script.name);
+    expect(text(await chat.send(script.askLikes))).toContain(script.hobby);
+    expect(text(await chat.send(script.hello))).toContain(script.name);
+  });
+
+  it('suggests the known hobby when the user is tired', async () => {
+    const chat = start();
+    await chat.send(script.intro);
+    expect(text(await chat.send(script.tired))).toContain(script.hobby);
+  });
+
+  it('makes a reminder promise due tomorrow at nine in the configured zone', async () => {
+    const chat = start();
+    const reply = await chat.send(script.remind);
+    expect(reply.promise?.dueAtUnix).toBe(unix(script.remindAt));
+    expect(reply.promise?.kind).toBeTruthy();
+    expect(text(reply)).toContain(script.subject);
+    const follow = await chat.followUp(reply.promise!);
+    expect(follow.follow).toEqual({ triggered: true });
+    expect(text(follow)).toContain(script.subject);
+  });
+
+  it('checks in on Friday evening about an exam', async () => {
+    const chat = start();
+    const reply = await chat.send(script.exam);
+    expect(reply.promise?.dueAtUnix).toBe(unix(script.examCheckIn));
+    const follow = await chat.followUp(reply.promise!);
+    expect(follow.follow?.triggered).toBe(true);
+    expect(follow.segments.length).toBeGreaterThan(0);
+  });
+
+  it('comments on a picture by its main colour and describes it', async () => {
+    const chat = start();
+    const picture = await bluePicture();
+    const reply = await chat.send({ text: '', images: [picture], createdAt: NOW });
+    expect(text(reply)).toContain(script.blue);
+    expect(reply.imageUnderstanding).toEqual([describePicture(picture.facts, language)]);
+  });
+
+  it('answers a batch of inputs with one reply that covers them all', async () => {
+    const chat = start();
+    const reply = await chat.send(script.hello, script.intro, script.remind);
+    expect(reply.segments.length).toBeLessThanOrEqual(4);
+    expect(text(reply)).toContain(script.name);
+    expect(reply.promise?.dueAtUnix).toBe(unix(script.remindAt));
+  });
+
+  it.each(['hello', 'askName', 'tired', 'bye', 'exam'] as const)(
+    'never says the same twice running to "%s"',
+    async (key) => {
+      const chat = start();
+      await chat.send(script.intro);
+      const first = await chat.send(script[key]);
+      const second = await chat.send(script[key]);
+      const third = await chat.send(script[key]);
+      expect(text(second)).not.toBe(text(first));
+      expect(text(third)).not.toBe(text(second));
+    },
+  );
+
+  it('holds the nickname, hobbies and key memories in the summary', async () => {
+    const chat = start();
+    for (const input of [script.hello, script.intro, script.student, script.birthday, script.tired, script.exam]) {
+      await chat.send(input);
+    }
+    const memory = chat.memory!;
+    expect(memory.conversationId).toBe('c-1');
+    expect(memory.totalTurns).toBe(6);
+    expect(memory.profile.nickname).toBe(script.name);
+    expect(memory.profile.hobbies).toContain(script.hobby);
+    expect(memory.profile.overallImpression).toContain(script.name);
+    expect(memory.profile.relationship).toBeTruthy();
+    const memories = memory.keyMemories.join('\n');
+    expect(memories).toContain(script.studentWord);
+    expect(memories).toContain(script.birthdayText);
+    expect(memory.history.length).toBeGreaterThan(0);
+    expect(text(await chat.send(script.askName))).toContain(script.name);
+  });
+});
+
+describe('the two voices', () => {
+  it.each(Object.keys(SCRIPTS) as LanguageCode[])('differ in %s', async (language) => {
+    const [first, second] = personas;
+    const script = SCRIPTS[language];
+    const a = await new Conversation(first!, language, script.zone).send(script.hello);
+    const b = await new Conversation(second!, language, script.zone).send(script.hello);
+    expect(text(a)).not.toBe(text(b));
+  });
+});

@@ -1,0 +1,469 @@
+import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
+import { wallClock } from './clock.js';
+import { formatBirthday, formatDay, formatWhen } from './format.js';
+import {
+  countTurns,
+  emptyObserved,
+  offlineSummary,
+  shouldFold,
+  type CompanionProfile,
+  type Observed,
+} from './memory.js';
+import { PACKS, fill, voiceOf, type LanguagePack, type VoicePhrases } from './phrases/index.js';
+import { colourNames, describePicture, joinList } from './pictures.js';
+import { localize } from './personas.js';
+import {
+  EVENTS,
+  FEELINGS,
+  OCCUPATIONS,
+  recognise,
+  type EventKind,
+  type Plan,
+  type Recognised,
+  type UserFact,
+} from './recognise.js';
+import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, PictureFacts, ReplyEngine } from './types.js';
+
+const MAX_BUBBLES = 4;
+/** Feelings that a known hobby may lift. */
+const LOW_FEELINGS = new Set(['sad', 'tired', 'anxious', 'lonely']);
+
+/** FNV-1a: a stable hash, so the same conversation always gets the same words. */
+export function hash(text: string): number {
+  let value = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    value ^= text.charCodeAt(i);
+    value = Math.imul(value, 0x01000193) >>> 0;
+  }
+  return value;
+}
+
+/** Replies so far: runs of assistant turns, each run being the bubbles of one reply. */
+export function replyRuns(history: HistoryTurn[]): string[][] {
+  const runs: string[][] = [];
+  let current: string[] | null = null;
+  for (const turn of history) {
+    if (turn.role === 'assistant') {
+      if (!current) {
+        current = [];
+        runs.push(current);
+      }
+      current.push(turn.text);
+    } else {
+      current = null;
+    }
+  }
+  return runs;
+}
+
+/** Picks variants so that each reply moves on by one: the same input never gets the same line twice running. */
+class Picker {
+  constructor(
+    private readonly seed: string,
+    private readonly turn: number,
+    private readonly bump: number,
+  ) {}
+
+  pick(key: string, variants: string[], values: Record<string, string | number> = {}): string {
+    if (variants.length === 0) return '';
+    const index = (hash(`${this.seed}|${key}`) + this.turn + this.bump) % variants.length;
+    return fill(variants[index] ?? variants[0] ?? '', values);
+  }
+}
+
+function profileOf(memory: MemorySummary | null): CompanionProfile {
+  return (memory?.profile ?? {}) as CompanionProfile;
+}
+
+/** What is known of the user: the memory, then everything the history and this batch told, latest winning. */
+function observe(memory: MemorySummary | null, recognised: Recognised[]): Observed {
+  const observed = emptyObserved();
+  const profile = profileOf(memory);
+  if (typeof profile.nickname === 'string' && profile.nickname) observed.nickname = profile.nickname;
+  if (profile.occupation && (OCCUPATIONS as readonly string[]).includes(profile.occupation)) {
+    observed.occupation = profile.occupation;
+  }
+  const birthday = /^(\d{2})-(\d{2})$/.exec(profile.birthday ?? '');
+  if (birthday) observed.birthday = { month: Number(birthday[1]), day: Number(birthday[2]) };
+  if (Array.isArray(profile.hobbies))
+    observed.hobbies.push(...profile.hobbies.filter((item) => typeof item === 'string'));
+  if (Array.isArray(profile.taboos)) observed.taboos.push(...profile.taboos.filter((item) => typeof item === 'string'));
+  for (const input of recognised) applyFacts(observed, input);
+  return observed;
+}
+
+function applyFacts(observed: Observed, input: Recognised): void {
+  for (const fact of input.facts) {
+    switch (fact.kind) {
+      case 'nickname':
+        observed.nickname = fact.value;
+        break;
+      case 'hobby':
+        if (!observed.hobbies.includes(fact.value)) observed.hobbies.push(fact.value);
+        observed.taboos = observed.taboos.filter((taboo) => taboo !== fact.value);
+        break;
+      case 'taboo':
+        if (!observed.taboos.includes(fact.value)) observed.taboos.push(fact.value);
+        observed.hobbies = observed.hobbies.filter((hobby) => hobby !== fact.value);
+        break;
+      case 'occupation':
+        observed.occupation = fact.value;
+        break;
+      case 'birthday':
+        observed.birthday = { month: fact.month, day: fact.day };
+        break;
+      case 'age':
+        observed.age = fact.years;
+        break;
+      case 'gender':
+        observed.gender = fact.value;
+        break;
+    }
+  }
+  observed.moods.push(...input.feelings);
+  for (const topic of input.topics) if (!observed.topics.includes(topic)) observed.topics.push(topic);
+  for (const plan of input.plans) {
+    if (plan.kind === 'event') observed.events.push({ event: plan.event, at: plan.at });
+    if (plan.kind === 'reminder') observed.reminders.push({ subject: plan.subject, dueAtUnix: plan.dueAtUnix });
+  }
+}
+
+/** Facts of this batch that the conversation did not hold yet. */
+function newFacts(known: Observed, current: Recognised[]): UserFact[] {
+  const fresh: UserFact[] = [];
+  for (const fact of current.flatMap((input) => input.facts)) {
+    const isNew =
+      (fact.kind === 'nickname' && fact.value !== known.nickname) ||
+      (fact.kind === 'hobby' && !known.hobbies.includes(fact.value)) ||
+      (fact.kind === 'taboo' && !known.taboos.includes(fact.value)) ||
+      (fact.kind === 'occupation' && fact.value !== known.occupation) ||
+      (fact.kind === 'birthday' && (known.birthday?.month !== fact.month || known.birthday?.day !== fact.day)) ||
+      (fact.kind === 'age' && fact.years !== known.age) ||
+      (fact.kind === 'gender' && fact.value !== known.gender);
+    if (isNew) fresh.push(fact);
+  }
+  return fresh;
+}
+
+function recogniseHistory(history: HistoryTurn[], timeZone: string): Recognised[] {
+  return history.filter((turn) => turn.role === 'user').map((turn) => recognise(turn.text, turn.createdAt, timeZone));
+}
+
+function knownFactsLine(known: Observed, pack: LanguagePack, language: LanguageCode): string {
+  const parts: string[] = [];
+  if (known.nickname) parts.push(fill(pack.memory.nickname, { name: known.nickname }));
+  if (known.occupation) parts.push(fill(pack.memory.occupation, { occupation: pack.occupations[known.occupation] }));
+  if (known.hobbies.length > 0)
+    parts.push(fill(pack.memory.hobby, { hobby: joinList(known.hobbies.slice(-4), language) }));
+  if (known.birthday) {
+    parts.push(
+      fill(pack.memory.birthday, { date: formatBirthday(known.birthday.month, known.birthday.day, language) }),
+    );
+  }
+  if (known.taboos.length > 0)
+    parts.push(fill(pack.memory.taboo, { taboo: joinList(known.taboos.slice(-3), language) }));
+  if (language === 'zh-CN' || language === 'zh-TW') return parts.join('；');
+  // the statements are written to stand alone; inside a sentence they start in lower case
+  return parts.map((part) => (language === 'bn' ? part : part.charAt(0).toLowerCase() + part.slice(1))).join('; ');
+}
+
+function ackLines(fresh: UserFact[], voice: VoicePhrases, pack: LanguagePack, language: LanguageCode, picker: Picker) {
+  const lines: string[] = [];
+  const hobbies = fresh.flatMap((fact) => (fact.kind === 'hobby' ? [fact.value] : []));
+  const taboos = fresh.flatMap((fact) => (fact.kind === 'taboo' ? [fact.value] : []));
+  for (const fact of fresh) {
+    if (fact.kind === 'nickname') lines.push(picker.pick('ack.nickname', voice.ack.nickname, { name: fact.value }));
+    if (fact.kind === 'occupation') {
+      lines.push(picker.pick('ack.occupation', voice.ack.occupation, { occupation: pack.occupations[fact.value] }));
+    }
+    if (fact.kind === 'birthday') {
+      lines.push(
+        picker.pick('ack.birthday', voice.ack.birthday, { date: formatBirthday(fact.month, fact.day, language) }),
+      );
+    }
+    if (fact.kind === 'age') lines.push(picker.pick('ack.age', voice.ack.age, { age: fact.years }));
+  }
+  if (hobbies.length > 0) lines.push(picker.pick('ack.hobby', voice.ack.hobby, { hobby: joinList(hobbies, language) }));
+  if (taboos.length > 0) lines.push(picker.pick('ack.taboo', voice.ack.taboo, { taboo: joinList(taboos, language) }));
+  return lines;
+}
+
+function pictureLine(
+  pictures: Array<PictureFacts | null>,
+  voice: VoicePhrases,
+  pack: LanguagePack,
+  language: LanguageCode,
+  picker: Picker,
+) {
+  const readable = pictures.filter((facts): facts is PictureFacts => facts !== null);
+  if (readable.length === 0) return picker.pick('pictureUnreadable', voice.pictureUnreadable);
+  const colours = joinList(
+    [...new Set(readable.flatMap((facts) => colourNames(facts, language)))].slice(0, 3),
+    language,
+  );
+  if (pictures.length === 1 && readable[0]) {
+    const facts = readable[0];
+    return picker.pick('picture', voice.picture, {
+      orientation: pack.orientation[facts.orientation],
+      size: `${facts.width}×${facts.height}`,
+      colours,
+    });
+  }
+  return picker.pick('pictures', voice.pictures, { count: pictures.length, colours });
+}
+
+function planLine(plan: Plan, voice: VoicePhrases, pack: LanguagePack, context: EngineContext, picker: Picker) {
+  const { language, timeZone } = context;
+  if (plan.kind === 'reminderWithoutTime') return picker.pick('reminderAskTime', voice.reminderAskTime);
+  if (plan.kind === 'reminder') {
+    const when = formatWhen(plan.dueAtUnix, language, timeZone);
+    return plan.subject
+      ? picker.pick('reminderSet', voice.reminderSet, { subject: plan.subject, when })
+      : picker.pick('reminderSetPlain', voice.reminderSetPlain, { when });
+  }
+  return picker.pick('eventSet', voice.eventSet, {
+    event: pack.events[plan.event],
+    day: formatDay(plan.at, language, timeZone),
+  });
+}
+
+function promiseOf(plan: Plan, pack: LanguagePack): ReplyPromise | undefined {
+  if (plan.kind === 'reminder') return { kind: pack.reminderKind, dueAtUnix: plan.dueAtUnix };
+  if (plan.kind === 'event') return { kind: pack.events[plan.event], dueAtUnix: plan.dueAtUnix };
+  return undefined;
+}
+
+/** At most four bubbles: lines beyond the third share the last one. */
+function bubbles(lines: string[], pack: LanguagePack): string[] {
+  // a line that starts with what the user typed ("painting, nice") still starts a sentence
+  const present = lines
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.charAt(0).toLocaleUpperCase('en') + line.slice(1));
+  if (present.length <= MAX_BUBBLES) return present;
+  return [...present.slice(0, MAX_BUBBLES - 1), present.slice(MAX_BUBBLES - 1).join(pack.sentenceJoiner)];
+}
+
+interface Composed {
+  segments: string[];
+  promise?: ReplyPromise;
+}
+
+function compose(
+  context: EngineContext,
+  inputs: EngineInputPart[],
+  current: Recognised[],
+  known: Observed,
+  fresh: UserFact[],
+  picker: Picker,
+): Composed {
+  const { language, persona } = context;
+  const pack = PACKS[language];
+  const voice = pack.voices[voiceOf(persona)];
+  const personaName = localize(persona.displayName, language);
+  const said = (test: (input: Recognised) => boolean) => current.some(test);
+  const lines: string[] = [];
+  const today = wallClock(context.now, context.timeZone);
+
+  const greeting = said((input) => input.greeting);
+  if (greeting && known.birthday?.month === today.month && known.birthday.day === today.day) {
+    lines.push(picker.pick('birthdayToday', voice.birthdayToday));
+  } else if (greeting) {
+    lines.push(
+      known.nickname
+        ? picker.pick('greetingNamed', voice.greetingNamed, { name: known.nickname })
+        : picker.pick('greeting', voice.greeting),
+    );
+  }
+  lines.push(...ackLines(fresh, voice, pack, language, picker));
+
+  const feelings = FEELINGS.filter((feeling) => said((input) => input.feelings.includes(feeling)));
+  const feeling = feelings[0];
+  if (feeling) {
+    lines.push(picker.pick(`feeling.${feeling}`, voice.feeling[feeling]));
+    const hobby = known.hobbies[known.hobbies.length - 1];
+    if (LOW_FEELINGS.has(feeling) && hobby && !fresh.some((fact) => fact.kind === 'hobby')) {
+      lines.push(picker.pick('hobbyNudge', voice.hobbyNudge, { hobby }));
+    }
+  }
+  if (said((input) => input.affection)) lines.push(picker.pick('affection', voice.affection));
+
+  const questions = [...new Set(current.flatMap((input) => input.personaQuestions))];
+  for (const question of questions) {
+    lines.push(picker.pick(`persona.${question}`, voice.persona[question], { persona: personaName }));
+  }
+
+  for (const recall of [...new Set(current.flatMap((input) => input.recall))]) {
+    if (recall === 'name') {
+      lines.push(
+        known.nickname
+          ? picker.pick('recall.name', voice.recall.name, { name: known.nickname })
+          : picker.pick('recall.nameUnknown', voice.recall.nameUnknown),
+      );
+    } else if (recall === 'likes') {
+      lines.push(
+        known.hobbies.length > 0
+          ? picker.pick('recall.likes', voice.recall.likes, { hobbies: joinList(known.hobbies.slice(-4), language) })
+          : picker.pick('recall.likesUnknown', voice.recall.likesUnknown),
+      );
+    } else if (recall === 'birthday') {
+      lines.push(
+        known.birthday
+          ? picker.pick('recall.birthday', voice.recall.birthday, {
+              date: formatBirthday(known.birthday.month, known.birthday.day, language),
+            })
+          : picker.pick('recall.birthdayUnknown', voice.recall.birthdayUnknown),
+      );
+    } else {
+      const facts = knownFactsLine(known, pack, language);
+      lines.push(
+        facts
+          ? picker.pick('recall.general', voice.recall.general, { facts })
+          : picker.pick('recall.generalUnknown', voice.recall.generalUnknown),
+      );
+    }
+  }
+  if (said((input) => input.thanks)) lines.push(picker.pick('thanks', voice.thanks));
+
+  const plans = current.flatMap((input) => input.plans);
+  const timed = plans
+    .filter((plan) => plan.kind !== 'reminderWithoutTime')
+    .sort((a, b) => ('dueAtUnix' in a ? a.dueAtUnix : 0) - ('dueAtUnix' in b ? b.dueAtUnix : 0));
+  const plan = timed[0] ?? plans[0];
+  let promise: ReplyPromise | undefined;
+  if (plan) {
+    lines.push(planLine(plan, voice, pack, context, picker));
+    promise = promiseOf(plan, pack);
+  }
+
+  const pictures = inputs.flatMap((input) => input.images.map((image) => image.facts));
+  if (pictures.length > 0) lines.push(pictureLine(pictures, voice, pack, language, picker));
+
+  const goodbye = said((input) => input.goodbye);
+  if (lines.length === 0 && !goodbye) {
+    const topic = current.flatMap((input) => input.topics)[0];
+    if (topic) lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));
+    else if (said((input) => input.question)) lines.push(picker.pick('question', voice.question));
+    else lines.push(picker.pick('smalltalk', voice.smalltalk));
+  }
+  if (goodbye) lines.push(picker.pick('goodbye', voice.goodbye));
+  return { segments: bubbles(lines, pack), promise };
+}
+
+function rawReplyOf(segments: string[], promise?: ReplyPromise, follow?: { triggered: boolean }): string {
+  return JSON.stringify({ segments, ...(follow ? { follow } : {}), ...(promise ? { promise } : {}) });
+}
+
+/** Composes until the reply differs from the last one; a different bump moves every line to another variant. */
+function composeFresh(history: HistoryTurn[], seed: string, build: (picker: Picker) => Composed): Composed {
+  const runs = replyRuns(history);
+  const last = runs[runs.length - 1]?.join('\n');
+  let composed = build(new Picker(seed, runs.length, 0));
+  for (let bump = 1; bump < 4 && composed.segments.join('\n') === last; bump += 1) {
+    composed = build(new Picker(seed, runs.length, bump));
+  }
+  return composed;
+}
+
+/** Everything the offline engine reads in a batch; the LLM engine uses it to decide when to fold the memory. */
+export function understand(context: EngineContext, inputs: EngineInputPart[]) {
+  const past = recogniseHistory(context.history, context.timeZone);
+  const current = inputs.map((input) => recognise(input.text, context.now, context.timeZone));
+  const before = observe(context.memory, past);
+  const fresh = newFacts(before, current);
+  const known = observe(context.memory, [...past, ...current]);
+  const learned =
+    fresh.length > 0 || current.some((input) => input.plans.some((plan) => plan.kind !== 'reminderWithoutTime'));
+  const totalTurns = countTurns(context.memory, past.length, inputs.length);
+  return { past, current, fresh, known, learned, totalTurns };
+}
+
+/** The memory after this batch when it is time to fold it, from what the offline engine recognised. */
+export function offlineMemory(context: EngineContext, inputs: EngineInputPart[]): MemorySummary | undefined {
+  const { known, learned, totalTurns } = understand(context, inputs);
+  if (!shouldFold(context.memory, totalTurns, learned)) return undefined;
+  return offlineSummary({
+    previous: context.memory,
+    conversationId: context.conversationId,
+    language: context.language,
+    timeZone: context.timeZone,
+    now: context.now,
+    totalTurns,
+    observed: known,
+  });
+}
+
+export function offlineReply(context: EngineContext, inputs: EngineInputPart[]): EngineReply {
+  const { current, fresh, known } = understand(context, inputs);
+  const seed = inputs.map((input) => `${input.text}#${input.images.length}`).join('\n');
+  const composed = composeFresh(context.history, seed, (picker) =>
+    compose(context, inputs, current, known, fresh, picker),
+  );
+  const reply: EngineReply = {
+    segments: composed.segments,
+    rawReply: rawReplyOf(composed.segments, composed.promise),
+  };
+  if (composed.promise) reply.promise = composed.promise;
+  const pictures = inputs.flatMap((input) => input.images);
+  if (pictures.length > 0) {
+    reply.imageUnderstanding = pictures.map((picture) => describePicture(picture.facts, context.language));
+  }
+  const memory = offlineMemory(context, inputs);
+  if (memory) reply.memory = memory;
+  return reply;
+}
+
+/** What a promise was about: the user turn whose plan it was, read again at the time it was said. */
+function planOfPromise(context: EngineContext, promise: ReplyPromise): Plan | null {
+  const users = context.history.filter((turn) => turn.role === 'user').reverse();
+  let sameKind: Plan | null = null;
+  for (const turn of users) {
+    for (const plan of recognise(turn.text, turn.createdAt, context.timeZone).plans) {
+      if (plan.kind === 'reminderWithoutTime') continue;
+      // the reply was written a buffer delay after the input, so "in 10 minutes" lands a little later
+      if (Math.abs(plan.dueAtUnix - promise.dueAtUnix) <= 15 * 60) return plan;
+      if (!sameKind && kindMatches(plan, promise.kind)) sameKind = plan;
+    }
+  }
+  return sameKind;
+}
+
+function kindMatches(plan: Plan, kind: string): boolean {
+  const packs = Object.values(PACKS);
+  if (plan.kind === 'reminder') return packs.some((pack) => pack.reminderKind === kind);
+  if (plan.kind === 'event') return packs.some((pack) => pack.events[plan.event] === kind);
+  return false;
+}
+
+function eventOfKind(kind: string): EventKind | null {
+  for (const pack of Object.values(PACKS)) {
+    const event = EVENTS.find((candidate) => pack.events[candidate] === kind);
+    if (event) return event;
+  }
+  return null;
+}
+
+export function offlineFollowUp(context: EngineContext, promise: ReplyPromise): EngineReply {
+  const pack = PACKS[context.language];
+  const voice = pack.voices[voiceOf(context.persona)];
+  const plan = planOfPromise(context, promise);
+  const event = plan?.kind === 'event' ? plan.event : eventOfKind(promise.kind);
+  const seed = `follow#${promise.kind}#${promise.dueAtUnix}`;
+  const composed = composeFresh(context.history, seed, (picker) => {
+    const lines: string[] = [];
+    if (event) lines.push(picker.pick('followEvent', voice.followEvent, { event: pack.events[event] }));
+    else if (plan?.kind === 'reminder' && plan.subject) {
+      lines.push(picker.pick('followReminder', voice.followReminder, { subject: plan.subject }));
+    } else lines.push(picker.pick('followReminderPlain', voice.followReminderPlain));
+    return { segments: lines };
+  });
+  const follow = { triggered: true };
+  return { segments: composed.segments, follow, rawReply: rawReplyOf(composed.segments, undefined, follow) };
+}
+
+export function createOfflineEngine(): ReplyEngine {
+  return {
+    name: 'offline',
+    reply: async (context, inputs) => offlineReply(context, inputs),
+    followUp: async (context, promise) => offlineFollowUp(context, promise),
+  };
+}
