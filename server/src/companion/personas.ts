@@ -17,7 +17,7 @@ export function parsePersona(text: string, source: string): PersonaDefinition {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${source}: not JSON (${(error as Error).message})`);
+    throw new Error(`${source}: not JSON (${(error as Error).message})`, { cause: error });
   }
   const persona = value as Partial<PersonaDefinition>;
   if (typeof persona.name !== 'string' || !NAME_PATTERN.test(persona.name)) {
