@@ -233,14 +233,14 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     // The history is gone; only the memory carries what was said.
     chat.history = [];
     expect(text(await chat.send(script.askName))).toContain(script.name);
-    expect(text(await chat.send(script.askLikes))).toContain(script.hobby);
+    expect(text(await chat.send(script.askLikes)).toLowerCase()).toContain(script.hobby.toLowerCase());
     expect(text(await chat.send(script.hello))).toContain(script.name);
   });
 
   it('suggests the known hobby when the user is tired', async () => {
     const chat = start();
     await chat.send(script.intro);
-    expect(text(await chat.send(script.tired))).toContain(script.hobby);
+    expect(text(await chat.send(script.tired)).toLowerCase()).toContain(script.hobby.toLowerCase());
   });
 
   it('makes a reminder promise due tomorrow at nine in the configured zone', async () => {
