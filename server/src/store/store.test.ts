@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createConversation, deleteConversation, findConversation, listConversations } from './conversations.js';
+import type { Db } from './db.js';
+import { DIALECTS } from './dialects.js';
+import { findMemory, saveMemory } from './memories.js';
+import {
+  insertMessages,
+  listConversationsWithPending,
+  listMessages,
+  listPendingInputs,
+  markAnswered,
+  type NewMessage,
+} from './messages.js';
+import { insertPromise, insertPromiseDelivery, listUndeliveredPromises } from './promises.js';
+import { createSession, deleteUserSessions, findSessionUser } from './sessions.js';
+import { readSetting, writeSetting } from './settings.js';
+import { createUser, deleteUser, findAdminUser, findUserByName, listAdminUsers, updateUser } from './users.js';
+
+function message(conversationId: string, userId: number, overrides: Partial<NewMessage> = {}): NewMessage {
+  return {
+    conversation_id: conversationId,
+    user_id: userId,
+    role: 'user',
+    content: 'hello',
+    message_type: 'text',
+    payload_json: '{"text":"hello","images":[]}',
+    raw_content: null,
+    segment_index: null,
+    segment_count: null,
+    image_count: 0,
+    pending: 0,
+    created_at: 1000,
+    ...overrides,
+  };
+}
+
+for (const dialect of DIALECTS) {
+  describe(`the store on ${dialect.name}`, () => {
+    let db: Db;
+    let dispose: () => Promise<void>;
+    beforeEach(async () => {
+      ({ db, dispose } = await dialect.open());
+    });
+    afterEach(async () => dispose());
+
+    async function user(name: string) {
+      const row = await createUser(db, { username: name, passwordHash: 'hash', now: 100 });
+      if (!row) throw new Error('user not created');
+      return row;
+    }
+
+    it('keeps user names unique without regard to case', async () => {
+      const alice = await user('Alice');
+      expect(await createUser(db, { username: 'ALICE', passwordHash: null, now: 1 })).toBeUndefined();
+      expect((await findUserByName(db, 'aLiCe'))?.id).toBe(alice.id);
+      const bob = await user('bob');
+      expect(await updateUser(db, bob.id, { username: 'alice' })).toBe('taken');
+      expect(await updateUser(db, bob.id, { username: 'Bobby', isAdmin: true })).toMatchObject({
+        username: 'Bobby',
+        is_admin: 1,
+      });
+    });
+
+    it('finds live sessions only and drops them with their user', async () => {
+      const alice = await user('alice');
+      await createSession(db, { userId: alice.id, tokenHash: 'live', now: 100, expiresAt: 200 });
+      await createSession(db, { userId: alice.id, tokenHash: 'old', now: 10, expiresAt: 50 });
+      expect((await findSessionUser(db, 'live', 150))?.id).toBe(alice.id);
+      expect(await findSessionUser(db, 'old', 150)).toBeUndefined();
+      expect(await findSessionUser(db, 'live', 200)).toBeUndefined();
+      await deleteUserSessions(db, alice.id);
+      expect(await findSessionUser(db, 'live', 150)).toBeUndefined();
+    });
+
+    it('answers the newest messages oldest first, and the pending inputs', async () => {
+      const alice = await user('alice');
+      await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      await insertMessages(
+        db,
+        [1, 2, 3, 4].map((n) => message('c1', alice.id, { content: `m${n}`, pending: n > 2 ? 1 : 0 })),
+      );
+      expect((await listMessages(db, 'c1', 2)).map((row) => row.content)).toEqual(['m3', 'm4']);
+      const pending = await listPendingInputs(db, 'c1');
+      expect(pending.map((row) => row.content)).toEqual(['m3', 'm4']);
+      expect(await listConversationsWithPending(db)).toEqual([{ conversation_id: 'c1', user_id: alice.id }]);
+      await markAnswered(
+        db,
+        pending.map((row) => row.id),
+      );
+      expect(await listPendingInputs(db, 'c1')).toEqual([]);
+      expect(await listConversationsWithPending(db)).toEqual([]);
+    });
+
+    it('refuses a second conversation with a taken id, whoever owns it', async () => {
+      const alice = await user('alice');
+      const bob = await user('bob');
+      expect(await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 })).toBeDefined();
+      expect(await createConversation(db, { id: 'c1', userId: bob.id, personaName: 'p', language: 'en', now: 1 })).toBeUndefined();
+      expect((await findConversation(db, 'c1'))?.user_id).toBe(alice.id);
+    });
+
+    it('lists conversations by their last change and deletes them with their messages and memory', async () => {
+      const alice = await user('alice');
+      await createConversation(db, { id: 'old', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      await createConversation(db, { id: 'new', userId: alice.id, personaName: 'p', language: 'en', now: 5 });
+      expect((await listConversations(db, alice.id, 10)).map((row) => row.id)).toEqual(['new', 'old']);
+      await insertMessages(db, [message('old', alice.id)]);
+      const summary = { conversationId: 'old', totalTurns: 1, lastSummarizedAt: 1, profile: {}, keyMemories: [], history: [] };
+      await saveMemory(db, 'old', summary, 10);
+      await saveMemory(db, 'old', { ...summary, totalTurns: 2 }, 20);
+      expect(await findMemory(db, 'old')).toMatchObject({ updated_at: 20, data_json: expect.stringContaining('"totalTurns":2') });
+      await deleteConversation(db, 'old');
+      expect(await listMessages(db, 'old', 10)).toEqual([]);
+      expect(await findMemory(db, 'old')).toBeUndefined();
+    });
+
+    it('delivers a promise once', async () => {
+      const alice = await user('alice');
+      await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      const promise = await insertPromise(db, { conversationId: 'c1', userId: alice.id, personaName: 'p', kind: 'k', dueAt: 50, now: 1 });
+      const followUp = [message('c1', alice.id, { role: 'assistant', content: 'kept' })];
+      expect(await insertPromiseDelivery(db, promise.id, 60, followUp)).toBe(true);
+      expect(await insertPromiseDelivery(db, promise.id, 61, followUp)).toBe(false);
+      expect((await listMessages(db, 'c1', 10)).map((row) => row.content)).toEqual(['kept']);
+      expect(await listUndeliveredPromises(db)).toEqual([]);
+    });
+
+    it('counts conversations and messages per user and matches keywords literally', async () => {
+      const alice = await user('a_b');
+      await user('axb');
+      await user('100%');
+      await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      await insertMessages(db, [message('c1', alice.id), message('c1', alice.id)]);
+      expect(await findAdminUser(db, alice.id)).toMatchObject({ conversation_count: 1, message_count: 2 });
+      expect((await listAdminUsers(db, '_', 10)).map((row) => row.username)).toEqual(['a_b']);
+      expect((await listAdminUsers(db, '%', 10)).map((row) => row.username)).toEqual(['100%']);
+      expect((await listAdminUsers(db, 'A', 10)).map((row) => row.username)).toEqual(['a_b', 'axb']);
+      expect(await listAdminUsers(db, '', 2)).toHaveLength(2);
+    });
+
+    it('removes everything of a deleted user', async () => {
+      const alice = await user('alice');
+      await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      await insertMessages(db, [message('c1', alice.id)]);
+      await insertPromise(db, { conversationId: 'c1', userId: alice.id, personaName: 'p', kind: 'k', dueAt: 50, now: 1 });
+      expect(await deleteUser(db, alice.id)).toBe(true);
+      expect(await findConversation(db, 'c1')).toBeUndefined();
+      expect(await listMessages(db, 'c1', 10)).toEqual([]);
+      expect(await listUndeliveredPromises(db)).toEqual([]);
+    });
+
+    it('stores settings and replaces them', async () => {
+      expect(await readSetting(db, 'service')).toBeUndefined();
+      await writeSetting(db, 'service', { a: 1 });
+      await writeSetting(db, 'service', { a: 2 });
+      expect(await readSetting(db, 'service')).toEqual({ a: 2 });
+    });
+  });
+}
