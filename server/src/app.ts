@@ -9,6 +9,7 @@ import { createLocalBus } from './bus.js';
 import { ChatService } from './chat/service.js';
 import { readPictureFacts } from './companion/pictures.js';
 import { defaultConfig, type AppConfig } from './config.js';
+import { configuredEngine } from './engine.js';
 import type { AppContext } from './context.js';
 import { HttpError, Texts } from './errors.js';
 import { adminConversationRoutes } from './http/admin/conversations.js';
@@ -127,7 +128,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
 
   // Pass 2: app.
   const personas = loadPersonaCatalog(config.personasDir);
-  const engine = config.engine ?? (await import('./engine.js')).configuredEngine(config);
+  const engine = config.engine ?? configuredEngine(config);
   const bus = createLocalBus();
   const scheduler = createLocalScheduler({
     onError: (key, error) => app.log.error({ err: error, task: key }, 'scheduled task failed'),

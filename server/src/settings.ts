@@ -30,11 +30,13 @@ function provider(value: unknown, fallback: OAuthProviderConfig): OAuthProviderC
 /** Brings any settings-like object into range: whole seconds within the bounds, trimmed texts. */
 export function normalizeSettings(input: unknown, base: ServiceSettings): ServiceSettings {
   const record = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
-  const buffer = (typeof record.chatBuffer === 'object' && record.chatBuffer !== null ? record.chatBuffer : {}) as Record<
+  const buffer = (
+    typeof record.chatBuffer === 'object' && record.chatBuffer !== null ? record.chatBuffer : {}
+  ) as Record<string, unknown>;
+  const oauth = (typeof record.oauth === 'object' && record.oauth !== null ? record.oauth : {}) as Record<
     string,
     unknown
   >;
-  const oauth = (typeof record.oauth === 'object' && record.oauth !== null ? record.oauth : {}) as Record<string, unknown>;
   const chatBuffer: ChatBufferSettings = {
     firstMessageDelaySec: wholeInRange(
       buffer.firstMessageDelaySec,

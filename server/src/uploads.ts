@@ -46,7 +46,10 @@ async function checkDecodes(bytes: Buffer): Promise<void> {
 
 function cleanName(name: unknown, ext: string): string {
   const raw = typeof name === 'string' ? basename(name.replace(/\\/g, '/')) : '';
-  const cleaned = raw.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, 200);
+  const cleaned = raw
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .slice(0, 200);
   return cleaned || `image.${ext}`;
 }
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServerError } from '@qelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './api.js';
+import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { makeAdmin, registerUser, startService, type RunningService } from './helpers.js';
 import { makePicture, uploadForm } from './pictures.js';
@@ -58,7 +58,7 @@ describe('admin users', () => {
     await call(service.url, '/api/heartbeat', { token: plain.token, body: {} });
 
     const list = await call(service.url, '/api/admin/users?limit=200&keyword=', { token: admin.token });
-    const row = list.body.users.find((user: any) => user.id === plain.id);
+    const row = list.body.users.find((user: Json) => user.id === plain.id);
     expect(row).toEqual({
       id: plain.id,
       username: 'plain_user',
@@ -69,7 +69,7 @@ describe('admin users', () => {
       online: true,
       lastHeartbeatAt: expect.any(Number),
     });
-    const adminRow = list.body.users.find((user: any) => user.id === admin.id);
+    const adminRow = list.body.users.find((user: Json) => user.id === admin.id);
     expect(adminRow).toMatchObject({ isAdmin: true, online: false, lastHeartbeatAt: 0 });
   });
 
@@ -84,7 +84,7 @@ describe('admin users', () => {
     const list = await call(service.url, `/api/admin/users?limit=200&keyword=${encodeURIComponent(keyword)}`, {
       token: admin.token,
     });
-    expect(list.body.users.map((user: any) => user.username).sort()).toEqual(expected);
+    expect(list.body.users.map((user: Json) => user.username).sort()).toEqual(expected);
   });
 
   it('updates name, password and flag, and answers the changed row', async () => {
@@ -128,7 +128,7 @@ describe('admin users', () => {
 });
 
 describe('admin conversation inspection', () => {
-  it('lists a user\'s conversations, their messages and memory, and deletes one', async () => {
+  it("lists a user's conversations, their messages and memory, and deletes one", async () => {
     const user = await registerUser(service.url);
     const socket = await openSocket(service.wsUrl, user.token);
     socket.send(chatFrame({ conversationId: 'inspect-1', incoming: 'inspect me' }));
@@ -144,7 +144,7 @@ describe('admin conversation inspection', () => {
     const messages = await call(service.url, '/api/admin/messages?conversationId=inspect-1&limit=1000', {
       token: admin.token,
     });
-    expect(messages.body.messages.map((m: any) => [typeof m.id, m.role, m.content])).toEqual([
+    expect(messages.body.messages.map((m: Json) => [typeof m.id, m.role, m.content])).toEqual([
       ['number', 'user', 'inspect me'],
       ['number', 'assistant', 'echo: inspect me'],
       ['number', 'assistant', '1 inputs'],
@@ -182,10 +182,22 @@ describe('service settings', () => {
   });
 
   it.each([
-    [{ firstMessageDelaySec: 0, resetMessageDelaySec: 0 }, { firstMessageDelaySec: 1, resetMessageDelaySec: 1 }],
-    [{ firstMessageDelaySec: 200, resetMessageDelaySec: 61 }, { firstMessageDelaySec: 120, resetMessageDelaySec: 60 }],
-    [{ firstMessageDelaySec: 7.6, resetMessageDelaySec: 2.2 }, { firstMessageDelaySec: 8, resetMessageDelaySec: 2 }],
-    [{ firstMessageDelaySec: -5, resetMessageDelaySec: 30 }, { firstMessageDelaySec: 1, resetMessageDelaySec: 30 }],
+    [
+      { firstMessageDelaySec: 0, resetMessageDelaySec: 0 },
+      { firstMessageDelaySec: 1, resetMessageDelaySec: 1 },
+    ],
+    [
+      { firstMessageDelaySec: 200, resetMessageDelaySec: 61 },
+      { firstMessageDelaySec: 120, resetMessageDelaySec: 60 },
+    ],
+    [
+      { firstMessageDelaySec: 7.6, resetMessageDelaySec: 2.2 },
+      { firstMessageDelaySec: 8, resetMessageDelaySec: 2 },
+    ],
+    [
+      { firstMessageDelaySec: -5, resetMessageDelaySec: 30 },
+      { firstMessageDelaySec: 1, resetMessageDelaySec: 30 },
+    ],
   ])('brings %o into range as %o', async (chatBuffer, expected) => {
     const response = await call(service.url, '/api/admin/settings', {
       method: 'PATCH',
@@ -220,7 +232,7 @@ describe('service settings', () => {
     expect(response.status).toBe(400);
   });
 
-  it('uses the stored delays for the socket\'s due times', async () => {
+  it("uses the stored delays for the socket's due times", async () => {
     await call(service.url, '/api/admin/settings', {
       method: 'PATCH',
       token: admin.token,

@@ -1,9 +1,13 @@
+/** A parsed JSON answer; tests read it field by field. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 /** A small JSON caller for the service's tests: answers the status and the parsed body. */
 export async function call(
   url: string,
   path: string,
   options: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; body: any; headers: Headers }> {
+): Promise<{ status: number; body: Json; headers: Headers }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const response = await fetch(`${url}${path}`, {

@@ -22,7 +22,12 @@ describe('registration and login', () => {
   it('registers, answers a session, and signs in with the name in any case', async () => {
     const registered = await register('Alice', 'secret123');
     expect(registered.status).toBe(200);
-    expect(registered.body).toEqual({ token: expect.any(String), username: 'Alice', id: expect.any(Number), isAdmin: false });
+    expect(registered.body).toEqual({
+      token: expect.any(String),
+      username: 'Alice',
+      id: expect.any(Number),
+      isAdmin: false,
+    });
     const login = await call(service.url, '/api/auth/login', { body: { username: 'alice', password: 'secret123' } });
     expect(login.body).toMatchObject({ username: 'Alice', id: registered.body.id, isAdmin: false });
     expect(login.body.token).not.toBe(registered.body.token);
@@ -67,7 +72,9 @@ describe('registration and login', () => {
     await register('target', 'secret123');
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 12; attempt += 1) {
-      const response = await call(service.url, '/api/auth/login', { body: { username: 'target', password: 'nope-nope' } });
+      const response = await call(service.url, '/api/auth/login', {
+        body: { username: 'target', password: 'nope-nope' },
+      });
       statuses.push(response.status);
     }
     expect(statuses.slice(0, 9).every((status) => status === 401)).toBe(true);
@@ -84,7 +91,9 @@ describe('registration and login', () => {
     try {
       const statuses = [];
       for (let attempt = 0; attempt < 4; attempt += 1) {
-        statuses.push((await call(strict.url, '/api/auth/login', { body: { username: `n${attempt}`, password: 'x' } })).status);
+        statuses.push(
+          (await call(strict.url, '/api/auth/login', { body: { username: `n${attempt}`, password: 'x' } })).status,
+        );
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
     } finally {
@@ -125,7 +134,12 @@ describe('sessions', () => {
   it.each([
     ['an empty field', { oldPassword: '', newPassword: 'newsecret' }, 400, ServerError.passwordFieldsRequired],
     ['a short new password', { oldPassword: 'secret123', newPassword: '123' }, 400, ServerError.newPasswordTooShort],
-    ['a wrong current password', { oldPassword: 'wrong-one', newPassword: 'newsecret' }, 400, ServerError.oldPasswordWrong],
+    [
+      'a wrong current password',
+      { oldPassword: 'wrong-one', newPassword: 'newsecret' },
+      400,
+      ServerError.oldPasswordWrong,
+    ],
   ])('refuses a password change with %s, keeping the session', async (_name, body, status, error) => {
     const user = await registerUser(service.url);
     const response = await call(service.url, '/api/auth/password', { token: user.token, body });
@@ -135,7 +149,9 @@ describe('sessions', () => {
 
   it('changes the password, revokes every session and answers a new one', async () => {
     const user = await registerUser(service.url);
-    const second = await call(service.url, '/api/auth/login', { body: { username: user.username, password: 'secret123' } });
+    const second = await call(service.url, '/api/auth/login', {
+      body: { username: user.username, password: 'secret123' },
+    });
     const changed = await call(service.url, '/api/auth/password', {
       token: user.token,
       body: { oldPassword: 'secret123', newPassword: 'newsecret' },
@@ -145,7 +161,9 @@ describe('sessions', () => {
       expect((await call(service.url, '/api/auth/me', { token })).status).toBe(401);
     }
     expect((await call(service.url, '/api/auth/me', { token: changed.body.token })).status).toBe(200);
-    const login = await call(service.url, '/api/auth/login', { body: { username: user.username, password: 'newsecret' } });
+    const login = await call(service.url, '/api/auth/login', {
+      body: { username: user.username, password: 'newsecret' },
+    });
     expect(login.status).toBe(200);
   });
 });
@@ -180,7 +198,9 @@ describe('account deletion', () => {
     expect(deleted.status).toBe(200);
     expect(existsSync(file)).toBe(false);
     expect((await call(service.url, '/api/auth/me', { token: user.token })).status).toBe(401);
-    const login = await call(service.url, '/api/auth/login', { body: { username: user.username, password: 'secret123' } });
+    const login = await call(service.url, '/api/auth/login', {
+      body: { username: user.username, password: 'secret123' },
+    });
     expect(login.status).toBe(401);
     expect((await call(service.url, upload.body.image.url)).status).toBe(404);
     const again = await registerUser(service.url, user.username);

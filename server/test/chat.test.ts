@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { MAX_INPUT_CHARS, type ChatRequest } from '@qelo/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from './api.js';
+import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService, type StartOptions } from './helpers.js';
 import { makePicture, uploadForm } from './pictures.js';
@@ -25,7 +25,7 @@ function history(url: string, token: string, conversationId: string) {
   });
 }
 
-function rows(messages: any[]) {
+function rows(messages: Json[]) {
   return messages.map((m) => [m.role, m.content, m.segmentIndex ?? null, m.segmentCount ?? null]);
 }
 
@@ -119,9 +119,17 @@ describe('the chat socket and its buffer', () => {
   });
 
   it.each([
-    ['an input over the character limit', chatFrame({ incoming: 'x'.repeat(MAX_INPUT_CHARS + 1) }), '消息最多 4000 个字符'],
+    [
+      'an input over the character limit',
+      chatFrame({ incoming: 'x'.repeat(MAX_INPUT_CHARS + 1) }),
+      '消息最多 4000 个字符',
+    ],
     ['an unknown persona', chatFrame({ personaName: 'nobody' }), '角色不存在'],
-    ['a picture that is not an upload', chatFrame({ payload: { text: 'x', images: [{ url: 'https://evil.example/a.png' }] } }), '图片不存在或不属于当前用户'],
+    [
+      'a picture that is not an upload',
+      chatFrame({ payload: { text: 'x', images: [{ url: 'https://evil.example/a.png' }] } }),
+      '图片不存在或不属于当前用户',
+    ],
   ])('refuses %s with an error frame and stores nothing', async (_name, frame, text) => {
     const { service } = await start();
     const user = await registerUser(service.url);
@@ -179,7 +187,10 @@ describe('the HTTP chat', () => {
         incoming: 'look at this\nand this\nmy cat',
         incomingParts: ['look at this', 'and this', 'my cat'],
         messageType: 'text_image',
-        payload: { text: 'look at this\nand this\nmy cat', images: [{ ...image, dataUrl: 'data:image/png;base64,AAAA' }] },
+        payload: {
+          text: 'look at this\nand this\nmy cat',
+          images: [{ ...image, dataUrl: 'data:image/png;base64,AAAA' }],
+        },
         images: [image],
       }),
     });
@@ -192,7 +203,7 @@ describe('the HTTP chat', () => {
     expect((await picture.readBytes()).length).toBe(image.size);
 
     const stored = await history(service.url, user.token, 'playground-1-abc');
-    expect(stored.body.messages.map((m: any) => [m.role, m.content, m.messageType])).toEqual([
+    expect(stored.body.messages.map((m: Json) => [m.role, m.content, m.messageType])).toEqual([
       ['user', 'look at this', 'text'],
       ['user', 'and this', 'text'],
       ['user', 'my cat', 'text_image'],
@@ -207,7 +218,13 @@ describe('the HTTP chat', () => {
   it('answers a picture without text when nothing was pending', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);
-    const upload = await uploadForm(service.url, user.token, await makePicture('jpeg', 10, 30), 'tall.jpg', 'image/jpeg');
+    const upload = await uploadForm(
+      service.url,
+      user.token,
+      await makePicture('jpeg', 10, 30),
+      'tall.jpg',
+      'image/jpeg',
+    );
     const reply = await call(service.url, '/api/chat', {
       token: user.token,
       body: chatRequest({ messageType: 'image', images: [upload.body.image] }),
@@ -241,7 +258,7 @@ describe('the HTTP chat', () => {
     ['a text over the limit', { incoming: 'x'.repeat(MAX_INPUT_CHARS + 1) }, 400],
     ['a part of the wrong type', { incomingParts: [42] }, 400],
     ['a missing persona', { personaName: undefined }, 400],
-    ['another user\'s picture', { images: [{ url: '/uploads/0123456789abcdef0123456789abcdef.png' }] }, 400],
+    ["another user's picture", { images: [{ url: '/uploads/0123456789abcdef0123456789abcdef.png' }] }, 400],
   ])('refuses %s and stores nothing', async (_name, overrides, status) => {
     const { service } = await start();
     const user = await registerUser(service.url);

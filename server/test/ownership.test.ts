@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './api.js';
+import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService } from './helpers.js';
 import { chatFrame, openSocket } from './sockets.js';
@@ -44,20 +44,34 @@ describe("one user's conversation is closed to another", () => {
     const aliceHistory = await call(service.url, `/api/conversation-messages?conversationId=${conversationId}`, {
       token: alice.token,
     });
-    expect(aliceHistory.body.messages.map((m: any) => m.content)).toEqual(['my secret', 'echo: my secret', '1 inputs']);
+    expect(aliceHistory.body.messages.map((m: Json) => m.content)).toEqual([
+      'my secret',
+      'echo: my secret',
+      '1 inputs',
+    ]);
     const bobList = await call(service.url, '/api/conversations', { token: bob.token });
-    expect(bobList.body.conversations.map((c: any) => c.id)).toEqual([reply.conversationId]);
+    expect(bobList.body.conversations.map((c: Json) => c.id)).toEqual([reply.conversationId]);
   });
 
   it("B's HTTP chat with A's conversation id is answered under a fresh id", async () => {
     const response = await call(service.url, '/api/chat', {
       token: bob.token,
-      body: { personaName: 'female-xiaoman', conversationId: 'playground-http-alice', incoming: 'x', incomingParts: ['x'] },
+      body: {
+        personaName: 'female-xiaoman',
+        conversationId: 'playground-http-alice',
+        incoming: 'x',
+        incomingParts: ['x'],
+      },
     });
     expect(response.body.conversationId).toBe('playground-http-alice');
     const taken = await call(service.url, '/api/chat', {
       token: alice.token,
-      body: { personaName: 'female-xiaoman', conversationId: 'playground-http-alice', incoming: 'y', incomingParts: ['y'] },
+      body: {
+        personaName: 'female-xiaoman',
+        conversationId: 'playground-http-alice',
+        incoming: 'y',
+        incomingParts: ['y'],
+      },
     });
     expect(taken.status).toBe(200);
     expect(taken.body.conversationId).not.toBe('playground-http-alice');

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './api.js';
+import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { startService, type RunningService } from './helpers.js';
 
@@ -12,7 +12,10 @@ let service: RunningService;
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'qelo-client-'));
   mkdirSync(join(clientDir, 'assets'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>');
+  writeFileSync(
+    join(clientDir, 'index.html'),
+    '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>',
+  );
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {};');
   service = await startService({ engine: echoEngine(), staticDir: clientDir });
 });
@@ -41,11 +44,14 @@ describe('the pages the service serves', () => {
     expect(await response.text()).toBe('export {};');
   });
 
-  it.each(['/api/no-such-route', '/uploads/none', '/ws/other'])('answers %s with a JSON 404, not the start page', async (path) => {
-    const response = await call(service.url, path);
-    expect(response.status).toBe(404);
-    expect(response.body).toEqual({ error: '接口不存在' });
-  });
+  it.each(['/api/no-such-route', '/uploads/none', '/ws/other'])(
+    'answers %s with a JSON 404, not the start page',
+    async (path) => {
+      const response = await call(service.url, path);
+      expect(response.status).toBe(404);
+      expect(response.body).toEqual({ error: '接口不存在' });
+    },
+  );
 
   it('answers a page that says to build the client when there is no build', async () => {
     const bare = await startService({ engine: echoEngine() });
@@ -67,8 +73,8 @@ describe('personas', () => {
     ['xx', ['小满', '程序猿']],
   ])('answers the display names in %s', async (language, names) => {
     const response = await call(service.url, `/api/personas?language=${language}`);
-    expect(response.body.personas.map((persona: any) => persona.name)).toEqual(['female-xiaoman', 'male-shenzhen']);
-    expect(response.body.personas.map((persona: any) => persona.displayName)).toEqual(names);
+    expect(response.body.personas.map((persona: Json) => persona.name)).toEqual(['female-xiaoman', 'male-shenzhen']);
+    expect(response.body.personas.map((persona: Json) => persona.displayName)).toEqual(names);
   });
 
   it('answers one persona and 404s an unknown one', async () => {

@@ -1,3 +1,4 @@
+import type { Json } from './api.js';
 import sharp from 'sharp';
 
 /** A small real picture of the given format, filled with one colour. */
@@ -19,7 +20,7 @@ export async function uploadForm(
   bytes: Buffer,
   name = 'photo.png',
   type = 'image/png',
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: Json }> {
   const form = new FormData();
   form.append('image', new Blob([new Uint8Array(bytes)], { type }), name);
   const response = await fetch(`${url}/api/uploads/chat-image`, {

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from './api.js';
+import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService, type StartOptions } from './helpers.js';
 import { openSocket } from './sockets.js';
@@ -48,7 +48,12 @@ describe('promises', () => {
     expect(history.body.messages.at(-1)).toMatchObject({ role: 'assistant', content: 'follow-up: reminder' });
     const promises = await call(service.url, '/api/promises', { token: user.token });
     expect(promises.body.promises).toEqual([
-      expect.objectContaining({ conversationId: 'p-1', kind: 'reminder', delivered: true, personaName: 'female-xiaoman' }),
+      expect.objectContaining({
+        conversationId: 'p-1',
+        kind: 'reminder',
+        delivered: true,
+        personaName: 'female-xiaoman',
+      }),
     ]);
   });
 
@@ -66,7 +71,7 @@ describe('promises', () => {
     const history = await call(second.service.url, '/api/conversation-messages?conversationId=p-2', {
       token: user.token,
     });
-    expect(history.body.messages.filter((m: any) => m.content === 'follow-up: reminder')).toHaveLength(1);
+    expect(history.body.messages.filter((m: Json) => m.content === 'follow-up: reminder')).toHaveLength(1);
     await second.service.close();
     rmSync(first.service.dataDir, { recursive: true, force: true });
   });

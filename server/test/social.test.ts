@@ -30,7 +30,12 @@ function signIn(provider: unknown, idToken: unknown) {
   return call(service.url, '/api/auth/oauth/login', { body: { provider, idToken } });
 }
 
-const googleClaims = { iss: 'https://accounts.google.com', aud: 'google-client', sub: 'g-123', email: 'mei.lin@example.com' };
+const googleClaims = {
+  iss: 'https://accounts.google.com',
+  aud: 'google-client',
+  sub: 'g-123',
+  email: 'mei.lin@example.com',
+};
 
 describe('social sign-in', () => {
   it('shows the enabled providers in the public config', async () => {
@@ -60,17 +65,47 @@ describe('social sign-in', () => {
     expect(response.body.username).toMatch(/^apple_user/);
   });
 
-  it.each([
-    ['a wrong audience', async () => google.sign({ ...googleClaims, aud: 'someone-else' }), 401, ServerError.googleSignature],
-    ['a wrong issuer', async () => google.sign({ ...googleClaims, iss: 'https://evil.example' }), 401, ServerError.googleSignature],
-    ['an expired token', async () => google.sign(googleClaims, { expiresIn: Math.floor(Date.now() / 1000) - 60 }), 401, ServerError.googleExpired],
-    ['a key the set does not hold', async () => google.sign(googleClaims, { key: google.strangerKey }), 401, ServerError.googleSignature],
-    ['an unknown key id', async () => google.sign(googleClaims, { key: google.strangerKey, kid: 'other' }), 401, ServerError.googleSignature],
-    ['the other provider\'s key', async () => apple.sign(googleClaims), 401, ServerError.googleSignature],
+  it.each<[string, () => Promise<string>, number, string]>([
+    [
+      'a wrong audience',
+      async () => google.sign({ ...googleClaims, aud: 'someone-else' }),
+      401,
+      ServerError.googleSignature,
+    ],
+    [
+      'a wrong issuer',
+      async () => google.sign({ ...googleClaims, iss: 'https://evil.example' }),
+      401,
+      ServerError.googleSignature,
+    ],
+    [
+      'an expired token',
+      async () => google.sign(googleClaims, { expiresIn: Math.floor(Date.now() / 1000) - 60 }),
+      401,
+      ServerError.googleExpired,
+    ],
+    [
+      'a key the set does not hold',
+      async () => google.sign(googleClaims, { key: google.strangerKey }),
+      401,
+      ServerError.googleSignature,
+    ],
+    [
+      'an unknown key id',
+      async () => google.sign(googleClaims, { key: google.strangerKey, kid: 'other' }),
+      401,
+      ServerError.googleSignature,
+    ],
+    ["the other provider's key", async () => apple.sign(googleClaims), 401, ServerError.googleSignature],
     ['two parts', async () => 'abc.def', 400, ServerError.tokenFormat],
     ['an empty part', async () => 'abc..def', 400, ServerError.tokenFormat],
     ['a part that is not base64url', async () => 'ab+c.de/f.ghi', 400, ServerError.tokenBase64],
-    ['a header that is not JSON', async () => `${Buffer.from('nope').toString('base64url')}.e30.sig`, 400, ServerError.tokenParse],
+    [
+      'a header that is not JSON',
+      async () => `${Buffer.from('nope').toString('base64url')}.e30.sig`,
+      400,
+      ServerError.tokenParse,
+    ],
     ['an empty token', async () => '  ', 400, ServerError.idTokenRequired],
   ])('refuses %s', async (_name, token, status, error) => {
     const response = await signIn('google', await token());
@@ -78,7 +113,10 @@ describe('social sign-in', () => {
   });
 
   it('answers Apple texts for Apple tokens', async () => {
-    const response = await signIn('apple', await apple.sign({ iss: 'https://appleid.apple.com', aud: 'wrong', sub: 'x' }));
+    const response = await signIn(
+      'apple',
+      await apple.sign({ iss: 'https://appleid.apple.com', aud: 'wrong', sub: 'x' }),
+    );
     expect(response).toMatchObject({ status: 401, body: { error: ServerError.appleSignature } });
   });
 
@@ -93,7 +131,10 @@ describe('social sign-in with unusable settings or key sets', () => {
     const plain = await startService({ engine: echoEngine(), googleJwksUrl: google.url, appleJwksUrl: apple.url });
     try {
       const response = await call(plain.url, '/api/auth/oauth/login', {
-        body: { provider: 'apple', idToken: await apple.sign({ iss: 'https://appleid.apple.com', aud: 'x', sub: 'y' }) },
+        body: {
+          provider: 'apple',
+          idToken: await apple.sign({ iss: 'https://appleid.apple.com', aud: 'x', sub: 'y' }),
+        },
       });
       expect(response).toMatchObject({ status: 403, body: { error: ServerError.appleDisabled } });
     } finally {
@@ -115,7 +156,9 @@ describe('social sign-in with unusable settings or key sets', () => {
     try {
       const token = await broken.sign(googleClaims);
       breakKeys(broken);
-      const response = await call(isolated.url, '/api/auth/oauth/login', { body: { provider: 'google', idToken: token } });
+      const response = await call(isolated.url, '/api/auth/oauth/login', {
+        body: { provider: 'google', idToken: token },
+      });
       expect(response).toMatchObject({ status, body: { error } });
     } finally {
       await isolated.close();
@@ -127,9 +170,15 @@ describe('social sign-in with unusable settings or key sets', () => {
     const gone = await startJwks();
     const token = await gone.sign(googleClaims);
     await gone.close();
-    const isolated = await startService({ engine: echoEngine(), googleJwksUrl: gone.url, googleClientId: 'google-client' });
+    const isolated = await startService({
+      engine: echoEngine(),
+      googleJwksUrl: gone.url,
+      googleClientId: 'google-client',
+    });
     try {
-      const response = await call(isolated.url, '/api/auth/oauth/login', { body: { provider: 'google', idToken: token } });
+      const response = await call(isolated.url, '/api/auth/oauth/login', {
+        body: { provider: 'google', idToken: token },
+      });
       expect(response).toMatchObject({ status: 503, body: { error: ServerError.oauthKeysUnavailable } });
     } finally {
       await isolated.close();

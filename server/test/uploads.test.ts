@@ -20,30 +20,38 @@ function storedFiles(): string[] {
 }
 
 describe('picture uploads', () => {
-  it.each(['png', 'jpeg', 'webp', 'gif'] as const)('accepts a %s and serves it with its sniffed type', async (format) => {
-    const bytes = await makePicture(format);
-    // The declared type is ignored: the bytes decide.
-    const upload = await uploadForm(service.url, token, bytes, `pic.${format}`, 'application/octet-stream');
-    expect(upload.status).toBe(200);
-    expect(upload.body.image).toEqual({
-      url: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|webp|gif)$/),
-      mimeType: `image/${format}`,
-      name: `pic.${format}`,
-      size: bytes.length,
-    });
-    const served = await fetch(`${service.url}${upload.body.image.url}`);
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toBe(`image/${format}`);
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(served.headers.get('content-security-policy')).toContain('sandbox');
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-  });
+  it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
+    'accepts a %s and serves it with its sniffed type',
+    async (format) => {
+      const bytes = await makePicture(format);
+      // The declared type is ignored: the bytes decide.
+      const upload = await uploadForm(service.url, token, bytes, `pic.${format}`, 'application/octet-stream');
+      expect(upload.status).toBe(200);
+      expect(upload.body.image).toEqual({
+        url: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|webp|gif)$/),
+        mimeType: `image/${format}`,
+        name: `pic.${format}`,
+        size: bytes.length,
+      });
+      const served = await fetch(`${service.url}${upload.body.image.url}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(`image/${format}`);
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(served.headers.get('content-security-policy')).toContain('sandbox');
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
 
   it('accepts a JSON data URL as the phone shell sends it', async () => {
     const bytes = await makePicture('png');
     const upload = await call(service.url, '/api/uploads/chat-image', {
       token,
-      body: { dataUrl: `data:image/png;base64,${bytes.toString('base64')}`, name: 'shell.png', mimeType: 'image/png', size: bytes.length },
+      body: {
+        dataUrl: `data:image/png;base64,${bytes.toString('base64')}`,
+        name: 'shell.png',
+        mimeType: 'image/png',
+        size: bytes.length,
+      },
     });
     expect(upload.status).toBe(200);
     expect(upload.body.image).toMatchObject({ mimeType: 'image/png', name: 'shell.png', size: bytes.length });

@@ -26,7 +26,11 @@ const TEXTS: Record<SocialProvider, { expired: string; signature: string; disabl
     signature: ServerError.googleSignature,
     disabled: ServerError.googleDisabled,
   },
-  apple: { expired: ServerError.appleExpired, signature: ServerError.appleSignature, disabled: ServerError.appleDisabled },
+  apple: {
+    expired: ServerError.appleExpired,
+    signature: ServerError.appleSignature,
+    disabled: ServerError.appleDisabled,
+  },
 };
 
 export function isSocialProvider(value: unknown): value is SocialProvider {
@@ -56,7 +60,8 @@ function decodeJsonPart(part: string): unknown {
 /** The checks that need no keys: three base64url parts, of which the first two are JSON objects. */
 export function checkTokenShape(idToken: string): void {
   const parts = idToken.split('.');
-  if (parts.length !== 3 || parts.some((part) => part === '')) throw new SocialSignInError(400, ServerError.tokenFormat);
+  if (parts.length !== 3 || parts.some((part) => part === ''))
+    throw new SocialSignInError(400, ServerError.tokenFormat);
   if (!parts.every((part) => BASE64URL.test(part))) throw new SocialSignInError(400, ServerError.tokenBase64);
   for (const part of parts.slice(0, 2)) {
     const value = decodeJsonPart(part);

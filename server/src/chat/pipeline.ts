@@ -1,7 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise } from '@qelo/protocol';
-import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, PersonaDefinition, PictureFacts, PictureInput, ReplyEngine } from '../companion/types.js';
+import type {
+  EngineContext,
+  EngineInputPart,
+  EngineReply,
+  HistoryTurn,
+  PersonaDefinition,
+  PictureFacts,
+  PictureInput,
+  ReplyEngine,
+} from '../companion/types.js';
 import type { PersonaCatalog } from '../personas.js';
 import type { ConversationRow } from '../store/conversations.js';
 import { touchConversation } from '../store/conversations.js';
@@ -181,7 +190,8 @@ export async function answerInputs(
       const count = Array.isArray(payload.images) ? payload.images.length : 0;
       const texts = understanding.slice(pictureIndex, pictureIndex + count).filter((text) => typeof text === 'string');
       pictureIndex += count;
-      if (texts.length > 0) await updateMessagePayload(trx, input.id, { ...payload, imageUnderstanding: texts.join('\n') });
+      if (texts.length > 0)
+        await updateMessagePayload(trx, input.id, { ...payload, imageUnderstanding: texts.join('\n') });
     }
     await markAnswered(trx, [...ids]);
     if (engineReply.memory) await saveMemory(trx, conversation.id, engineReply.memory, now);

@@ -66,7 +66,9 @@ export function classifyMessageType(text: string, images: readonly unknown[]): '
 }
 
 export function newConversationId(): string {
-  const random = BigInt(`0x${randomBytes(6).toString('hex')}`).toString(36).slice(0, 6);
+  const random = BigInt(`0x${randomBytes(6).toString('hex')}`)
+    .toString(36)
+    .slice(0, 6);
   return `playground-${Date.now()}-${random}`;
 }
 
@@ -170,7 +172,11 @@ export class ChatService {
       const dueAtMs = Date.now() + delaySec * 1000;
       this.batches.set(conversation.id, { historyLimit: target.historyLimit });
       this.deps.scheduler.schedule(this.timerKey(conversation.id), dueAtMs, () => this.onTimer(conversation.id));
-      return { type: pending ? 'buffer' : 'accepted', dueAt: Math.round(dueAtMs / 1000), conversationId: conversation.id };
+      return {
+        type: pending ? 'buffer' : 'accepted',
+        dueAt: Math.round(dueAtMs / 1000),
+        conversationId: conversation.id,
+      };
     });
   }
 
@@ -291,7 +297,12 @@ export class ChatService {
     const started = Date.now();
     let reply;
     try {
-      const context = await engineContext(this.deps, conversation, languageOf(conversation.language), DEFAULT_HISTORY_LIMIT);
+      const context = await engineContext(
+        this.deps,
+        conversation,
+        languageOf(conversation.language),
+        DEFAULT_HISTORY_LIMIT,
+      );
       reply = await this.deps.engine.followUp(context, { kind: promise.kind, dueAtUnix: promise.due_at });
     } catch (error) {
       this.deps.log.warn({ err: error, promiseId }, 'follow-up failed; trying again later');
@@ -304,7 +315,12 @@ export class ChatService {
     if (segments.length === 0) return;
     const now = nowSec();
     const rawReply = typeof reply.rawReply === 'string' ? reply.rawReply : JSON.stringify(reply);
-    const delivered = await insertPromiseDelivery(db, promise.id, now, segmentMessages(conversation, segments, rawReply, now));
+    const delivered = await insertPromiseDelivery(
+      db,
+      promise.id,
+      now,
+      segmentMessages(conversation, segments, rawReply, now),
+    );
     if (!delivered) return;
     this.publish(conversation.user_id, {
       conversationId: conversation.id,

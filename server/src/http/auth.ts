@@ -18,7 +18,7 @@ export const MIN_PASSWORD_CHARS = 6;
 export const MAX_PASSWORD_CHARS = 256;
 
 // Control characters (C0, DEL, C1) and the line and paragraph separators.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 function length(text: string): number {
   return [...text].length;
@@ -77,7 +77,12 @@ async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<
     const created = await ctx.db.transaction().execute(async (trx) => {
       const user = await createUser(trx, { username, passwordHash: null, now: nowSec() });
       if (!user) return undefined;
-      await createIdentity(trx, { userId: user.id, provider: identity.provider, subject: identity.subject, now: nowSec() });
+      await createIdentity(trx, {
+        userId: user.id,
+        provider: identity.provider,
+        subject: identity.subject,
+        now: nowSec(),
+      });
       return user;
     });
     if (created) return created;
@@ -98,7 +103,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const name = checkUsername(username);
       checkNewPassword(password, ServerError.passwordTooShort);
       if (await findUserByName(ctx.db, name)) throw new HttpError(409, ServerError.usernameTaken);
-      const user = await createUser(ctx.db, { username: name, passwordHash: await hashPassword(password), now: nowSec() });
+      const user = await createUser(ctx.db, {
+        username: name,
+        passwordHash: await hashPassword(password),
+        now: nowSec(),
+      });
       if (!user) throw new HttpError(409, ServerError.usernameTaken);
       return signInResultFor(ctx, user);
     },
@@ -118,10 +127,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get('/api/auth/oauth/config', { schema: { response: { 200: { type: 'object', properties: { oauth: oauthSettings } } } } }, async () => {
-    const { oauth } = await ctx.settings.get();
-    return { oauth };
-  });
+  app.get(
+    '/api/auth/oauth/config',
+    { schema: { response: { 200: { type: 'object', properties: { oauth: oauthSettings } } } } },
+    async () => {
+      const { oauth } = await ctx.settings.get();
+      return { oauth };
+    },
+  );
 
   app.post<{ Body: { provider?: unknown; idToken?: unknown } }>(
     '/api/auth/oauth/login',
@@ -150,10 +163,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get(
-    '/api/auth/me',
-    { preHandler: signedIn, schema: { response: { 200: userProfile } } },
-    async (request) => userRowToProfile(currentUser(request)),
+  app.get('/api/auth/me', { preHandler: signedIn, schema: { response: { 200: userProfile } } }, async (request) =>
+    userRowToProfile(currentUser(request)),
   );
 
   app.post('/api/auth/logout', { preHandler: signedIn, schema: { response: { 200: okBody } } }, async (request) => {
@@ -168,7 +179,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: {
         body: {
           type: 'object',
-          properties: { oldPassword: { type: 'string', maxLength: 1000 }, newPassword: { type: 'string', maxLength: 1000 } },
+          properties: {
+            oldPassword: { type: 'string', maxLength: 1000 },
+            newPassword: { type: 'string', maxLength: 1000 },
+          },
         },
         response: { 200: signInResult, '4xx': errorBody },
       },
@@ -178,7 +192,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { oldPassword = '', newPassword = '' } = request.body ?? {};
       if (oldPassword === '' || newPassword === '') throw new HttpError(400, ServerError.passwordFieldsRequired);
       checkNewPassword(newPassword, ServerError.newPasswordTooShort);
-      if (!(await verifyPassword(user.password_hash, oldPassword))) throw new HttpError(400, ServerError.oldPasswordWrong);
+      if (!(await verifyPassword(user.password_hash, oldPassword)))
+        throw new HttpError(400, ServerError.oldPasswordWrong);
       const updated = await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(newPassword) });
       if (!updated || updated === 'taken') throw new HttpError(401, ServerError.tokenInvalid);
       await deleteUserSessions(ctx.db, user.id);

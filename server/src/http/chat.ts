@@ -7,7 +7,11 @@ import { HttpError, Texts } from '../errors.js';
 import { chatReply, errorBody } from './schemas.js';
 import { authenticate, currentUser } from './session.js';
 
-const wireImage = { type: 'object', properties: { url: { type: 'string', maxLength: 2048 } }, required: ['url'] } as const;
+const wireImage = {
+  type: 'object',
+  properties: { url: { type: 'string', maxLength: 2048 } },
+  required: ['url'],
+} as const;
 
 const chatBody = {
   type: 'object',
@@ -43,7 +47,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body;
       const target = chatTarget(ctx.personas, user.id, body);
       const incoming = typeof body.incoming === 'string' ? body.incoming : '';
-      const rawParts = Array.isArray(body.incomingParts) && body.incomingParts.length > 0 ? body.incomingParts : [incoming];
+      const rawParts =
+        Array.isArray(body.incomingParts) && body.incomingParts.length > 0 ? body.incomingParts : [incoming];
       const parts = rawParts.map(checkInputText).filter((part) => part !== '');
       const images = await ownUploads(ctx.db, user.id, body.images ?? body.payload?.images);
       if (!ctx.limits.chat.hit(`chat:${user.id}`)) throw new HttpError(429, Texts.tooManyRequests);

@@ -38,7 +38,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       preHandler: signedIn,
       schema: {
         querystring: limitQuery,
-        response: { 200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } } },
+        response: {
+          200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } },
+        },
       },
     },
     async (request) => {

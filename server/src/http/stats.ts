@@ -39,7 +39,10 @@ const statsSchema = {
 export async function statsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
     '/api/stats/chat',
-    { preHandler: authenticate(ctx), schema: { response: { 200: { type: 'object', properties: { stats: statsSchema } } } } },
+    {
+      preHandler: authenticate(ctx),
+      schema: { response: { 200: { type: 'object', properties: { stats: statsSchema } } } },
+    },
     async (request) => ({
       stats: await chatStats(ctx.db, currentUser(request).id, ctx.config.statsTimeZone, nowSec()),
     }),

@@ -16,11 +16,7 @@ export async function findConversation(db: Db, id: string): Promise<Conversation
   return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function findUserConversation(
-  db: Db,
-  userId: number,
-  id: string,
-): Promise<ConversationRow | undefined> {
+export async function findUserConversation(db: Db, userId: number, id: string): Promise<ConversationRow | undefined> {
   return db
     .selectFrom('conversations')
     .selectAll()

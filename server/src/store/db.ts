@@ -41,7 +41,7 @@ export async function openStore(options: StoreOptions): Promise<Db> {
   return db;
 }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -91,7 +91,9 @@ export async function updateMessagePayload(db: Db, id: number, payload: Partial<
 export async function listUserMessageFacts(
   db: Db,
   userId: number,
-): Promise<Array<{ role: string; created_at: number; image_count: number; persona_name: string; conversation_id: string }>> {
+): Promise<
+  Array<{ role: string; created_at: number; image_count: number; persona_name: string; conversation_id: string }>
+> {
   return db
     .selectFrom('messages')
     .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')

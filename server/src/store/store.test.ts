@@ -94,8 +94,12 @@ for (const dialect of DIALECTS) {
     it('refuses a second conversation with a taken id, whoever owns it', async () => {
       const alice = await user('alice');
       const bob = await user('bob');
-      expect(await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 })).toBeDefined();
-      expect(await createConversation(db, { id: 'c1', userId: bob.id, personaName: 'p', language: 'en', now: 1 })).toBeUndefined();
+      expect(
+        await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 }),
+      ).toBeDefined();
+      expect(
+        await createConversation(db, { id: 'c1', userId: bob.id, personaName: 'p', language: 'en', now: 1 }),
+      ).toBeUndefined();
       expect((await findConversation(db, 'c1'))?.user_id).toBe(alice.id);
     });
 
@@ -105,10 +109,20 @@ for (const dialect of DIALECTS) {
       await createConversation(db, { id: 'new', userId: alice.id, personaName: 'p', language: 'en', now: 5 });
       expect((await listConversations(db, alice.id, 10)).map((row) => row.id)).toEqual(['new', 'old']);
       await insertMessages(db, [message('old', alice.id)]);
-      const summary = { conversationId: 'old', totalTurns: 1, lastSummarizedAt: 1, profile: {}, keyMemories: [], history: [] };
+      const summary = {
+        conversationId: 'old',
+        totalTurns: 1,
+        lastSummarizedAt: 1,
+        profile: {},
+        keyMemories: [],
+        history: [],
+      };
       await saveMemory(db, 'old', summary, 10);
       await saveMemory(db, 'old', { ...summary, totalTurns: 2 }, 20);
-      expect(await findMemory(db, 'old')).toMatchObject({ updated_at: 20, data_json: expect.stringContaining('"totalTurns":2') });
+      expect(await findMemory(db, 'old')).toMatchObject({
+        updated_at: 20,
+        data_json: expect.stringContaining('"totalTurns":2'),
+      });
       await deleteConversation(db, 'old');
       expect(await listMessages(db, 'old', 10)).toEqual([]);
       expect(await findMemory(db, 'old')).toBeUndefined();
@@ -117,7 +131,14 @@ for (const dialect of DIALECTS) {
     it('delivers a promise once', async () => {
       const alice = await user('alice');
       await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
-      const promise = await insertPromise(db, { conversationId: 'c1', userId: alice.id, personaName: 'p', kind: 'k', dueAt: 50, now: 1 });
+      const promise = await insertPromise(db, {
+        conversationId: 'c1',
+        userId: alice.id,
+        personaName: 'p',
+        kind: 'k',
+        dueAt: 50,
+        now: 1,
+      });
       const followUp = [message('c1', alice.id, { role: 'assistant', content: 'kept' })];
       expect(await insertPromiseDelivery(db, promise.id, 60, followUp)).toBe(true);
       expect(await insertPromiseDelivery(db, promise.id, 61, followUp)).toBe(false);
@@ -142,7 +163,14 @@ for (const dialect of DIALECTS) {
       const alice = await user('alice');
       await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
       await insertMessages(db, [message('c1', alice.id)]);
-      await insertPromise(db, { conversationId: 'c1', userId: alice.id, personaName: 'p', kind: 'k', dueAt: 50, now: 1 });
+      await insertPromise(db, {
+        conversationId: 'c1',
+        userId: alice.id,
+        personaName: 'p',
+        kind: 'k',
+        dueAt: 50,
+        now: 1,
+      });
       expect(await deleteUser(db, alice.id)).toBe(true);
       expect(await findConversation(db, 'c1')).toBeUndefined();
       expect(await listMessages(db, 'c1', 10)).toEqual([]);

@@ -5,7 +5,14 @@ import { hashPassword } from '../../auth/passwords.js';
 import type { AppContext } from '../../context.js';
 import { HttpError } from '../../errors.js';
 import { nowSec } from '../../store/db.js';
-import { adminUserRowToWire, findAdminUser, findUserById, listAdminUsers, updateUser, type UserChanges } from '../../store/users.js';
+import {
+  adminUserRowToWire,
+  findAdminUser,
+  findUserById,
+  listAdminUsers,
+  updateUser,
+  type UserChanges,
+} from '../../store/users.js';
 import { checkNewPassword, checkUsername } from '../auth.js';
 import { adminUserRow, clampLimit, errorBody, integerText, okBody } from '../schemas.js';
 import { requireAdmin } from '../session.js';
@@ -28,7 +35,11 @@ export async function adminUserRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
-      const rows = await listAdminUsers(ctx.db, (request.query.keyword ?? '').trim(), clampLimit(request.query.limit, 100, 1000));
+      const rows = await listAdminUsers(
+        ctx.db,
+        (request.query.keyword ?? '').trim(),
+        clampLimit(request.query.limit, 100, 1000),
+      );
       const now = nowSec();
       return { users: rows.map((row) => adminUserRowToWire(row, now)) };
     },

@@ -1,20 +1,20 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 
+// Migrations take the store untyped (Kysely<unknown>) so they never lean on the app's table types.
 // Frozen: this file describes the store as it was first shipped and never changes afterwards.
 
-function isPostgres(db: Kysely<any>): boolean {
+function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-function tableWithId(db: Kysely<any>, name: string) {
+function tableWithId(db: Kysely<unknown>, name: string) {
   const table = db.schema.createTable(name);
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
-
+export async function up(db: Kysely<unknown>): Promise<void> {
   await tableWithId(db, 'users')
     .addColumn('username', 'text', (col) => col.notNull())
     .addColumn('username_key', 'text', (col) => col.notNull().unique())
@@ -54,9 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('conversations_user').on('conversations').columns(['user_id', 'updated_at']).execute();
 
   await tableWithId(db, 'messages')
-    .addColumn('conversation_id', 'text', (col) =>
-      col.notNull().references('conversations.id').onDelete('cascade'),
-    )
+    .addColumn('conversation_id', 'text', (col) => col.notNull().references('conversations.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('role', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())
@@ -75,17 +73,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('memories')
-    .addColumn('conversation_id', 'text', (col) =>
-      col.primaryKey().references('conversations.id').onDelete('cascade'),
-    )
+    .addColumn('conversation_id', 'text', (col) => col.primaryKey().references('conversations.id').onDelete('cascade'))
     .addColumn('data_json', 'text', (col) => col.notNull())
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute();
 
   await tableWithId(db, 'promises')
-    .addColumn('conversation_id', 'text', (col) =>
-      col.notNull().references('conversations.id').onDelete('cascade'),
-    )
+    .addColumn('conversation_id', 'text', (col) => col.notNull().references('conversations.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('persona_name', 'text', (col) => col.notNull())
     .addColumn('kind', 'text', (col) => col.notNull())
@@ -111,7 +105,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['settings', 'uploads', 'promises', 'memories', 'messages', 'conversations', 'identities']) {
     await db.schema.dropTable(table).execute();
   }
