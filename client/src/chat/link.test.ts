@@ -208,6 +208,21 @@ describe('heartbeat', () => {
     expect(FakeWebSocket.instances).toHaveLength(2);
   });
 
+  it('keeps showing a new attempt as connecting when the stale socket’s close arrives during it', async () => {
+    const { link, socket: stale, wsConnecting, wsConnected } = await openLink();
+    await vi.advanceTimersByTimeAsync(150000);
+    expect(stale.closeCalls).toBe(1);
+
+    const attempt = link.ensureSocket();
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    stale.finishClose();
+    expect([wsConnecting.value, wsConnected.value]).toEqual([true, false]);
+
+    FakeWebSocket.last().open();
+    await expect(attempt).resolves.toBe(FakeWebSocket.last());
+    expect([wsConnecting.value, wsConnected.value]).toEqual([false, true]);
+  });
+
   it('stays open while every ping is answered, with one heartbeat call per pong', async () => {
     const { socket, wsConnected, wsLastPongAt } = await openLink();
     for (let tick = 0; tick < 12; tick += 1) {

@@ -93,7 +93,7 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
       if (socket !== liveSocket || !isOpen(socket)) {
         stopHeartbeat();
         wsConnected.value = false;
-        wsConnecting.value = false;
+        wsConnecting.value = pendingConnection !== null;
         return;
       }
       if (Date.now() - (wsLastPongAt.value ?? 0) > pongTimeoutMs) {
