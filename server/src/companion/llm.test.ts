@@ -1,0 +1,311 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LanguageCode, MemorySummary } from '@qelo/protocol';
+import { createReplyEngine } from './index.js';
+import { createOpenAiEngine, parseAnswer, splitIntoBubbles } from './llm.js';
+import { loadPersonaDefinitions } from './personas.js';
+import { readPictureFacts } from './pictures.js';
+import type { EngineContext, EngineInputPart, HistoryTurn } from './types.js';
+
+const personas = loadPersonaDefinitions(join(dirname(fileURLToPath(import.meta.url)), '../../personas'));
+const leo = personas.find((persona) => persona.name === 'male-shenzhen')!;
+const NOW = Date.UTC(2026, 11, 23, 8, 0) / 1000;
+
+interface Answer {
+  status?: number;
+  /** An object is sent as JSON, a string as it stands. */
+  body: unknown;
+  delayMs?: number;
+}
+
+interface SeenRequest {
+  headers: IncomingHttpHeaders;
+  body: {
+    model: string;
+    messages: Array<{
+      role: string;
+      content: string | Array<{ type: string; text?: string; image_url?: { url: string } }>;
+    }>;
+  };
+  raw: string;
+}
+
+/** A chat-completions server that answers as the test says and refuses any other path. */
+class FakeModel {
+  readonly requests: SeenRequest[] = [];
+  private server: Server | null = null;
+
+  constructor(private readonly answer: (request: SeenRequest, index: number) => Answer) {}
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
+          res.writeHead(404, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: `${req.method} ${req.url} is not mocked in this test` } }));
+          return;
+        }
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const seen: SeenRequest = { headers: req.headers, body: JSON.parse(raw) as SeenRequest['body'], raw };
+        this.requests.push(seen);
+        const answer = this.answer(seen, this.requests.length - 1);
+        const send = () => {
+          if (res.destroyed) return;
+          res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+          res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+        };
+        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        else send();
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
+  }
+
+  async close(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+  }
+}
+
+function completion(content: string) {
+  return {
+    id: 'chatcmpl-test',
+    object: 'chat.completion',
+    created: NOW,
+    model: 'test-model',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  };
+}
+
+const isSummary = (request: SeenRequest) =>
+  request.body.messages.some(
+    (message) => typeof message.content === 'string' && message.content.includes('Summarise what this conversation'),
+  );
+
+function context(overrides: Partial<EngineContext> = {}): EngineContext {
+  return {
+    persona: leo,
+    language: 'en',
+    conversationId: 'c-1',
+    history: [],
+    memory: null,
+    now: NOW,
+    timeZone: 'Asia/Shanghai',
+    ...overrides,
+  };
+}
+
+const said = (text: string): EngineInputPart => ({ text, images: [], createdAt: NOW });
+
+let fake: FakeModel | null = null;
+async function serve(answer: (request: SeenRequest, index: number) => Answer, apiKey?: string, timeoutMs = 5000) {
+  fake = new FakeModel(answer);
+  const baseUrl = await fake.start();
+  return { engine: createOpenAiEngine({ baseUrl, apiKey, model: 'test-model', timeoutMs }), model: fake };
+}
+
+beforeEach(() => {
+  fake = null;
+});
+afterEach(async () => {
+  await fake?.close();
+});
+
+describe('the OpenAI-compatible engine', () => {
+  it('sends the persona, the memory and the history, and reads a JSON reply', async () => {
+    const content = JSON.stringify({
+      segments: ['Hey Ming.', 'Good to hear from you.'],
+      follow: false,
+      promise: { kind: 'reminder', dueAtUnix: NOW + 3600 },
+    });
+    const { engine, model } = await serve(() => ({ body: completion(content) }), 'sk-test');
+    const history: HistoryTurn[] = [
+      { role: 'user', text: 'hi', createdAt: NOW - 60 },
+      { role: 'assistant', text: 'Hey.', createdAt: NOW - 50 },
+      { role: 'assistant', text: 'How are you?', createdAt: NOW - 50 },
+    ];
+    const memory: MemorySummary = {
+      conversationId: 'c-1',
+      totalTurns: 1,
+      lastSummarizedAt: NOW - 100,
+      profile: { nickname: 'Ming', hobbies: ['chess'] },
+      keyMemories: ['Likes chess'],
+      history: [],
+    };
+    const reply = await engine.reply(context({ language: 'zh-CN', history, memory }), [said('在吗')]);
+    expect(reply.segments).toEqual(['Hey Ming.', 'Good to hear from you.']);
+    expect(reply.follow).toEqual({ triggered: false });
+    expect(reply.promise).toEqual({ kind: 'reminder', dueAtUnix: NOW + 3600 });
+    expect(reply.rawReply).toBe(content);
+    const [request] = model.requests;
+    expect(request?.headers.authorization).toBe('Bearer sk-test');
+    expect(request?.body.model).toBe('test-model');
+    const [system, ...turns] = request?.body.messages ?? [];
+    expect(system?.role).toBe('system');
+    expect(system?.content).toContain(leo.voice.systemPrompt['zh-CN']);
+    expect(system?.content).toContain('Likes chess');
+    expect(turns.map((turn) => turn.role)).toEqual(['user', 'assistant', 'user']);
+    expect(turns[1]?.content).toBe('Hey.\nHow are you?');
+  });
+
+  it('sends no credentials when it has no key', async () => {
+    const { engine, model } = await serve(() => ({ body: completion('Hi.') }));
+    await engine.reply(context(), [said('hello')]);
+    expect(model.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('tries once more after a time-out and answers with the second attempt', async () => {
+    const { engine, model } = await serve(
+      (_request, index) => ({
+        body: completion('{"segments": ["Sorry, slow network."]}'),
+        delayMs: index === 0 ? 3000 : 0,
+      }),
+      undefined,
+      400,
+    );
+    const reply = await engine.reply(context(), [said('hello')]);
+    expect(reply.segments).toEqual(['Sorry, slow network.']);
+    expect(model.requests).toHaveLength(2);
+  });
+
+  it('gives up with a short message after a time-out and a retry', async () => {
+    const { engine, model } = await serve(() => ({ body: completion('late'), delayMs: 3000 }), undefined, 300);
+    await expect(engine.reply(context(), [said('hello')])).rejects.toThrow('The reply took too long');
+    expect(model.requests).toHaveLength(2);
+  });
+
+  it.each(['zh-CN', 'en', 'ms'] as LanguageCode[])('turns a failing server into a message in %s', async (language) => {
+    const { engine, model } = await serve(() => ({ status: 500, body: { error: { message: 'boom at /srv/model' } } }));
+    const failure = await engine.reply(context({ language }), [said('hello')]).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toContain('boom');
+    expect((failure as Error).message.length).toBeGreaterThan(0);
+    expect(model.requests).toHaveLength(2);
+  });
+
+  it('turns a body that is not JSON into a message', async () => {
+    const { engine } = await serve(() => ({ body: '{"choices": [' }));
+    await expect(engine.reply(context(), [said('hello')])).rejects.toThrow('could not be read');
+  });
+
+  it('keeps the finished bubbles of an answer cut off mid-JSON', async () => {
+    const { engine } = await serve(() => ({ body: completion('{"segments": ["Hi there.", "Missed you') }));
+    const reply = await engine.reply(context(), [said('hello')]);
+    expect(reply.segments).toEqual(['Hi there.']);
+  });
+
+  it('splits a plain-text answer into bubbles', async () => {
+    const { engine } = await serve(() => ({
+      body: completion('Hey! Long time no see.\nHow have you been? I was just thinking about you.'),
+    }));
+    const reply = await engine.reply(context(), [said('hello')]);
+    expect(reply.segments).toEqual([
+      'Hey!',
+      'Long time no see.',
+      'How have you been?',
+      'I was just thinking about you.',
+    ]);
+  });
+
+  it('sends a picture as a data URL, never as an address to fetch', async () => {
+    const bytes = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#20a040' } })
+      .png()
+      .toBuffer();
+    const { engine, model } = await serve(() => ({
+      body: completion(JSON.stringify({ segments: ['Green!'], imageUnderstanding: ['A green rectangle'] })),
+    }));
+    const picture = {
+      ref: { url: '/uploads/secret-name.png', mimeType: 'image/png', name: 'g.png', size: bytes.length },
+      facts: await readPictureFacts(bytes),
+      readBytes: async () => bytes,
+    };
+    const reply = await engine.reply(context(), [{ text: 'look', images: [picture], createdAt: NOW }]);
+    const last = model.requests[0]?.body.messages.at(-1);
+    const parts = Array.isArray(last?.content) ? last.content : [];
+    expect(parts.find((part) => part.type === 'image_url')?.image_url?.url).toBe(
+      `data:image/png;base64,${bytes.toString('base64')}`,
+    );
+    expect(model.requests[0]?.raw).not.toContain('secret-name');
+    expect(reply.imageUnderstanding).toEqual(['A green rectangle']);
+  });
+
+  it('asks the model for the memory when it learns something, and falls back to its own reading', async () => {
+    const summary = {
+      profile: { nickname: 'Ming', hobbies: ['painting'], overallImpression: 'Friendly.' },
+      keyMemories: ['Goes by Ming'],
+    };
+    const { engine } = await serve((request) => ({
+      body: completion(isSummary(request) ? JSON.stringify(summary) : '{"segments": ["Nice to meet you, Ming."]}'),
+    }));
+    const reply = await engine.reply(context(), [said('Call me Ming. I love painting')]);
+    expect(reply.memory?.profile).toMatchObject({ nickname: 'Ming', hobbies: ['painting'] });
+    expect(reply.memory?.keyMemories).toEqual(['Goes by Ming']);
+
+    await fake?.close();
+    const failing = await serve((request) =>
+      isSummary(request) ? { status: 500, body: {} } : { body: completion('{"segments": ["Hi Ming."]}') },
+    );
+    const fallback = await failing.engine.reply(context(), [said('Call me Ming. I love painting')]);
+    expect(fallback.segments).toEqual(['Hi Ming.']);
+    expect(fallback.memory?.profile.nickname).toBe('Ming');
+    expect(fallback.memory?.profile.hobbies).toContain('painting');
+  });
+
+  it('times a reminder itself when the model makes no promise', async () => {
+    const { engine } = await serve(() => ({ body: completion('{"segments": ["Sure, will do."]}') }));
+    const reply = await engine.reply(context(), [said('remind me tomorrow at 9 to call mum')]);
+    expect(reply.promise).toEqual({ kind: 'reminder', dueAtUnix: Date.UTC(2026, 11, 24, 1, 0) / 1000 });
+  });
+
+  it('writes a follow-up with the follow flag', async () => {
+    const { engine, model } = await serve(() => ({ body: completion('{"segments": ["Time to call mum!"]}') }));
+    const reply = await engine.followUp(context(), { kind: 'reminder', dueAtUnix: NOW });
+    expect(reply).toMatchObject({ segments: ['Time to call mum!'], follow: { triggered: true } });
+    expect(JSON.stringify(model.requests[0]?.body.messages)).toContain('reminder');
+  });
+});
+
+describe('parseAnswer', () => {
+  it.each([
+    ['a fenced JSON answer', '```json\n{"segments": ["a", "b"]}\n```', ['a', 'b']],
+    ['more than four segments', '{"segments": ["1", "2", "3", "4", "5"]}', ['1', '2', '3', '4']],
+    ['Chinese plain text', '你好呀！今天过得怎么样？', ['你好呀！', '今天过得怎么样？']],
+  ])('reads %s', (_name, content, segments) => {
+    expect(parseAnswer(content, NOW).segments).toEqual(segments);
+  });
+
+  it.each([
+    ['in the past', NOW - 10],
+    ['years away', NOW + 5 * 366 * 24 * 3600],
+  ])('drops a promise %s', (_name, dueAtUnix) => {
+    expect(
+      parseAnswer(JSON.stringify({ segments: ['ok'], promise: { kind: 'x', dueAtUnix } }), NOW).promise,
+    ).toBeUndefined();
+  });
+});
+
+describe('splitIntoBubbles', () => {
+  it('keeps every sentence when it packs many into four bubbles', () => {
+    const text = 'One. Two. Three. Four. Five. Six.';
+    const bubbles = splitIntoBubbles(text);
+    expect(bubbles).toHaveLength(4);
+    expect(bubbles.join(' ')).toBe(text);
+  });
+});
+
+describe('createReplyEngine', () => {
+  it.each([
+    [{}, 'offline'],
+    [{ llmBaseUrl: '  ' }, 'offline'],
+    [{ llmBaseUrl: 'http://127.0.0.1:1/v1' }, 'openai-compatible'],
+  ])('with %j is %s', (config, name) => {
+    expect(createReplyEngine(config).name).toBe(name);
+  });
+});
