@@ -300,3 +300,38 @@ describe('pending batches across a restart', () => {
     rmSync(first.service.dataDir, { recursive: true, force: true });
   });
 });
+
+describe('chat limits and the built-in engine', () => {
+  it('limits the inputs of one user', async () => {
+    const { service } = await start({
+      rateLimits: { authPerAddress: 100, authPerName: 100, chatPerUser: 2, windowMs: 60_000 },
+    });
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'one' }));
+    socket.send(chatFrame({ incoming: 'two' }));
+    socket.send(chatFrame({ incoming: 'three' }));
+    await socket.next('accepted');
+    await socket.next('buffer');
+    expect((await socket.next('error')).message).toBe('请求过于频繁，请稍后再试');
+    const http = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'four', incomingParts: ['four'] }),
+    });
+    expect(http.status).toBe(429);
+  });
+
+  it('answers with the offline engine when none is injected', async () => {
+    const service = await startService({ defaultFirstDelaySec: 1 });
+    running.push(service);
+    const user = await registerUser(service.url);
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'Hello!', incomingParts: ['Hello!'] }),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.segments.length).toBeGreaterThanOrEqual(1);
+    expect(reply.body.segments.length).toBeLessThanOrEqual(4);
+    expect(reply.body.segments.every((segment: string) => segment.trim() !== '')).toBe(true);
+  });
+});

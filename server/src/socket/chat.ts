@@ -71,11 +71,13 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         return;
       }
       const unsubscribe = ctx.bus.subscribe(user.id, (frame) => send(socket, frame));
+      // Frames of one socket are handled in arrival order, so "accepted" always answers the first input.
+      let queue = Promise.resolve();
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
-        void handleText(ctx, socket, user, text);
+        queue = queue.then(() => handleText(ctx, socket, user, text));
       });
       socket.on('close', unsubscribe);
       socket.on('error', () => socket.terminate());

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, normalizeSettings } from './settings.js';
+
+const base = defaultSettings({ defaultFirstDelaySec: 10, defaultResetDelaySec: 3 });
+
+describe('service settings', () => {
+  it.each([
+    [{ firstMessageDelaySec: 10, resetMessageDelaySec: 3 }, [10, 3]],
+    [{ firstMessageDelaySec: 0, resetMessageDelaySec: 0 }, [1, 1]],
+    [{ firstMessageDelaySec: 121, resetMessageDelaySec: 61 }, [120, 60]],
+    [{ firstMessageDelaySec: 2.5, resetMessageDelaySec: 1.4 }, [3, 1]],
+    [{ firstMessageDelaySec: Number.NaN, resetMessageDelaySec: '7' }, [10, 7]],
+    [{}, [10, 3]],
+  ])('brings the buffer %o to %o', (chatBuffer, [first, reset]) => {
+    expect(normalizeSettings({ chatBuffer }, base).chatBuffer).toEqual({
+      firstMessageDelaySec: first,
+      resetMessageDelaySec: reset,
+    });
+  });
+
+  it('trims the provider texts and keeps what is not given', () => {
+    const previous = normalizeSettings(
+      { oauth: { google: { enabled: true, clientId: 'g', redirectUri: 'https://x/cb' } } },
+      base,
+    );
+    const next = normalizeSettings({ oauth: { google: { clientId: '  h  ' }, apple: { enabled: true } } }, previous);
+    expect(next.oauth).toEqual({
+      google: { enabled: true, clientId: 'h', redirectUri: 'https://x/cb' },
+      apple: { enabled: true, clientId: '', redirectUri: '' },
+    });
+  });
+
+  it('starts a provider enabled when its client id is configured', () => {
+    expect(
+      defaultSettings({ defaultFirstDelaySec: 10, defaultResetDelaySec: 3, googleClientId: 'g' }).oauth.google,
+    ).toEqual({
+      enabled: true,
+      clientId: 'g',
+      redirectUri: '',
+    });
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chatStats, dayKey, shiftDay } from './stats.js';
+import { createConversation } from './store/conversations.js';
+import type { Db } from './store/db.js';
+import { DIALECTS } from './store/dialects.js';
+import { insertMessages, type NewMessage } from './store/messages.js';
+import { createUser } from './store/users.js';
+
+describe('days in a zone', () => {
+  it.each([
+    // 2026-03-01 15:30 UTC is already the 2nd in Shanghai and still the 1st in New York.
+    [Date.UTC(2026, 2, 1, 15, 30) / 1000, 'Asia/Shanghai', '2026-03-01'],
+    [Date.UTC(2026, 2, 1, 16, 30) / 1000, 'Asia/Shanghai', '2026-03-02'],
+    [Date.UTC(2026, 2, 1, 3, 0) / 1000, 'America/New_York', '2026-02-28'],
+  ])('puts %i into %s on %s', (unix, zone, day) => {
+    expect(dayKey(unix, zone)).toBe(day);
+  });
+
+  it.each([
+    ['2026-03-01', 1, '2026-02-28'],
+    ['2024-03-01', 1, '2024-02-29'],
+    ['2026-01-01', 1, '2025-12-31'],
+    ['2026-12-31', -1, '2027-01-01'],
+  ])('shifts %s back by %i to %s', (day, days, expected) => {
+    expect(shiftDay(day, days)).toBe(expected);
+  });
+});
+
+const ZONE = 'Asia/Shanghai';
+// Noon in Shanghai on the given day of March 2026.
+const noon = (day: number) => Date.UTC(2026, 2, day, 4, 0) / 1000;
+
+for (const dialect of DIALECTS) {
+  describe(`chat statistics on ${dialect.name}`, () => {
+    let db: Db;
+    let dispose: () => Promise<void>;
+    beforeEach(async () => {
+      ({ db, dispose } = await dialect.open());
+    });
+    afterEach(async () => dispose());
+
+    function message(conversationId: string, userId: number, role: string, at: number, images = 0): NewMessage {
+      return {
+        conversation_id: conversationId,
+        user_id: userId,
+        role,
+        content: 'x',
+        message_type: images > 0 ? 'image' : 'text',
+        payload_json: '{}',
+        raw_content: null,
+        segment_index: null,
+        segment_count: null,
+        image_count: images,
+        pending: 0,
+        created_at: at,
+      };
+    }
+
+    it('counts messages, active days, the streak, the last seven days and the persona ranking', async () => {
+      const user = (await createUser(db, { username: 'u', passwordHash: null, now: 1 }))!;
+      await createConversation(db, { id: 'a', userId: user.id, personaName: 'female-xiaoman', language: 'en', now: 1 });
+      await createConversation(db, { id: 'b', userId: user.id, personaName: 'male-shenzhen', language: 'en', now: 1 });
+      await createConversation(db, { id: 'c', userId: user.id, personaName: 'male-shenzhen', language: 'en', now: 1 });
+      await insertMessages(db, [
+        message('a', user.id, 'user', noon(1)),
+        message('a', user.id, 'assistant', noon(1)),
+        message('b', user.id, 'user', noon(8), 2),
+        message('b', user.id, 'assistant', noon(8)),
+        message('b', user.id, 'user', noon(9)),
+        message('a', user.id, 'user', noon(10)),
+        message('a', user.id, 'assistant', noon(10)),
+      ]);
+      const stats = await chatStats(db, user.id, ZONE, noon(10) + 3600);
+      expect(stats.summary).toEqual({
+        conversationCount: 3,
+        messageCount: 7,
+        userMessageCount: 4,
+        assistantMessageCount: 3,
+        imageCount: 2,
+        activeDays: 4,
+        currentStreakDays: 3,
+        lastActiveAt: noon(10),
+      });
+      expect(stats.daily).toEqual([
+        { date: '2026-03-04', totalMessages: 0 },
+        { date: '2026-03-05', totalMessages: 0 },
+        { date: '2026-03-06', totalMessages: 0 },
+        { date: '2026-03-07', totalMessages: 0 },
+        { date: '2026-03-08', totalMessages: 2 },
+        { date: '2026-03-09', totalMessages: 1 },
+        { date: '2026-03-10', totalMessages: 2 },
+      ]);
+      expect(stats.personaRanking).toEqual([
+        { personaName: 'female-xiaoman', conversationCount: 1, messageCount: 4 },
+        { personaName: 'male-shenzhen', conversationCount: 2, messageCount: 3 },
+      ]);
+    });
+
+    it.each([
+      ['active today', [9, 10], noon(10), 2],
+      ['active until yesterday', [8, 9], noon(10), 2],
+      ['idle since the day before yesterday', [7, 8], noon(10), 0],
+    ])('counts the streak when %s', async (_name, days, now, streak) => {
+      const user = (await createUser(db, { username: 'u', passwordHash: null, now: 1 }))!;
+      await createConversation(db, { id: 'a', userId: user.id, personaName: 'p', language: 'en', now: 1 });
+      await insertMessages(
+        db,
+        days.map((day) => message('a', user.id, 'user', noon(day))),
+      );
+      expect((await chatStats(db, user.id, ZONE, now)).summary?.currentStreakDays).toBe(streak);
+    });
+  });
+}
