@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
-import { startService, type RunningService } from './helpers.js';
+import { registerUser, startService, type RunningService } from './helpers.js';
+import { openSocket } from './sockets.js';
 
 let clientDir: string;
 let service: RunningService;
@@ -98,5 +99,30 @@ describe('request bodies', () => {
   it('refuses a body over the limit with 413', async () => {
     const response = await call(service.url, '/api/auth/login', { body: { username: 'x'.repeat(2 * 1024 * 1024) } });
     expect(response).toMatchObject({ status: 413, body: { error: '请求内容过大' } });
+  });
+});
+
+describe('a configured public origin', () => {
+  it('answers its preflight and lets its pages open the socket', async () => {
+    const origin = 'capacitor://localhost';
+    const open = await startService({ engine: echoEngine(), publicOrigin: origin });
+    try {
+      const preflight = await fetch(`${open.url}/api/uploads/chat-image`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      const other = await fetch(`${open.url}/api/personas`, { headers: { Origin: 'https://elsewhere.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const user = await registerUser(open.url);
+      const socket = await openSocket(open.wsUrl, user.token, { Origin: origin });
+      await socket.close();
+      await expect(openSocket(open.wsUrl, user.token, { Origin: 'https://elsewhere.example' })).rejects.toMatchObject({
+        status: 403,
+      });
+    } finally {
+      await open.close();
+    }
   });
 });
