@@ -113,16 +113,12 @@ test('a photo of several megapixels is compressed under 300 KiB, uploaded and sh
   const photo = await makePhoto(4000, 3000);
   expect(photo.length).toBeGreaterThan(1024 * 1024);
 
-  const uploaded = page.waitForRequest((request) => request.url().endsWith('/api/uploads/chat-image'));
   const answered = page.waitForResponse((response) => response.url().endsWith('/api/uploads/chat-image'));
   await attachPhoto(page, 'holiday.png', photo);
-  const request = await uploaded;
-  const body = request.postDataBuffer();
-  expect(body).not.toBeNull();
-  expect(body!.length).toBeLessThan(SIZE_TARGET + 1024);
-  expect(body!.includes('filename="holiday.jpg"')).toBe(true);
-  const answer = (await (await answered).json()) as { image: { size: number; mimeType: string } };
+  const answer = (await (await answered).json()) as { image: { size: number; mimeType: string; name: string } };
+  // What the service stored is what the browser sent: the re-encoded picture, not the picked one.
   expect(answer.image.size).toBeLessThanOrEqual(SIZE_TARGET);
+  expect(answer.image.name).toBe('holiday.jpg');
   expect(answer.image.mimeType).toBe('image/jpeg');
 
   await expect(page.locator('.selected-image-success')).toHaveCount(1);
