@@ -1,0 +1,288 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import type { ChatStats, SignInResult } from '@qelo/protocol';
+import { startService, type RunningService } from './support/service.js';
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
+const PASSWORD = 'journey-pass-1';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  service = await startService();
+});
+
+test.afterAll(async () => {
+  await service?.dispose();
+});
+
+let userCount = 0;
+
+async function register(): Promise<SignInResult> {
+  userCount += 1;
+  const username = `prof${userCount}${Date.now().toString(36)}`;
+  const response = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as SignInResult;
+}
+
+/** Registers a fresh user over the API and opens the client signed in as that user, in the given language. */
+async function openSignedIn(page: Page, language: 'en' | 'zh-CN' = 'en'): Promise<SignInResult> {
+  const session = await register();
+  await page.addInitScript(
+    ([token, name, id, lang]) => {
+      // Only the first load of the page starts signed in; later loads keep what the client stored.
+      if (sessionStorage.getItem('journey-seeded')) return;
+      sessionStorage.setItem('journey-seeded', '1');
+      localStorage.setItem('auth_token', token);
+      localStorage.setItem('auth_username', name);
+      localStorage.setItem('auth_user_id', id);
+      localStorage.setItem('app_language', lang);
+    },
+    [session.token, session.username, String(session.id), language] as const,
+  );
+  await page.goto(service.url);
+  await expect(page.locator('.chat-container')).toBeVisible();
+  return session;
+}
+
+async function expectAxeClean(page: Page, selector: string) {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function sendAndAwaitReply(page: Page, text: string) {
+  const replies = await page.locator('.turn.assistant').count();
+  await page.locator('.composer-input').fill(text);
+  await page.locator('.composer-input').press('Enter');
+  await expect(page.locator('.turn.assistant')).not.toHaveCount(replies, { timeout: 15_000 });
+  await expect(page.locator('.typing-row')).toHaveCount(0, { timeout: 15_000 });
+}
+
+function profilePanel(page: Page) {
+  return page.locator('.profile-panel');
+}
+
+function profileRow(page: Page, label: string | RegExp) {
+  return profilePanel(page).locator('button.profile-row', { hasText: label });
+}
+
+/** Signs in through the account form of the sign-in screen. */
+async function signInThroughForm(page: Page, username: string, password: string) {
+  await page.locator('.account-button').click({ timeout: 15_000 });
+  await page.locator('#signin-username').fill(username);
+  await page.locator('#signin-password').fill(password);
+  await page.locator('.submit-button').click();
+}
+
+async function statsOfService(token: string): Promise<ChatStats> {
+  const response = await fetch(`${service.url}/api/stats/chat`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { stats: ChatStats }).stats;
+}
+
+test('chatting shows up in the statistics after a refresh', async ({ page }) => {
+  const session = await openSignedIn(page);
+  const panel = page.locator('.left-panel .chat-stats-panel');
+  await expect(panel.locator('.stats-metric strong')).toHaveText(['0', '0', '0']);
+  await expect(panel).toContainText('No chat stats yet');
+
+  await sendAndAwaitReply(page, 'Hello there!');
+  await panel.getByRole('button', { name: 'Refresh stats' }).click();
+
+  const metrics = panel.locator('.stats-metric strong');
+  await expect(metrics.nth(1)).toHaveText('1');
+  await expect(metrics.nth(2)).toHaveText('1');
+  const total = Number(await metrics.nth(0).textContent());
+  expect(total).toBeGreaterThanOrEqual(2);
+  await expect(panel.locator('.stats-rank-row')).toHaveCount(1);
+  await expect(panel.locator('.stats-rank-row')).toContainText('Leo');
+  await expect(panel.locator('.stats-rank-row')).toContainText('1 conversations');
+
+  // The last day of the service's week is today and carries this chat: the tallest bar of the full form.
+  const stats = await statsOfService(session.token);
+  expect(stats.daily).toHaveLength(7);
+  expect(stats.daily.at(-1)!.totalMessages).toBe(total);
+});
+
+test('the profile opens from the sidebar and, on a narrow window, from the persona drawer', async ({ page }) => {
+  const session = await openSignedIn(page);
+  await page.locator('.left-panel .profile-entry').click();
+  await expect(page.getByRole('dialog', { name: 'Profile' })).toBeVisible();
+  await expect(profilePanel(page).locator('.profile-username')).toHaveText(session.username);
+  await page.getByRole('button', { name: 'Close' }).first().click();
+  await expect(profilePanel(page)).toHaveCount(0);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator('.left-panel')).not.toBeInViewport();
+  await page.locator('.persona-picker').click();
+  await page.locator('.mobile-drawer-layer .profile-entry').click();
+  await expect(page.getByRole('dialog', { name: 'Profile' })).toBeVisible();
+  await expect(profilePanel(page).locator('.profile-badge')).toHaveText(session.username.charAt(0).toUpperCase());
+});
+
+test('a language chosen in the profile re-labels the panel and the chat screen at once', async ({ page }) => {
+  await openSignedIn(page);
+  await page.locator('.left-panel .profile-entry').click();
+  await profileRow(page, 'Language').click();
+  await page.getByRole('dialog', { name: 'Language' }).getByRole('button', { name: '简体中文' }).click();
+
+  await expect(page.getByRole('dialog', { name: 'Language' })).toHaveCount(0);
+  await expect(profilePanel(page).locator('.profile-title')).toHaveText('设置');
+  await expect(profileRow(page, '语言')).toContainText('简体中文');
+  await expect(page.locator('.left-panel .new-chat')).toHaveText('新对话');
+  await expect(page.locator('.composer-input')).toHaveAttribute('placeholder', '给 AI 朋友发消息...');
+  expect(await page.evaluate(() => localStorage.getItem('app_language'))).toBe('zh-CN');
+});
+
+test('after a password change the new password signs in and the old one does not', async ({ page }) => {
+  const session = await openSignedIn(page);
+  await page.locator('.left-panel .profile-entry').click();
+  await profileRow(page, 'Change Password').click();
+  const dialog = page.getByRole('dialog', { name: 'Change Password' });
+  await dialog.getByPlaceholder('Enter current password').fill(PASSWORD);
+  await dialog.locator('input').nth(1).fill('fresh-pass-2');
+  await dialog.locator('input').nth(2).fill('fresh-pass-2');
+  await dialog.locator('button[type="submit"]').click();
+  await expect(dialog.locator('.form-success')).toBeVisible();
+  await expect(dialog.locator('input').first()).toHaveValue('');
+  const stored = await page.evaluate(() => localStorage.getItem('auth_token'));
+  expect(stored).not.toBe(session.token);
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await profileRow(page, 'Logout').click();
+  await expect(page.locator('.login-screen')).toBeVisible();
+
+  await signInThroughForm(page, session.username, PASSWORD);
+  await expect(page.locator('.signin-toast')).toBeVisible();
+  await page.locator('#signin-password').fill('fresh-pass-2');
+  await page.locator('.submit-button').click();
+  await expect(page.locator('.chat-container')).toBeVisible();
+});
+
+test('a deleted account can no longer sign in', async ({ page }) => {
+  const session = await openSignedIn(page);
+  await sendAndAwaitReply(page, 'Remember me?');
+  await page.locator('.left-panel .profile-entry').click();
+  await profileRow(page, 'Delete my account').click();
+  const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+  await dialog.locator('input').fill(PASSWORD);
+
+  const prompts: string[] = [];
+  page.once('dialog', (prompt) => {
+    prompts.push(prompt.message());
+    void prompt.dismiss();
+  });
+  await dialog.locator('button[type="submit"]').click();
+  await expect.poll(() => prompts).toEqual(['Permanently delete this account and all data?']);
+  await expect(dialog).toBeVisible();
+
+  page.once('dialog', (prompt) => void prompt.accept());
+  await dialog.locator('button[type="submit"]').click();
+  await expect(page.locator('.login-screen')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+
+  await signInThroughForm(page, session.username, PASSWORD);
+  await expect(page.locator('.signin-toast')).toBeVisible();
+  await expect(page.locator('.chat-container')).toHaveCount(0);
+});
+
+for (const language of ['en', 'zh-CN'] as const) {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    test(`sidebar, profile and popups in ${language} at ${width}x${height} look right and pass axe`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width, height });
+      await openSignedIn(page, language);
+      const shot = (state: string) =>
+        page.screenshot({ path: join(artifacts, `profile-${language}-${width}x${height}-${state}.png`) });
+      const settle = () => page.waitForTimeout(450);
+      const t = (en: string, zh: string) => (language === 'en' ? en : zh);
+
+      await sendAndAwaitReply(page, t('Hi there!', '你好呀！'));
+      await page.locator('.left-panel').evaluate((el) => el.scrollIntoView());
+
+      if (width > 600) {
+        await page.locator('.left-panel .stats-refresh').click();
+        await expect(page.locator('.left-panel .stats-rank-row')).toHaveCount(1);
+        await page.locator('.left-panel .conversation-row').first().hover();
+        await settle();
+        await shot('sidebar');
+        await page.locator('.left-panel .chat-stats-panel').screenshot({
+          path: join(artifacts, `profile-${language}-${width}x${height}-stats.png`),
+        });
+        await expectAxeClean(page, '.left-panel');
+        await page.locator('.left-panel .profile-entry').click();
+      } else {
+        await page.locator('.persona-picker').click();
+        await page.locator('.mobile-drawer-layer .profile-entry').click();
+      }
+
+      await expect(profilePanel(page)).toBeVisible();
+      await settle();
+      await shot('panel');
+      await expectAxeClean(page, '.profile-layer');
+
+      const popups: Array<[string, string, string]> = [
+        ['language', t('Language', '语言'), t('Language', '语言')],
+        ['share', t('Share', '分享'), t('Share to', '分享到')],
+        ['password', t('Change Password', '修改密码'), t('Change Password', '修改密码')],
+        ['delete', t('Delete my account', '删除我的账号'), t('Delete Account', '删除账号')],
+      ];
+      for (const [name, row, title] of popups) {
+        await profileRow(page, row).click();
+        const popup = page.getByRole('dialog', { name: title, exact: true });
+        await expect(popup).toBeVisible();
+        await settle();
+        await shot(`popup-${name}`);
+        await expectAxeClean(page, '.profile-layer');
+        await popup.getByRole('button', { name: t('Close', '关闭') }).click();
+        await expect(popup).toHaveCount(0);
+      }
+
+      await profileRow(page, t('Version', '版本')).click();
+      const version = page.getByRole('region', { name: 'qelo version' });
+      await expect(version).toBeVisible();
+      await page.waitForTimeout(2500);
+      await shot('version');
+      await expectAxeClean(page, '.profile-layer');
+      await version.getByRole('button', { name: t('Close', '关闭') }).click();
+      await expect(version).toHaveCount(0);
+    });
+  }
+}
+
+test('a ball of the version screen can be dragged and falls back to the floor', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page);
+  await page.locator('.persona-picker').click();
+  await page.locator('.mobile-drawer-layer .profile-entry').click();
+  await profileRow(page, 'Version').click();
+  const stage = page.locator('.version-screen');
+  await page.waitForTimeout(2500);
+  const box = (await stage.boundingBox())!;
+  const ball = page.locator('.version-ball').first();
+  const before = (await ball.boundingBox())!;
+  expect(before.y + before.height).toBeGreaterThan(box.y + box.height - 2 - before.height * 3);
+
+  await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
+  await expect(ball).toHaveClass(/dragging/);
+  const held = (await ball.boundingBox())!;
+  expect(held.y).toBeLessThan(box.y + 200);
+  await page.mouse.up();
+  await expect(ball).not.toHaveClass(/dragging/);
+  await expect.poll(async () => (await ball.boundingBox())!.y, { timeout: 5000 }).toBeGreaterThan(held.y + 100);
+});
