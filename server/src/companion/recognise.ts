@@ -499,11 +499,11 @@ type Period = 'am' | 'noon' | 'pm' | 'night';
 
 const PERIOD_WORDS: Array<[RegExp, Period]> = [
   [
-    /\b(?:pm|p\.m\.)|\b(?:evening|tonight|night|malam|petang)\b|晚上|今晚|明晚|傍晚|夜里|夜裡|রাত|সন্ধ্যা|বিকেল|বিকাল/u,
+    /(?<=\d\s*)(?:pm|p\.m\.)\b|\b(?:evening|tonight|night|malam|petang)\b|晚上|今晚|明晚|傍晚|夜里|夜裡|রাত|সন্ধ্যা|বিকেল|বিকাল/u,
     'pm',
   ],
   [/\b(?:afternoon|tengah hari)\b|下午|中午|দুপুর/u, 'noon'],
-  [/\b(?:am|a\.m\.)|\b(?:morning|pagi)\b|早上|上午|早晨|凌晨|明早|今早|সকাল|ভোর/u, 'am'],
+  [/(?<=\d\s*)(?:am|a\.m\.)\b|\b(?:morning|pagi)\b|早上|上午|早晨|凌晨|明早|今早|সকাল|ভোর/u, 'am'],
 ];
 
 interface ClockTime {
@@ -514,6 +514,7 @@ interface ClockTime {
 function clockTimeOf(text: string): ClockTime | null {
   let hour: number | null = null;
   let minute = 0;
+  let meridiem: string | null = null;
   const colon = /\b(\d{1,2})[:.](\d{2})\b/u.exec(text);
   const zh = new RegExp(`${NUM}\\s*[点點](?:\\s*(半|一刻|三刻|${NUM})\\s*分?)?`, 'u').exec(text);
   const en = /\b(?:at|by|around|pukul|jam|pkl)\s*(\d{1,2})(?:\s*(am|pm|a\.m\.|p\.m\.|o'?clock))?\b/u.exec(text);
@@ -531,14 +532,20 @@ function clockTimeOf(text: string): ClockTime | null {
     else if (part) minute = numberOf(part) ?? 0;
   } else if (suffix) {
     hour = Number(suffix[1]);
+    meridiem = suffix[2] ?? null;
   } else if (en) {
     hour = Number(en[1]);
+    meridiem = en[2] ?? null;
   } else if (bn) {
     hour = Number(bn[1]);
     minute = bn[2] ? Number(bn[2]) : 0;
   }
   if (hour === null || hour > 24 || minute > 59) return null;
-  const period = PERIOD_WORDS.find(([pattern]) => pattern.test(text))?.[1];
+  const period = meridiem?.startsWith('p')
+    ? 'pm'
+    : meridiem?.startsWith('a')
+      ? 'am'
+      : PERIOD_WORDS.find(([pattern]) => pattern.test(text))?.[1];
   if (period === 'pm' && hour < 12) hour += 12;
   else if (period === 'noon' && hour < 6) hour += 12;
   else if (period === 'am' && hour === 12) hour = 0;
@@ -609,6 +616,7 @@ const TIME_TOKENS = [
   /(?:周|週|星期|礼拜|禮拜)[一二三四五六日天]/gu,
   new RegExp(`${NUM}\\s*[点點](?:\\s*(?:半|一刻|三刻|${NUM})\\s*分?)?`, 'gu'),
   new RegExp(`${NUM}\\s*(?:分钟|分鐘|个小时|個小時|小时|小時)(?:后|後|以后|以後|之后|之後)`, 'gu'),
+  /半(?:个|個)?(?:小时|小時|钟头|鐘頭)(?:后|後|以后|以後|之后|之後)|\bin half an hour\b|আধা ঘণ্টা পরে?|\b(?:dalam )?setengah jam(?: lagi)?\b/gu,
   /(?:আগামীকাল|পরশু|আজকে|আজ|কালকে|কাল|সকাল|দুপুর|বিকেল|বিকাল|সন্ধ্যা|রাত|ভোর|আগামী)(?:ে|য়)?/gu,
   /(?:রবিবার|সোমবার|মঙ্গলবার|বুধবার|বৃহস্পতিবার|শুক্রবার|শনিবার)/gu,
   /\d{1,2}(?::\d{2})?\s*(?:টায়|টার|টা)|\d{1,3}\s*(?:মিনিট|ঘণ্টা)\s*পরে?/gu,

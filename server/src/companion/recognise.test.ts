@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { numberOf, recognise } from './recognise.js';
+
+/** Wednesday 23 December 2026, 16:00 in Shanghai. */
+const NOW = Date.UTC(2026, 11, 23, 8, 0) / 1000;
+const ZONE = 'Asia/Shanghai';
+const at = (iso: string) => Date.parse(iso) / 1000;
+
+describe('facts', () => {
+  it.each([
+    ['Call me Ming', { kind: 'nickname', value: 'Ming' }],
+    ['my name is Sara Lee.', { kind: 'nickname', value: 'Sara Lee' }],
+    ['以后叫我小明吧', { kind: 'nickname', value: '小明' }],
+    ['我叫阿明', { kind: 'nickname', value: '阿明' }],
+    ['আমার নাম রাহুল', { kind: 'nickname', value: 'রাহুল' }],
+    ['panggil aku Siti', { kind: 'nickname', value: 'Siti' }],
+    ['I really love hiking!', { kind: 'hobby', value: 'hiking' }],
+    ['我超喜欢打羽毛球', { kind: 'hobby', value: '打羽毛球' }],
+    ['আমার গান শুনতে ভালো লাগে', { kind: 'hobby', value: 'গান শুনতে' }],
+    ['saya minat fotografi', { kind: 'hobby', value: 'fotografi' }],
+    ["I can't stand coriander", { kind: 'taboo', value: 'coriander' }],
+    ['我讨厌香菜', { kind: 'taboo', value: '香菜' }],
+    ['আমার বেগুন ভালো লাগে না', { kind: 'taboo', value: 'বেগুন' }],
+    ['saya benci durian', { kind: 'taboo', value: 'durian' }],
+    ["I'm a nurse", { kind: 'occupation', value: 'nurse' }],
+    ['我是一名老師', { kind: 'occupation', value: 'teacher' }],
+    ['My birthday is on 12th of August', { kind: 'birthday', month: 8, day: 12 }],
+    ['我的生日是十二月二十五日', { kind: 'birthday', month: 12, day: 25 }],
+    ['আমার জন্মদিন ১২ আগস্ট', { kind: 'birthday', month: 8, day: 12 }],
+    ['hari jadi saya 12 Ogos', { kind: 'birthday', month: 8, day: 12 }],
+    ["I'm 22 years old", { kind: 'age', years: 22 }],
+    ['我今年二十岁', { kind: 'age', years: 20 }],
+  ])('"%s"', (text, fact) => {
+    expect(recognise(text, NOW, ZONE).facts).toContainEqual(fact);
+  });
+
+  it.each([
+    ['a question about the name', "what's my name?"],
+    ['a question in Chinese', '我叫什么名字？'],
+    ['a wake-up call', '明天叫我起床'],
+    ['a feeling for the persona', 'I love you'],
+    ['a dislike in Malay', 'saya tak suka hujan'],
+  ])('no nickname or hobby from %s', (_name, text) => {
+    const kinds = recognise(text, NOW, ZONE).facts.map((fact) => fact.kind);
+    expect(kinds).not.toContain('nickname');
+    expect(kinds).not.toContain('hobby');
+  });
+});
+
+describe('plans', () => {
+  it.each([
+    ['remind me at 8pm to call mum', '2026-12-23T12:00:00Z', 'call mum'],
+    ['remind me at 9 to stretch', '2026-12-24T01:00:00Z', 'stretch'],
+    ['remind me in 10 minutes to turn off the oven', '2026-12-23T08:10:00Z', 'turn off the oven'],
+    ['今晚8点提醒我追剧', '2026-12-23T12:00:00Z', '追剧'],
+    ['后天下午三点半提醒我取快递', '2026-12-25T07:30:00Z', '取快递'],
+    ['半小时后提醒我关火', '2026-12-23T08:30:00Z', '关火'],
+    ['আজ রাত ৯টায় মনে করিয়ে দিও', '2026-12-23T13:00:00Z', ''],
+    ['ingatkan saya lusa jam 10 pagi', '2026-12-25T02:00:00Z', ''],
+  ])('"%s" is due at %s', (text, iso, subject) => {
+    expect(recognise(text, NOW, ZONE).plans).toEqual([{ kind: 'reminder', dueAtUnix: at(iso), subject }]);
+  });
+
+  it.each([
+    ['I have an interview tomorrow at 3pm', 'interview', '2026-12-24T09:00:00Z'],
+    ['下周一要开会', 'meeting', '2026-12-28T12:00:00Z'],
+    ['আগামীকাল আমার পরীক্ষা', 'exam', '2026-12-24T12:00:00Z'],
+    ['Saya ada temu duga hari Isnin', 'interview', '2026-12-28T12:00:00Z'],
+  ])('"%s" is a %s checked on at %s', (text, event, iso) => {
+    expect(recognise(text, NOW, ZONE).plans).toEqual([
+      expect.objectContaining({ kind: 'event', event, dueAtUnix: at(iso) }),
+    ]);
+  });
+
+  it.each(['remind me to call mum', '提醒我喝水'])('"%s" asks for a time', (text) => {
+    expect(recognise(text, NOW, ZONE).plans).toEqual([expect.objectContaining({ kind: 'reminderWithoutTime' })]);
+  });
+
+  it('does not read the Bengali word for morning as tomorrow', () => {
+    expect(recognise('আজ সকাল থেকে খুব ক্লান্ত', NOW, ZONE).plans).toEqual([]);
+  });
+});
+
+describe('moods and questions', () => {
+  it.each([
+    ['I am not happy', ['sad']],
+    ['我今天不开心', ['sad']],
+    ['好开心啊', ['happy']],
+    ['আমার খুব টেনশন হচ্ছে', ['anxious']],
+    ['saya rasa kesepian', ['lonely']],
+  ])('"%s" feels %j', (text, feelings) => {
+    expect(recognise(text, NOW, ZONE).feelings).toEqual(feelings);
+  });
+
+  it.each([
+    ['how old are you?', 'age'],
+    ['你住哪里', 'home'],
+    ['তুমি কে?', 'who'],
+    ['awak kerja apa?', 'job'],
+  ])('"%s" asks about the persona (%s)', (text, question) => {
+    expect(recognise(text, NOW, ZONE).personaQuestions).toContain(question);
+  });
+});
+
+describe('numberOf', () => {
+  it.each([
+    ['9', 9],
+    ['九', 9],
+    ['十', 10],
+    ['十二', 12],
+    ['二十', 20],
+    ['二十五', 25],
+    ['两', 2],
+    ['abc', null],
+  ])('%s is %s', (word, value) => {
+    expect(numberOf(word)).toBe(value);
+  });
+});
