@@ -2,8 +2,8 @@ import OpenAI from 'openai';
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { formatWhen } from './format.js';
-import { countTurns, shouldFold, summaryFromModel } from './memory.js';
-import { offlineMemory, understand } from './offline.js';
+import { shouldFold, summaryFromModel } from './memory.js';
+import { offlineMemory, understand, type Understood } from './offline.js';
 import { localize } from './personas.js';
 import { PACKS } from './phrases/index.js';
 import { describePicture } from './pictures.js';
@@ -274,8 +274,12 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     return { content, parsed };
   }
 
-  async function foldedMemory(context: EngineContext, inputs: EngineInputPart[]): Promise<MemorySummary | undefined> {
-    const { learned, totalTurns, past } = understand(context, inputs);
+  async function foldedMemory(
+    context: EngineContext,
+    inputs: EngineInputPart[],
+    understood: Understood,
+  ): Promise<MemorySummary | undefined> {
+    const { learned, totalTurns } = understood;
     if (!shouldFold(context.memory, totalTurns, learned)) return undefined;
     const turns = [
       ...historyMessages(context),
@@ -291,13 +295,13 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         context.memory,
         context.conversationId,
         context.now,
-        countTurns(context.memory, past.length, inputs.length),
+        totalTurns,
       );
       if (summary) return summary;
     } catch {
       // the reply is what matters; the memory falls back to what the offline engine can read
     }
-    return offlineMemory(context, inputs);
+    return offlineMemory(context, inputs, understood);
   }
 
   return {
@@ -310,10 +314,11 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         await batchMessage(inputs),
       ];
       const { content, parsed } = await answer(context, messages);
+      const understood = understand(context, inputs);
       const reply: EngineReply = { segments: parsed.segments, rawReply: content };
       if (parsed.follow) reply.follow = parsed.follow;
       // Models are unreliable with clocks; a reminder the offline reader can time still becomes a promise.
-      const promise = parsed.promise ?? offlinePromise(context, inputs);
+      const promise = parsed.promise ?? offlinePromise(context, understood);
       if (promise) reply.promise = promise;
       if (pictures.length > 0) {
         const described = parsed.imageUnderstanding ?? [];
@@ -321,7 +326,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
           (picture, index) => described[index] ?? describePicture(picture.facts, context.language),
         );
       }
-      const memory = await foldedMemory(context, inputs);
+      const memory = await foldedMemory(context, inputs, understood);
       if (memory) reply.memory = memory;
       return reply;
     },
@@ -341,8 +346,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
   };
 }
 
-function offlinePromise(context: EngineContext, inputs: EngineInputPart[]): ReplyPromise | undefined {
-  const { current } = understand(context, inputs);
+function offlinePromise(context: EngineContext, { current }: Understood): ReplyPromise | undefined {
   const timed = current
     .flatMap((input) => input.plans)
     .flatMap((plan) => (plan.kind === 'reminderWithoutTime' ? [] : [plan]))

@@ -377,9 +377,15 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   return { past, current, fresh, known, learned, totalTurns };
 }
 
+export type Understood = ReturnType<typeof understand>;
+
 /** The memory after this batch when it is time to fold it, from what the offline engine recognised. */
-export function offlineMemory(context: EngineContext, inputs: EngineInputPart[]): MemorySummary | undefined {
-  const { known, learned, totalTurns } = understand(context, inputs);
+export function offlineMemory(
+  context: EngineContext,
+  inputs: EngineInputPart[],
+  understood: Understood = understand(context, inputs),
+): MemorySummary | undefined {
+  const { known, learned, totalTurns } = understood;
   if (!shouldFold(context.memory, totalTurns, learned)) return undefined;
   return offlineSummary({
     previous: context.memory,
@@ -393,7 +399,8 @@ export function offlineMemory(context: EngineContext, inputs: EngineInputPart[])
 }
 
 export function offlineReply(context: EngineContext, inputs: EngineInputPart[]): EngineReply {
-  const { current, fresh, known } = understand(context, inputs);
+  const understood = understand(context, inputs);
+  const { current, fresh, known } = understood;
   const seed = inputs.map((input) => `${input.text}#${input.images.length}`).join('\n');
   const composed = composeFresh(context.history, seed, (picker) =>
     compose(context, inputs, current, known, fresh, picker),
@@ -407,7 +414,7 @@ export function offlineReply(context: EngineContext, inputs: EngineInputPart[]):
   if (pictures.length > 0) {
     reply.imageUnderstanding = pictures.map((picture) => describePicture(picture.facts, context.language));
   }
-  const memory = offlineMemory(context, inputs);
+  const memory = offlineMemory(context, inputs, understood);
   if (memory) reply.memory = memory;
   return reply;
 }
