@@ -173,6 +173,7 @@ for (const journey of journeys) {
     // the phone layout: one column, the whole console scrolling
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(panel.locator('.admin-grid')).toBeVisible();
+    await panel.evaluate((element) => element.scrollTo(0, 0));
     await shoot(page, `admin-${journey.language}-390x844`);
     await panel.locator('.user-editor').scrollIntoViewIfNeeded();
     await shoot(page, `admin-${journey.language}-390x844-users`);
