@@ -371,6 +371,10 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   const before = observe(context.memory, past);
   const fresh = newFacts(before, current);
   const known = observe(context.memory, [...past, ...current]);
+  // plans of earlier turns were filed when they were made; only this batch's are new to the memory
+  const planned = observe(null, current);
+  known.events = planned.events;
+  known.reminders = planned.reminders;
   const learned =
     fresh.length > 0 || current.some((input) => input.plans.some((plan) => plan.kind !== 'reminderWithoutTime'));
   const totalTurns = countTurns(context.memory, past.length, inputs.length);

@@ -116,3 +116,22 @@ describe('numberOf', () => {
     expect(numberOf(word)).toBe(value);
   });
 });
+
+describe('greetings and goodbyes', () => {
+  it.each([
+    ['hello there', true, false],
+    ['this morning was rough', false, false],
+    ['好的拜拜', false, true],
+    ['我睡了一整天', false, false],
+    ['আমি বাইরে যাচ্ছি', false, false],
+    ['হাই, কেমন আছ?', true, false],
+    ['selamat pagi!', true, false],
+    ['ok jumpa lagi', false, true],
+  ])('"%s": greeting %s, goodbye %s', (text, greeting, goodbye) => {
+    expect(recognise(text, NOW, ZONE)).toMatchObject({ greeting, goodbye });
+  });
+
+  it.each(['I like that idea', '我喜欢这个'])('"%s" is no hobby', (text) => {
+    expect(recognise(text, NOW, ZONE).facts).toEqual([]);
+  });
+});

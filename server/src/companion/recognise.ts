@@ -69,16 +69,16 @@ function anyOf(text: string, patterns: RegExp[]): boolean {
 }
 
 const GREETINGS = [
-  /\b(hi|hello|hey|heya|hiya|yo|good (morning|afternoon|evening)|morning)\b/,
+  /\b(hi|hello|hey|heya|hiya|good (morning|afternoon|evening))\b|^\s*(yo|morning)\b/,
   /(你好|妳好|您好|哈喽|哈囉|嗨|早上好|早安|晚上好|下午好|午安|在吗|在嗎|在不在)/,
-  /(হ্যালো|হাই|নমস্কার|আসসালামু আলাইকুম|সালাম|শুভ সকাল|সুপ্রভাত|শুভ সন্ধ্যা)/,
+  /(হ্যালো|হাই(?![\u0980-\u09ff])|নমস্কার|আসসালামু আলাইকুম|সালাম|শুভ সকাল|সুপ্রভাত|শুভ সন্ধ্যা)/,
   /\b(hai|helo|assalamualaikum|salam|selamat (pagi|petang|tengah hari|malam))\b/,
 ];
 
 const GOODBYES = [
   /\b(bye|byebye|goodbye|good ?night|see (you|ya)|gtg|gotta go|talk (to you )?later|night night)\b/,
-  /(再见|再見|拜拜|晚安|回头聊|回頭聊|下次聊|先走了|先撤了|去睡了|睡了啊|我睡了)/,
-  /(বিদায়|আবার কথা হবে|শুভ রাত্রি|শুভরাত্রি|গুড নাইট|বাই|পরে কথা হবে|ঘুমাতে যাচ্ছি)/,
+  /(再见|再見|拜拜|晚安|回头聊|回頭聊|下次聊|先走了|先撤了|去睡了|去睡觉了|去睡覺了)/,
+  /(বিদায়|আবার কথা হবে|শুভ রাত্রি|শুভরাত্রি|গুড নাইট|(?<![\u0980-\u09ff])বাই(?![\u0980-\u09ff])|পরে কথা হবে|ঘুমাতে যাচ্ছি)/,
   /\b(selamat tinggal|jumpa lagi|selamat tidur|gerak dulu|nak tidur dah|bye)\b/,
 ];
 
@@ -264,6 +264,9 @@ const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
 const NOT_A_VALUE =
   /^(what|who|how|you|u|it|this|that|什么|什麼|啥|谁|誰|哪|你|妳|起床|起来|起來|一下|一声|一聲|কী|কি|তোমাকে|apa|siapa|awak|kau|kamu)$/;
 
+/** "I like that idea", "我喜欢这个": a pointer to something said before, not a thing to remember. */
+const NOT_A_START = /^(?:(?:it|this|that|these|those|your|you|him|her|them|when|how|what|it's)\b|[你妳他她这這那])/u;
+
 function cleanValue(raw: string | undefined): string | null {
   if (!raw) return null;
   let value = raw
@@ -274,7 +277,7 @@ function cleanValue(raw: string | undefined): string | null {
     .replace(/\s+(too|a lot|very much|so much|lah|je|sangat|juga)$/u, '')
     .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
     .trim();
-  if (value.length === 0 || value.length > 24 || NOT_A_VALUE.test(value)) return null;
+  if (value.length === 0 || value.length > 24 || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
   return value;
 }
 
