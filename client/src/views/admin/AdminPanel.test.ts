@@ -173,6 +173,17 @@ describe('AdminPanel users', () => {
     expect(metrics(view)).toEqual(['1 users', '5 conversations', '20 messages']);
   });
 
+  it('refreshes with the keyword as typed and reports a failed search', async () => {
+    const view = await mountConsole();
+    await view.get('.users-search input').setValue(' de');
+    answer('adminUsers', () => Promise.reject(new Error('Network connection failed.')));
+    await view.get('.admin-refresh').trigger('click');
+    await flushPromises();
+    expect(callsOf('adminUsers').at(-1)).toEqual([' de', 200]);
+    expect(banner(view)).toBe('Failed to load users: Network connection failed.');
+    expect(view.findAll('.user-row')).toHaveLength(3);
+  });
+
   it('shows each row with its badges, counts and heartbeat line', async () => {
     const view = await mountConsole();
     const rootRow = userRow(view, 'root');
@@ -548,6 +559,16 @@ describe('AdminPanel settings', () => {
     expect(banner(view)).toBe('Failed to save buffer settings: nope');
     expect(waits(view)).toEqual(['15', '2']);
     expect(view.find('.settings-note').exists()).toBe(false);
+  });
+
+  it('counts a save answered without a chat buffer as failed', async () => {
+    const view = await mountConsole();
+    answer('adminUpdateSettings', () => ({ settings: { oauth: makeSettings().oauth } }));
+    await saveButtons(view)[0]!.trigger('click');
+    await flushPromises();
+    expect(banner(view)).toMatch(/^Failed to save buffer settings: \S/);
+    expect(view.find('.settings-note').exists()).toBe(false);
+    expect(waits(view)).toEqual(['8', '2']);
   });
 
   it('keeps the initial values after a failed load and says so', async () => {
