@@ -29,7 +29,8 @@ import { loadPersonaCatalog } from './personas.js';
 import { createLocalScheduler } from './scheduler.js';
 import { SettingsStore } from './settings.js';
 import { chatSocketRoutes } from './socket/chat.js';
-import { openStore } from './store/db.js';
+import { nowSec, openStore } from './store/db.js';
+import { deleteExpiredSessions } from './store/sessions.js';
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -113,6 +114,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
 
   // Pass 1: external.
   const db = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await deleteExpiredSessions(db, nowSec());
   app.addHook('onClose', async () => db.destroy());
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config.publicOrigin),

@@ -38,7 +38,11 @@ export function sniffPicture(bytes: Buffer): PictureType | null {
 /** Decodes the whole picture, so a truncated or corrupt file is refused before anything is written. */
 async function checkDecodes(bytes: Buffer): Promise<void> {
   try {
-    await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 }).raw().toBuffer();
+    // Shrinking while decoding still reads every byte, without holding the full-size pixels.
+    await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 })
+      .resize(256, 256, { fit: 'inside' })
+      .raw()
+      .toBuffer();
   } catch {
     throw uploadError(400, '图片无法读取');
   }

@@ -13,6 +13,22 @@ export async function makePicture(
     .toBuffer();
 }
 
+/** A JPEG cut off in the middle of its picture data: the header is whole, the scan is not. */
+export async function truncatedJpeg(): Promise<Buffer> {
+  const full = await sharp({
+    create: {
+      width: 800,
+      height: 600,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  return full.subarray(0, Math.floor(full.length * 0.7));
+}
+
 /** Uploads bytes as the multipart form the web client sends; answers status and body. */
 export async function uploadForm(
   url: string,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService } from './helpers.js';
-import { makePicture, uploadForm } from './pictures.js';
+import { makePicture, truncatedJpeg, uploadForm } from './pictures.js';
 
 let service: RunningService;
 let token: string;
@@ -63,7 +63,7 @@ describe('picture uploads', () => {
   it.each([
     ['an SVG', async () => svg, 400],
     ['an HTML page', async () => html, 400],
-    ['a truncated JPEG', async () => (await makePicture('jpeg', 200, 200)).subarray(0, 400), 400],
+    ['a truncated JPEG', truncatedJpeg, 400],
     ['a file over 10 MiB', async () => Buffer.concat([await makePicture('png'), Buffer.alloc(10 * 1024 * 1024)]), 413],
     ['an empty file', async () => Buffer.alloc(0), 400],
   ])('refuses %s with nothing written to disk', async (_name, bytes, status) => {
