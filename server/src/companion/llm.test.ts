@@ -155,6 +155,19 @@ describe('the OpenAI-compatible engine', () => {
     expect(turns[1]?.content).toBe('Hey.\nHow are you?');
   });
 
+  it('joins inputs an earlier failure left unanswered to the batch, so roles alternate', async () => {
+    const { engine, model } = await serve(() => ({ body: completion('Hi.') }));
+    const history: HistoryTurn[] = [
+      { role: 'user', text: 'first try', createdAt: NOW - 60 },
+      { role: 'assistant', text: 'Hey.', createdAt: NOW - 50 },
+      { role: 'user', text: 'are you there?', createdAt: NOW - 40 },
+    ];
+    await engine.reply(context({ history }), [said('hello?')]);
+    const messages = model.requests[0]?.body.messages ?? [];
+    expect(messages.map((message) => message.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(messages.at(-1)?.content).toEqual([{ type: 'text', text: 'are you there?\nhello?' }]);
+  });
+
   it('sends no credentials when it has no key', async () => {
     const { engine, model } = await serve(() => ({ body: completion('Hi.') }));
     await engine.reply(context(), [said('hello')]);
@@ -268,7 +281,9 @@ describe('the OpenAI-compatible engine', () => {
     const { engine, model } = await serve(() => ({ body: completion('{"segments": ["Time to call mum!"]}') }));
     const reply = await engine.followUp(context(), { kind: 'reminder', dueAtUnix: NOW });
     expect(reply).toMatchObject({ segments: ['Time to call mum!'], follow: { triggered: true } });
-    expect(JSON.stringify(model.requests[0]?.body.messages)).toContain('reminder');
+    const messages = model.requests[0]?.body.messages ?? [];
+    expect(messages.filter((message) => message.role === 'system')).toHaveLength(1);
+    expect(messages[0]?.content).toContain('(reminder)');
   });
 });
 

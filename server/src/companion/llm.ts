@@ -207,9 +207,9 @@ function historyMessages(context: EngineContext): ChatCompletionMessageParam[] {
   return messages;
 }
 
-async function batchMessage(inputs: EngineInputPart[]): Promise<ChatCompletionMessageParam> {
+async function batchMessage(inputs: EngineInputPart[], earlier: string[] = []): Promise<ChatCompletionMessageParam> {
   const parts: ChatCompletionContentPart[] = [];
-  const texts = inputs.map((input) => input.text.trim()).filter((text) => text !== '');
+  const texts = [...earlier, ...inputs.map((input) => input.text.trim())].filter((text) => text !== '');
   if (texts.length > 0) parts.push({ type: 'text', text: texts.join('\n') });
   for (const picture of inputs.flatMap((input) => input.images)) {
     try {
@@ -308,10 +308,18 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     name: 'openai-compatible',
     async reply(context, inputs) {
       const pictures = inputs.flatMap((input) => input.images);
+      const history = historyMessages(context);
+      // Inputs left unanswered by an earlier failure join this batch: many chat templates want roles to alternate.
+      const earlier: string[] = [];
+      const last = history[history.length - 1];
+      if (last?.role === 'user' && typeof last.content === 'string') {
+        history.pop();
+        earlier.push(last.content);
+      }
       const messages: ChatCompletionMessageParam[] = [
         { role: 'system', content: systemPrompt(context, pictures.length) },
-        ...historyMessages(context),
-        await batchMessage(inputs),
+        ...history,
+        await batchMessage(inputs, earlier),
       ];
       const { content, parsed } = await answer(context, messages);
       const understood = understand(context, inputs);
@@ -332,14 +340,13 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     },
     async followUp(context, promise) {
       const due = formatWhen(promise.dueAtUnix, 'en', context.timeZone);
+      const task = `Earlier you promised the user to come back (${promise.kind}) at ${due}. That time has come: write that follow-up message now, in character, as the JSON object described above.`;
+      // One system message first: some chat templates refuse a system message anywhere else.
       const messages: ChatCompletionMessageParam[] = [
-        { role: 'system', content: systemPrompt(context, 0) },
+        { role: 'system', content: `${systemPrompt(context, 0)}\n\n${task}` },
         ...historyMessages(context),
-        {
-          role: 'system',
-          content: `Earlier you promised the user to come back (${promise.kind}) at ${due}. That time has come: write that follow-up message now, in character, as the JSON object described above.`,
-        },
       ];
+      if (messages.length === 1) messages.push({ role: 'user', content: '…' });
       const { content, parsed } = await answer(context, messages);
       return { segments: parsed.segments, follow: { triggered: true }, rawReply: content };
     },

@@ -212,7 +212,7 @@ export const en: LanguagePack = {
       followEvent: ['So~ how did the {event} go? Tell me everything!', 'The {event} is over, right? How was it? 🥺'],
       picture: [
         'Ooh, a {orientation}! So much {colours}~ I love the colours 🎨',
-        'Pretty! {colours} everywhere~ ({size}, hehe, I checked)',
+        'Pretty! So much {colours} everywhere~ ({size}, hehe, I checked)',
       ],
       pictures: ['{count} pictures! Lots of {colours}~ so pretty ✨', 'Yay, {count} photos! The {colours} is so nice~'],
       pictureUnreadable: [

@@ -204,7 +204,7 @@ export const ms: LanguagePack = {
       followEvent: ['Jadi~ {event} macam mana? Cerita semua!', '{event} dah habis kan? Okay tak? 🥺'],
       picture: [
         'Ooh, {orientation}! Banyaknya {colours}~ suka warna dia 🎨',
-        'Cantiknya! {colours} merata~ ({size}, hehe, saya check)',
+        'Cantiknya! Warna {colours} merata~ ({size}, hehe, saya check)',
       ],
       pictures: [
         '{count} gambar! Banyak {colours}~ cantik sangat ✨',
