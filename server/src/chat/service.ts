@@ -188,9 +188,8 @@ export class ChatService {
     ).then(() => undefined);
   }
 
-  private async answerPending(conversationId: string, historyLimit: number): Promise<AnsweredBatch | null> {
-    const conversation = await findConversation(this.deps.db, conversationId);
-    if (!conversation) return null;
+  private async answerPending(conversation: ConversationRow, historyLimit: number): Promise<AnsweredBatch | null> {
+    const conversationId = conversation.id;
     const inputs = await listPendingInputs(this.deps.db, conversationId);
     if (inputs.length === 0) return null;
     const answered = await answerInputs(
@@ -211,7 +210,7 @@ export class ChatService {
     const conversation = await findConversation(this.deps.db, conversationId);
     if (!conversation) return;
     try {
-      const answered = await this.answerPending(conversationId, historyLimit);
+      const answered = await this.answerPending(conversation, historyLimit);
       if (answered) this.publish(conversation.user_id, answered.reply);
     } catch (error) {
       if (!(error instanceof EngineFailure)) this.deps.log.error({ err: error }, 'chat batch failed');
@@ -251,7 +250,9 @@ export class ChatService {
     });
     return this.serialize(this.queues, conversation.id, async () => {
       try {
-        const answered = await this.answerPending(conversation.id, target.historyLimit);
+        const current = await findConversation(this.deps.db, conversation.id);
+        if (!current) throw new HttpError(404, Texts.conversationNotFound);
+        const answered = await this.answerPending(current, target.historyLimit);
         if (answered) return answered.reply;
       } catch (error) {
         if (error instanceof EngineFailure) throw new HttpError(502, error.message);

@@ -7,23 +7,20 @@ import {
   findUserConversation,
   listConversations,
 } from '../store/conversations.js';
-import { findMemory, memoryRowToRecord } from '../store/memories.js';
 import { listMessages, messageRowToStored } from '../store/messages.js';
-import { listUserPromises, promiseRowToRecord } from '../store/promises.js';
 import {
   clampLimit,
   conversationIdQuery,
   conversationSummary,
   errorBody,
   limitQuery,
-  memoryRecord,
   okBody,
   storedMessage,
 } from './schemas.js';
 import { authenticate, currentUser } from './session.js';
 
 /** The user's own conversation, or the 404 that also answers for someone else's. */
-async function ownConversation(ctx: AppContext, userId: number, id: string) {
+export async function ownConversation(ctx: AppContext, userId: number, id: string) {
   const conversation = await findUserConversation(ctx.db, userId, id);
   if (!conversation) throw new HttpError(404, Texts.conversationNotFound);
   return conversation;
@@ -76,53 +73,6 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       ctx.chat.forgetConversation(conversation.id);
       await deleteConversation(ctx.db, conversation.id);
       return { ok: true };
-    },
-  );
-
-  app.get<{ Params: { conversationId: string } }>(
-    '/api/memories/:conversationId',
-    {
-      preHandler: signedIn,
-      schema: { response: { 200: { type: 'object', properties: { memory: memoryRecord } }, '4xx': errorBody } },
-    },
-    async (request) => {
-      const conversation = await ownConversation(ctx, currentUser(request).id, request.params.conversationId);
-      const memory = await findMemory(ctx.db, conversation.id);
-      return { memory: memory ? memoryRowToRecord(memory) : null };
-    },
-  );
-
-  app.get(
-    '/api/promises',
-    {
-      preHandler: signedIn,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              promises: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    conversationId: { type: 'string' },
-                    personaName: { type: 'string' },
-                    kind: { type: 'string' },
-                    dueAtUnix: { type: 'integer' },
-                    delivered: { type: 'boolean' },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const rows = await listUserPromises(ctx.db, currentUser(request).id);
-      return { promises: rows.map(promiseRowToRecord) };
     },
   );
 }

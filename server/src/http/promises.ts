@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { listUserPromises, promiseRowToRecord } from '../store/promises.js';
+import { authenticate, currentUser } from './session.js';
+
+export async function promiseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const signedIn = authenticate(ctx);
+
+  app.get(
+    '/api/promises',
+    {
+      preHandler: signedIn,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              promises: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    conversationId: { type: 'string' },
+                    personaName: { type: 'string' },
+                    kind: { type: 'string' },
+                    dueAtUnix: { type: 'integer' },
+                    delivered: { type: 'boolean' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const rows = await listUserPromises(ctx.db, currentUser(request).id);
+      return { promises: rows.map(promiseRowToRecord) };
+    },
+  );
+}
