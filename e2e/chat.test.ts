@@ -152,6 +152,8 @@ test('switching persona changes the theme and the empty state', async ({ page })
   await expect(drawer).toHaveCount(0);
   await expect.poll(() => screen.evaluate((el) => el.style.getPropertyValue('--chat-bg-top'))).not.toBe(leoTop);
   await expect(page.getByRole('button', { name: 'Choose AI friend' })).toContainText('Luna');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(artifacts, 'chat-en-1280x800-luna-empty.png') });
 });
 
 test('an earlier conversation opens from the drawer with its history', async ({ page }) => {
@@ -245,6 +247,14 @@ for (const language of ['en', 'zh-CN'] as const) {
       await settle();
       await shot('attachments');
       await expectAxeClean(page);
+
+      await page.locator('.media-btn').click();
+      await expect(page.locator('.media-menu')).toBeVisible();
+      await settle();
+      await shot('media-menu');
+      await expectAxeClean(page);
+      await page.locator('.media-btn').click();
+      await expect(page.locator('.media-menu')).toHaveCount(0);
 
       await page.locator('.persona-picker').click();
       await settle();
