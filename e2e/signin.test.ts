@@ -1,0 +1,294 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startJwks, type LocalJwks } from '../server/test/jwks';
+import { startService, type RunningService } from './support/service.js';
+
+const GOOGLE_CLIENT_ID = 'e2e-web-client.apps.googleusercontent.com';
+const here = dirname(fileURLToPath(import.meta.url));
+const artifacts = join(here, '.artifacts');
+const publicDir = join(here, '..', 'client', 'public');
+
+let service: RunningService;
+let jwks: LocalJwks;
+let callbackSite: { server: Server; origin: string };
+let nameCounter = 0;
+
+test.describe.configure({ mode: 'serial' });
+
+/** Serves the client's callback page and its files from an origin of its own, as a configured redirect URI may. */
+async function startCallbackSite(): Promise<{ server: Server; origin: string }> {
+  const files: Record<string, string> = {
+    '/oauth-callback.html': 'text/html; charset=utf-8',
+    '/oauth-callback.js': 'text/javascript; charset=utf-8',
+    '/oauth-callback.css': 'text/css; charset=utf-8',
+  };
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const type = files[path];
+    if (!type) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type }).end(readFileSync(join(publicDir, path)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
+async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** An administrator sets the Google redirect URI to the callback site, as an operator would in the console. */
+async function pointGoogleAtCallbackSite(): Promise<void> {
+  const name = freshName('admin');
+  await api('/api/auth/register', { method: 'POST', body: { username: name, password: 'admin-pass' } });
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', name], {
+    cwd: join(here, '..'),
+    env: { ...process.env, DATA_DIR: service.dataDir },
+    stdio: 'pipe',
+  });
+  const { token } = await api<{ token: string }>('/api/auth/login', {
+    method: 'POST',
+    body: { username: name, password: 'admin-pass' },
+  });
+  const { settings } = await api<{ settings: { oauth: { google: Record<string, unknown> } } }>('/api/admin/settings', {
+    token,
+  });
+  settings.oauth.google = { ...settings.oauth.google, redirectUri: `${callbackSite.origin}/oauth-callback.html` };
+  await api('/api/admin/settings', { method: 'PATCH', token, body: settings });
+}
+
+test.beforeAll(async () => {
+  jwks = await startJwks();
+  callbackSite = await startCallbackSite();
+  service = await startService({ env: { GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: jwks.url } });
+  await pointGoogleAtCallbackSite();
+  mkdirSync(artifacts, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await service?.dispose();
+  await jwks?.close();
+  await new Promise((resolve) => callbackSite?.server.close(resolve));
+});
+
+test.use({ locale: 'en-US' });
+
+function freshName(prefix: string): string {
+  nameCounter += 1;
+  return `${prefix}${Date.now().toString(36)}${nameCounter}`;
+}
+
+async function openWelcome(page: Page): Promise<void> {
+  await page.goto(service.url);
+  await expect(page.getByRole('region', { name: 'Welcome' })).toBeVisible();
+}
+
+async function openAccount(page: Page): Promise<void> {
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Continue with account' }).click();
+  await expect(page.getByRole('region', { name: 'Account' })).toBeVisible();
+}
+
+async function register(page: Page, username: string, password: string): Promise<void> {
+  await openAccount(page);
+  await page.getByRole('group', { name: '登录注册切换' }).getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password').fill(password);
+  await page.locator('form').getByRole('button', { name: 'Sign Up', exact: true }).click();
+}
+
+async function expectMainLayout(page: Page): Promise<void> {
+  await expect(page.locator('.app-container')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Welcome' })).toHaveCount(0);
+}
+
+test('a new user registers and lands in the main layout, signs out and signs in again', async ({ page }) => {
+  const username = freshName('reg');
+  await register(page, username, 'secret-pass');
+  await expectMainLayout(page);
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByRole('region', { name: 'Welcome' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Continue with account' }).click();
+  await expect(
+    page.getByRole('group', { name: '登录注册切换' }).getByRole('button', { name: 'Log In' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expectMainLayout(page);
+});
+
+test('a wrong password shows the localized toast and outlines the field', async ({ page }) => {
+  const username = freshName('wrong');
+  await register(page, username, 'right-pass');
+  await expectMainLayout(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+
+  // error texts follow the stored language; a detected one is not stored until chosen
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('menuitemradio', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Continue with account' }).click();
+  await page.getByLabel('Username').fill(username);
+  const password = page.getByLabel('Password', { exact: true });
+  await password.fill('not-the-pass');
+  await page.locator('form').getByRole('button', { name: 'Log In', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('The username or password is incorrect.');
+  await expect(password).toHaveClass(/invalid/);
+  await expect(page.locator('.app-container')).toHaveCount(0);
+});
+
+test('switching the language in the welcome stage changes every text of the screen', async ({ page }) => {
+  await openWelcome(page);
+  const welcome = page.getByRole('region', { name: 'Welcome' });
+  await expect(welcome.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  const english = await welcome.innerText();
+  for (const text of [
+    'Someone is truly',
+    'listening',
+    'No matter how you feel, your AI friend is always here.',
+    'Continue with Google',
+    'Continue with account',
+    'English',
+  ]) {
+    expect(english).toContain(text);
+  }
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.getByRole('heading', { level: 1 }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('menuitemradio', { name: '简体中文' }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(welcome.getByRole('heading', { level: 1 })).toHaveText('总有人真心倾听');
+  const chinese = await welcome.innerText();
+  for (const text of [
+    '总有人',
+    '真心倾听',
+    '无论你的心情如何，AI 朋友都会在这里。',
+    '继续使用 Google',
+    '账号登录',
+    '简体中文',
+  ]) {
+    expect(chinese).toContain(text);
+  }
+  for (const text of english.split('\n').filter((line) => line.trim() !== '')) {
+    expect(chinese).not.toContain(text);
+  }
+
+  await welcome.getByRole('button', { name: '账号登录' }).click();
+  const account = page.getByRole('region', { name: 'Account' });
+  await expect(account.getByRole('heading', { level: 1 })).toHaveText('欢迎回来!');
+  await expect(account.locator('form')).toContainText('没有账号？');
+});
+
+test('the Google button opens a pop-up whose callback completes the sign-in', async ({ page, context }) => {
+  let sentNonce = '';
+  await context.route('https://accounts.google.com/**', async (route) => {
+    const url = new URL(route.request().url());
+    expect(url.pathname).toBe('/o/oauth2/v2/auth');
+    expect([...url.searchParams.keys()]).toEqual([
+      'client_id',
+      'redirect_uri',
+      'response_type',
+      'scope',
+      'nonce',
+      'prompt',
+    ]);
+    expect(url.searchParams.get('client_id')).toBe(GOOGLE_CLIENT_ID);
+    expect(url.searchParams.get('redirect_uri')).toBe(`${callbackSite.origin}/oauth-callback.html`);
+    sentNonce = url.searchParams.get('nonce') ?? '';
+    const idToken = await jwks.sign({
+      iss: 'https://accounts.google.com',
+      aud: GOOGLE_CLIENT_ID,
+      sub: 'google-e2e-user',
+      email: 'e2e@example.com',
+      nonce: sentNonce,
+    });
+    await route.fulfill({
+      status: 302,
+      headers: { Location: `${url.searchParams.get('redirect_uri')}#id_token=${idToken}` },
+    });
+  });
+
+  await openWelcome(page);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await popupOpened;
+  await popup.waitForEvent('close');
+  expect(sentNonce).toMatch(/^[0-9a-f]{32}$/);
+  await expectMainLayout(page);
+});
+
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+const languages = ['en', 'zh-CN'] as const;
+
+for (const language of languages) {
+  for (const viewport of viewports) {
+    test(`the three stages in ${language} at ${viewport.width}x${viewport.height} pass axe`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport, locale: language === 'en' ? 'en-US' : 'zh-CN' });
+      await context.addInitScript((code) => localStorage.setItem('app_language', code), language);
+      const page = await context.newPage();
+      const shot = (stage: string) =>
+        join(artifacts, `signin-${stage}-${language}-${viewport.width}x${viewport.height}.png`);
+      const axe = async () => {
+        // the document's own viewport settings belong to the start page, not to this screen
+        const results = await new AxeBuilder({ page }).include('.login-screen').analyze();
+        expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+      };
+
+      await page.goto(service.url);
+      const splash = page.getByRole('region', { name: 'qelo' });
+      await expect(splash).toBeVisible();
+      // the splash lasts 900 ms: photographed at once, then scanned
+      await page.screenshot({ path: shot('splash'), animations: 'disabled' });
+      await axe();
+
+      const welcome = page.getByRole('region', { name: 'Welcome' });
+      await expect(welcome).toBeVisible();
+      // let the wall drift in and the cross-fade end
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: shot('welcome') });
+      await axe();
+
+      await welcome.locator('.account-button').click();
+      const account = page.getByRole('region', { name: 'Account' });
+      await expect(account).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: shot('account') });
+      await axe();
+
+      await account.locator('.mode-segment').nth(1).click();
+      await expect(account.locator('#signin-confirm')).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: shot('register') });
+      await axe();
+      await context.close();
+    });
+  }
+}
