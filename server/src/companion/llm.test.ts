@@ -291,6 +291,8 @@ describe('parseAnswer', () => {
   it.each([
     ['a fenced JSON answer', '```json\n{"segments": ["a", "b"]}\n```', ['a', 'b']],
     ['more than four segments', '{"segments": ["1", "2", "3", "4", "5"]}', ['1', '2', '3', '4']],
+    ['one string for the segments', '{"segments": "Hi! Long time."}', ['Hi!', 'Long time.']],
+    ['a reply field', '{"reply": "Okay."}', ['Okay.']],
     ['Chinese plain text', '你好呀！今天过得怎么样？', ['你好呀！', '今天过得怎么样？']],
   ])('reads %s', (_name, content, segments) => {
     expect(parseAnswer(content, NOW).segments).toEqual(segments);

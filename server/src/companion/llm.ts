@@ -130,10 +130,13 @@ export function parseAnswer(content: string, now: number): ParsedAnswer {
       const json = JSON.parse(body) as unknown;
       if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
         const record = json as Record<string, unknown>;
-        const segments = textOnly(record['segments']);
+        const listed = textOnly(record['segments']);
+        // some models answer one string instead of a list, or name the field after what it holds
+        const single = [record['segments'], record['reply'], record['text'], record['message']].find(
+          (value): value is string => typeof value === 'string' && value.trim() !== '',
+        );
         const answer: ParsedAnswer = {
-          segments:
-            segments.length > 0 ? segments.slice(0, MAX_BUBBLES) : splitIntoBubbles(String(record['reply'] ?? '')),
+          segments: listed.length > 0 ? listed.slice(0, MAX_BUBBLES) : splitIntoBubbles(single ?? ''),
         };
         const follow = record['follow'];
         if (typeof follow === 'boolean') answer.follow = { triggered: follow };

@@ -57,6 +57,8 @@ describe('plans', () => {
     ['半小时后提醒我关火', '2026-12-23T08:30:00Z', '关火'],
     ['আজ রাত ৯টায় মনে করিয়ে দিও', '2026-12-23T13:00:00Z', ''],
     ['ingatkan saya lusa jam 10 pagi', '2026-12-25T02:00:00Z', ''],
+    ['remind me at 9pm to take my pills', '2026-12-23T13:00:00Z', 'take your pills'],
+    ['明天9点提醒我给我妈打电话', '2026-12-24T01:00:00Z', '给你妈打电话'],
   ])('"%s" is due at %s', (text, iso, subject) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([{ kind: 'reminder', dueAtUnix: at(iso), subject }]);
   });

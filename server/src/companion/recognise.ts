@@ -629,6 +629,23 @@ const TIME_TOKENS = [
   /\b\d{1,2}(?:[:.]\d{2})?\s*(?:am|pm|a\.m\.|p\.m\.|o'?clock)?\b/gu,
 ];
 
+const PRONOUNS: Array<[RegExp, string]> = [
+  [/\bmyself\b/gu, 'yourself'],
+  [/\bmy\b/gu, 'your'],
+  [/\bmine\b/gu, 'yours'],
+  [/\bme\b/gu, 'you'],
+  [/\bi'm\b/gu, "you're"],
+  [/\bi\b/gu, 'you'],
+  [/我/gu, '你'],
+  [/আমার/gu, 'তোমার'],
+  [/\b(?:saya|aku)\b/gu, 'awak'],
+];
+
+/** "take my pills" is said back as "take your pills". */
+function speakerToListener(text: string): string {
+  return PRONOUNS.reduce((said, [pattern, word]) => said.replace(pattern, word), text);
+}
+
 /** What the user wants to be reminded of: the text around the trigger without its times and fillers. */
 function reminderSubject(text: string): string {
   let subject = text;
@@ -642,7 +659,8 @@ function reminderSubject(text: string): string {
     .replace(/[.,!?;:，。！？；：~～…।]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  return subject.length > 40 ? `${subject.slice(0, 40).trim()}…` : subject;
+  const told = speakerToListener(subject);
+  return told.length > 40 ? `${told.slice(0, 40).trim()}…` : told;
 }
 
 /** Default hours: a reminder without a time comes in the morning, "tonight" in the evening. */
