@@ -107,6 +107,16 @@ describe('the chat socket and its buffer', () => {
     expect(stranger.frames.some((frame) => frame.type === 'response')).toBe(false);
   });
 
+  it('answers an input after the session ended with the 401 text and closes', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    await call(service.url, '/api/auth/logout', { token: user.token, body: {} });
+    socket.send(chatFrame({ incoming: 'still me?' }));
+    expect((await socket.next('error')).message).toBe('Token无效或已过期');
+    expect((await socket.closed).code).toBe(1008);
+  });
+
   it('answers ping with pong and ignores frames that are not JSON or of unknown type', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);
@@ -213,6 +223,47 @@ describe('the HTTP chat', () => {
     const pictureInput = stored.body.messages[2];
     expect(pictureInput.payload.images).toEqual([image]);
     expect(pictureInput.payload.imageUnderstanding).toBe('40x20 landscape');
+  });
+
+  it('cancels the timer of the batch it takes over', async () => {
+    const { service, engine } = await start({ defaultFirstDelaySec: 1 });
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'a' }));
+    await socket.next('accepted');
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'a\nb', incomingParts: ['a', 'b'] }),
+    });
+    expect(reply.body.segments[0]).toBe('echo: a | b');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(engine.calls).toHaveLength(1);
+    expect(socket.frames.some((frame) => frame.type === 'response')).toBe(false);
+  });
+
+  it('waits for an answer already under way and stores only the new text', async () => {
+    const { service, engine } = await start({ defaultFirstDelaySec: 1 });
+    engine.delayMs = 600;
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'a' }));
+    await socket.next('accepted');
+    while (engine.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'a\nb', incomingParts: ['a', 'b'] }),
+    });
+    expect(reply.body.segments[0]).toBe('echo: b');
+    expect((await socket.next('response')).payload.segments[0]).toBe('echo: a');
+    const stored = await history(service.url, user.token, 'playground-1-abc');
+    expect(rows(stored.body.messages).map((row) => row[1])).toEqual([
+      'a',
+      'b',
+      'echo: a',
+      '1 inputs',
+      'echo: b',
+      '1 inputs',
+    ]);
   });
 
   it('answers a picture without text when nothing was pending', async () => {

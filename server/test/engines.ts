@@ -7,16 +7,24 @@ export interface RecordedCall {
 
 /**
  * A small deterministic engine for the service's tests: it answers a batch with one bubble naming the
- * inputs and one counting them, and records every call. `fail` makes the next replies throw.
+ * inputs and one counting them, and records every call. `fail` makes the next replies throw; `delayMs`
+ * makes them slow.
  */
-export function echoEngine(): ReplyEngine & { calls: RecordedCall[]; followUps: string[]; fail: string | null } {
+export function echoEngine(): ReplyEngine & {
+  calls: RecordedCall[];
+  followUps: string[];
+  fail: string | null;
+  delayMs: number;
+} {
   const engine = {
     name: 'echo',
     calls: [] as RecordedCall[],
     followUps: [] as string[],
     fail: null as string | null,
+    delayMs: 0,
     async reply(context: EngineContext, inputs: EngineInputPart[]): Promise<EngineReply> {
       engine.calls.push({ context, inputs });
+      if (engine.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, engine.delayMs));
       if (engine.fail) throw new Error(engine.fail);
       const texts = inputs.map((input) => input.text || '[picture]');
       const pictures = inputs.flatMap((input) => input.images);

@@ -6,8 +6,8 @@ import { ownUploads } from '../chat/images.js';
 import { chatTarget, checkInputText } from '../chat/requests.js';
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
+import { sessionUser } from '../auth/sessions.js';
 import { userForToken } from '../http/session.js';
-import type { UserRow } from '../store/users.js';
 
 /** Whether the browser page that opened the socket may use it: the service's own origin or PUBLIC_ORIGIN. */
 export function originAllowed(request: FastifyRequest, publicOrigin: string | undefined): boolean {
@@ -24,12 +24,19 @@ function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
-async function handleText(ctx: AppContext, socket: WebSocket, user: UserRow, text: string): Promise<void> {
+async function handleText(ctx: AppContext, socket: WebSocket, token: string, text: string): Promise<void> {
   const parsed = parseClientFrame(text);
   if (!parsed.ok) return;
   const frame = parsed.frame;
   if (frame.type === 'ping') {
     send(socket, { type: 'pong' });
+    return;
+  }
+  // The session may have ended since the upgrade (logout, new password, deleted account).
+  const user = await sessionUser(ctx.db, token);
+  if (!user) {
+    send(socket, { type: 'error', message: ServerError.tokenInvalid });
+    socket.close(1008);
     return;
   }
   try {
@@ -58,6 +65,7 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         const token = typeof request.query.token === 'string' ? request.query.token : null;
         try {
           request.user = await userForToken(ctx, token);
+          request.sessionToken = token;
         } catch (error) {
           const status = error instanceof HttpError ? error.statusCode : 401;
           return reply.code(status).send({ error: error instanceof Error ? error.message : ServerError.tokenInvalid });
@@ -66,7 +74,8 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
     },
     (socket, request) => {
       const user = request.user;
-      if (!user) {
+      const token = request.sessionToken;
+      if (!user || !token) {
         socket.close(1008);
         return;
       }
@@ -77,7 +86,7 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
-        queue = queue.then(() => handleText(ctx, socket, user, text));
+        queue = queue.then(() => handleText(ctx, socket, token, text));
       });
       socket.on('close', unsubscribe);
       socket.on('error', () => socket.terminate());
