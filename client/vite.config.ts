@@ -1,17 +1,47 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const service = process.env.QELO_SERVICE_URL ?? 'http://127.0.0.1:8787';
+const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
-export default defineConfig({
+/** Operator mailboxes named on the legal pages; `VITE_…` in the environment or a `.env` file overrides them. */
+const MAILBOX_DEFAULTS = {
+  VITE_PRIVACY_MAILBOX: 'privacy@qelo.app',
+  VITE_SUPPORT_MAILBOX: 'support@qelo.app',
+} as const;
+
+// The value lands verbatim in HTML and in a mailto: link, so only a plain address is accepted.
+const MAILBOX_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+
+function mailboxDefines(env: Record<string, string>): Record<string, string> {
+  const defines: Record<string, string> = {};
+  for (const [name, fallback] of Object.entries(MAILBOX_DEFAULTS)) {
+    const value = (env[name] ?? '').trim() || fallback;
+    if (!MAILBOX_PATTERN.test(value)) throw new Error(`${name} must be a plain e-mail address, got "${value}"`);
+    defines[`import.meta.env.${name}`] = JSON.stringify(value);
+  }
+  return defines;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
+    // Defines of import.meta.env also feed the %VITE_…% replacement in the HTML pages.
+    ...mailboxDefines(loadEnv(mode, page('.'), 'VITE_')),
   },
   build: {
     target: 'es2022',
     // The service's CSP allows scripts from the origin only; inline module preload polyfills would break it.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: page('index.html'),
+        privacy: page('privacy.html'),
+        terms: page('terms.html'),
+      },
+    },
   },
   server: {
     port: 5173,
@@ -21,4 +51,4 @@ export default defineConfig({
       '/ws': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
-});
+}));
