@@ -249,6 +249,28 @@ describe('the OpenAI-compatible engine', () => {
     expect(reply.imageUnderstanding).toEqual(['A green rectangle']);
   });
 
+  it('tells a model that refuses pictures what the service read of them', async () => {
+    const bytes = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#20a040' } })
+      .png()
+      .toBuffer();
+    const { engine, model } = await serve((request) =>
+      request.raw.includes('image_url')
+        ? { status: 400, body: { error: { message: 'this model does not take images' } } }
+        : { body: completion('{"segments": ["Nice green."]}') },
+    );
+    const facts = await readPictureFacts(bytes);
+    const picture = {
+      ref: { url: '/uploads/g.png', mimeType: 'image/png', name: 'g.png', size: 1 },
+      facts,
+      readBytes: async () => bytes,
+    };
+    const reply = await engine.reply(context(), [{ text: '', images: [picture], createdAt: NOW }]);
+    expect(reply.segments).toEqual(['Nice green.']);
+    expect(model.requests).toHaveLength(2);
+    expect(model.requests[1]?.raw).toContain('mainly green');
+    expect(reply.imageUnderstanding).toEqual(['Landscape picture, 40×20, mainly green']);
+  });
+
   it('asks the model for the memory when it learns something, and falls back to its own reading', async () => {
     const summary = {
       profile: { nickname: 'Ming', hobbies: ['painting'], overallImpression: 'Friendly.' },

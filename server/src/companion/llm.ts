@@ -210,11 +210,20 @@ function historyMessages(context: EngineContext): ChatCompletionMessageParam[] {
   return messages;
 }
 
-async function batchMessage(inputs: EngineInputPart[], earlier: string[] = []): Promise<ChatCompletionMessageParam> {
+async function batchMessage(
+  inputs: EngineInputPart[],
+  earlier: string[],
+  language: LanguageCode,
+  withPictures: boolean,
+): Promise<ChatCompletionMessageParam> {
   const parts: ChatCompletionContentPart[] = [];
   const texts = [...earlier, ...inputs.map((input) => input.text.trim())].filter((text) => text !== '');
   if (texts.length > 0) parts.push({ type: 'text', text: texts.join('\n') });
   for (const picture of inputs.flatMap((input) => input.images)) {
+    if (!withPictures) {
+      parts.push({ type: 'text', text: `[a picture: ${describePicture(picture.facts, language)}]` });
+      continue;
+    }
     try {
       const bytes = await picture.readBytes();
       // The bytes go inline: the model never fetches a URL of ours.
@@ -264,14 +273,27 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       .join('\n\n');
   }
 
-  async function answer(context: EngineContext, messages: ChatCompletionMessageParam[]) {
+  /** Asks once (the client retries once more); `build` makes the messages, with the pictures or in words. */
+  async function answer(
+    context: EngineContext,
+    build: (withPictures: boolean) => Promise<ChatCompletionMessageParam[]>,
+    withPictures = false,
+  ): Promise<{ content: string; parsed: ParsedAnswer }> {
     let content: string;
+    try {
+      content = await complete(await build(withPictures));
+    } catch (error) {
+      // A model without vision refuses image parts; it still hears what the service read of the pictures.
+      const refusedPictures =
+        withPictures && (error instanceof OpenAI.BadRequestError || error instanceof OpenAI.UnprocessableEntityError);
+      if (refusedPictures) return answer(context, build, false);
+      throw new Error(FAILURE_TEXTS[failureOf(error)][context.language], { cause: error });
+    }
     let parsed: ParsedAnswer;
     try {
-      content = await complete(messages);
       parsed = parseAnswer(content, context.now);
     } catch (error) {
-      throw new Error(FAILURE_TEXTS[failureOf(error)][context.language], { cause: error });
+      throw new Error(FAILURE_TEXTS.badAnswer[context.language], { cause: error });
     }
     if (parsed.segments.length === 0) throw new Error(FAILURE_TEXTS.badAnswer[context.language]);
     return { content, parsed };
@@ -319,12 +341,12 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         history.pop();
         earlier.push(last.content);
       }
-      const messages: ChatCompletionMessageParam[] = [
+      const messages = async (withPictures: boolean): Promise<ChatCompletionMessageParam[]> => [
         { role: 'system', content: systemPrompt(context, pictures.length) },
         ...history,
-        await batchMessage(inputs, earlier),
+        await batchMessage(inputs, earlier, context.language, withPictures),
       ];
-      const { content, parsed } = await answer(context, messages);
+      const { content, parsed } = await answer(context, messages, pictures.length > 0);
       const understood = understand(context, inputs);
       const reply: EngineReply = { segments: parsed.segments, rawReply: content };
       if (parsed.follow) reply.follow = parsed.follow;
@@ -350,7 +372,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         ...historyMessages(context),
       ];
       if (messages.length === 1) messages.push({ role: 'user', content: '…' });
-      const { content, parsed } = await answer(context, messages);
+      const { content, parsed } = await answer(context, async () => messages);
       return { segments: parsed.segments, follow: { triggered: true }, rawReply: content };
     },
   };
