@@ -158,11 +158,16 @@ describe('social buttons', () => {
     expect(buttons).toEqual([...shown.map((name) => `${name}-button`), 'account-button']);
   });
 
-  it('shows only the account button when the configuration cannot be read', async () => {
-    const service = fakeService({ 'GET /api/auth/oauth/config': () => ({ status: 500, body: { error: 'down' } }) });
+  it.each([
+    ['cannot be read', { status: 500, body: { error: 'down' } }, 1],
+    ['has no oauth member', { body: {} }, 1],
+    ['lacks the Apple entry', { body: { oauth: { google: { enabled: true, clientId: 'cid', redirectUri: '' } } } }, 2],
+  ])('shows the buttons it can when the configuration %s', async (_case, answer, expected) => {
+    const service = fakeService({ 'GET /api/auth/oauth/config': () => answer });
     const screen = await mountScreen();
     await toWelcome(screen);
-    expect(screen.findAll('.welcome-actions button')).toHaveLength(1);
+    expect(screen.findAll('.welcome-actions button')).toHaveLength(expected);
+    expect(screen.find('.account-button').exists()).toBe(true);
     expect(toast(screen).exists()).toBe(false);
     expect(service.calls.map((call) => call.key)).toEqual(['GET /api/auth/oauth/config']);
   });
