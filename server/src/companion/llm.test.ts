@@ -276,10 +276,13 @@ describe('the OpenAI-compatible engine', () => {
       profile: { nickname: 'Ming', hobbies: ['painting'], overallImpression: 'Friendly.' },
       keyMemories: ['Goes by Ming'],
     };
-    const { engine } = await serve((request) => ({
+    const { engine, model } = await serve((request) => ({
       body: completion(isSummary(request) ? JSON.stringify(summary) : '{"segments": ["Nice to meet you, Ming."]}'),
     }));
     const reply = await engine.reply(context(), [said('Call me Ming. I love painting')]);
+    const summaryRequest = model.requests.find(isSummary);
+    expect(summaryRequest?.body.messages.slice(1).map((message) => message.role)).toEqual(['user', 'assistant']);
+    expect(summaryRequest?.raw).toContain('Nice to meet you, Ming.');
     expect(reply.memory?.profile).toMatchObject({ nickname: 'Ming', hobbies: ['painting'] });
     expect(reply.memory?.keyMemories).toEqual(['Goes by Ming']);
 

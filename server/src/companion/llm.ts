@@ -303,13 +303,18 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     context: EngineContext,
     inputs: EngineInputPart[],
     understood: Understood,
+    segments: string[],
   ): Promise<MemorySummary | undefined> {
     const { learned, totalTurns } = understood;
     if (!shouldFold(context.memory, totalTurns, learned)) return undefined;
-    const turns = [
-      ...historyMessages(context),
-      { role: 'user' as const, content: inputs.map((input) => input.text).join('\n') },
-    ];
+    const turns = historyMessages({
+      ...context,
+      history: [
+        ...context.history,
+        ...inputs.map((input) => ({ role: 'user' as const, text: input.text, createdAt: input.createdAt })),
+        { role: 'assistant', text: segments.join('\n'), createdAt: context.now },
+      ],
+    });
     try {
       const content = await complete([
         { role: 'system', content: [memoryBlock(context.memory), SUMMARY_INSTRUCTIONS].filter(Boolean).join('\n\n') },
@@ -359,7 +364,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
           (picture, index) => described[index] ?? describePicture(picture.facts, context.language),
         );
       }
-      const memory = await foldedMemory(context, inputs, understood);
+      const memory = await foldedMemory(context, inputs, understood, parsed.segments);
       if (memory) reply.memory = memory;
       return reply;
     },
