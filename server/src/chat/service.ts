@@ -148,11 +148,7 @@ export class ChatService {
   }
 
   private remember(key: string, id: string): void {
-    if (this.reassigned.size >= 1000) {
-      const oldest = this.reassigned.keys().next().value;
-      if (oldest !== undefined) this.reassigned.delete(oldest);
-    }
-    this.reassigned.set(key, id);
+    setBounded(this.reassigned, key, id);
   }
 
   private timerKey(conversationId: string): string {
@@ -199,7 +195,10 @@ export class ChatService {
       languageOf(conversation.language),
       historyLimit,
     );
-    this.lastAnswers.set(conversationId, { ids: new Set(inputs.map((input) => input.id)), reply: answered.reply });
+    setBounded(this.lastAnswers, conversationId, {
+      ids: new Set(inputs.map((input) => input.id)),
+      reply: answered.reply,
+    });
     if (answered.promise) this.schedulePromise(answered.promise);
     return answered;
   }
@@ -337,6 +336,18 @@ export class ChatService {
     this.closed = true;
     await Promise.allSettled([...this.queues.values(), ...this.locks.values()]);
   }
+}
+
+const MEMO_LIMIT = 1000;
+
+/** Sets a key of a map that keeps at most MEMO_LIMIT entries, dropping the oldest first. */
+function setBounded<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  if (map.size >= MEMO_LIMIT) {
+    const oldest = map.keys().next();
+    if (!oldest.done) map.delete(oldest.value);
+  }
+  map.set(key, value);
 }
 
 function languageOf(value: string): LanguageCode {

@@ -48,19 +48,23 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
-    const { file } = request.params;
-    const row = UPLOAD_FILE_PATTERN.test(file) ? await findUpload(ctx.db, file) : undefined;
-    if (!row) throw new HttpError(404, Texts.notFound);
-    const path = join(ctx.uploadsDir, row.file_name);
-    const info = await stat(path).catch(() => null);
-    if (!info) throw new HttpError(404, Texts.notFound);
-    return reply
-      .header('Content-Type', row.mime_type)
-      .header('Content-Length', String(info.size))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/uploads/:file',
+    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const row = UPLOAD_FILE_PATTERN.test(file) ? await findUpload(ctx.db, file) : undefined;
+      if (!row) throw new HttpError(404, Texts.notFound);
+      const path = join(ctx.uploadsDir, row.file_name);
+      const info = await stat(path).catch(() => null);
+      if (!info) throw new HttpError(404, Texts.notFound);
+      return reply
+        .header('Content-Type', row.mime_type)
+        .header('Content-Length', String(info.size))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(path));
+    },
+  );
 }
