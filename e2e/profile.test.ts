@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,9 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ChatStats, SignInResult } from '@qelo/protocol';
 import { startService, type RunningService } from './support/service.js';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
+const here = dirname(fileURLToPath(import.meta.url));
+const artifacts = join(here, '.artifacts');
+const repoRoot = join(here, '..');
 const PASSWORD = 'journey-pass-1';
 
 let service: RunningService;
@@ -22,7 +25,7 @@ test.afterAll(async () => {
 
 let userCount = 0;
 
-async function register(): Promise<SignInResult> {
+async function register(admin = false): Promise<SignInResult> {
   userCount += 1;
   const username = `prof${userCount}${Date.now().toString(36)}`;
   const response = await fetch(`${service.url}/api/auth/register`, {
@@ -31,12 +34,19 @@ async function register(): Promise<SignInResult> {
     body: JSON.stringify({ username, password: PASSWORD }),
   });
   expect(response.ok).toBe(true);
-  return (await response.json()) as SignInResult;
+  const session = (await response.json()) as SignInResult;
+  if (!admin) return session;
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: service.dataDir },
+    stdio: 'pipe',
+  });
+  return { ...session, isAdmin: true };
 }
 
 /** Registers a fresh user over the API and opens the client signed in as that user, in the given language. */
-async function openSignedIn(page: Page, language: 'en' | 'zh-CN' = 'en'): Promise<SignInResult> {
-  const session = await register();
+async function openSignedIn(page: Page, language: 'en' | 'zh-CN' = 'en', admin = false): Promise<SignInResult> {
+  const session = await register(admin);
   await page.addInitScript(
     ([token, name, id, lang]) => {
       // Only the first load of the page starts signed in; later loads keep what the client stored.
@@ -110,6 +120,46 @@ test('chatting shows up in the statistics after a refresh', async ({ page }) => 
   const stats = await statsOfService(session.token);
   expect(stats.daily).toHaveLength(7);
   expect(stats.daily.at(-1)!.totalMessages).toBe(total);
+});
+
+test('the sidebar starts a new chat, keeping the composer text, and deletes a conversation', async ({ page }) => {
+  await openSignedIn(page);
+  await sendAndAwaitReply(page, 'First conversation');
+  const rows = page.locator('.left-panel .conversation-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveClass(/active/);
+
+  await page.locator('.composer-input').fill('half-written');
+  await page.locator('.left-panel .new-chat').click();
+  await expect(page.locator('.turn')).toHaveCount(0);
+  await expect(page.locator('.composer-input')).toHaveValue('half-written');
+  await expect(rows.first()).not.toHaveClass(/active/);
+
+  await rows.first().click();
+  await expect(page.locator('.turn.user')).toHaveCount(1);
+  await expect(page.locator('.turn.user')).toContainText('First conversation');
+  await expect(rows.first()).toHaveClass(/active/);
+
+  await rows.first().hover();
+  await rows.first().getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.left-panel .conversation-empty')).toHaveText('No conversations yet');
+  await expect(page.locator('.turn')).toHaveCount(0);
+});
+
+test('an administrator switches to the console and back from the sidebar', async ({ page }) => {
+  await openSignedIn(page, 'en', true);
+  const toggle = page.locator('.left-panel .admin-switch');
+  await expect(page.locator('.left-panel .chat-stats-panel')).toHaveCount(0);
+  await expect(toggle).toHaveText('Admin');
+  await page.waitForTimeout(300);
+  await page.locator('.left-panel').screenshot({ path: join(artifacts, 'profile-en-1280x800-sidebar-admin.png') });
+  await expectAxeClean(page, '.left-panel');
+  await toggle.click();
+  await expect(toggle).toHaveText('Back to Chat');
+  await expect(toggle).toHaveClass(/active/);
+  await expect(page.locator('.chat-container')).toHaveCount(0);
+  await toggle.click();
+  await expect(page.locator('.chat-container')).toBeVisible();
 });
 
 test('the profile opens from the sidebar and, on a narrow window, from the persona drawer', async ({ page }) => {
