@@ -321,3 +321,30 @@ describe('the two voices', () => {
     expect(text(a)).not.toBe(text(b));
   });
 });
+
+describe('odd inputs', () => {
+  const unreadable: PictureInput = {
+    ref: { url: '/uploads/broken.png', mimeType: 'image/png', name: 'broken.png', size: 3 },
+    facts: null,
+    readBytes: async () => Buffer.from('abc'),
+  };
+  it.each([
+    ['an empty text', ''],
+    ['only emoji', '😂😂😂'],
+    ['a very long text', 'blah '.repeat(2000)],
+    ['punctuation', '?!?!…'],
+    ['a reminder without a time', 'remind me to call mum'],
+    ['every intent at once', 'hi! call me Ming, I love chess, I am so tired, who are you? remind me at 9pm, bye'],
+  ])('answers %s in every language with filled bubbles', async (_name, input) => {
+    for (const language of Object.keys(SCRIPTS) as LanguageCode[]) {
+      for (const persona of personas) {
+        const chat = new Conversation(persona, language, SCRIPTS[language].zone);
+        const reply = await chat.send(input, { text: '', images: [unreadable], createdAt: NOW });
+        expect(reply.segments.length).toBeGreaterThanOrEqual(1);
+        expect(reply.segments.length).toBeLessThanOrEqual(4);
+        expect(text(reply)).not.toMatch(/\{\w+\}|undefined|NaN/);
+        expect(reply.imageUnderstanding).toEqual([describePicture(null, language)]);
+      }
+    }
+  });
+});
