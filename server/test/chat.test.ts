@@ -352,6 +352,42 @@ describe('pending batches across a restart', () => {
   });
 });
 
+describe('memory', () => {
+  it("stores the engine's memory as the conversation's record and hands it to the next reply", async () => {
+    const { service, engine } = await start();
+    const user = await registerUser(service.url);
+    const empty = await call(service.url, '/api/memories/playground-1-abc', { token: user.token });
+    expect(empty.status).toBe(404);
+    await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'remember tea', incomingParts: ['remember tea'] }),
+    });
+    const stored = await call(service.url, '/api/memories/playground-1-abc', { token: user.token });
+    expect(stored.body.memory).toEqual({
+      conversationId: 'playground-1-abc',
+      updatedAt: expect.any(Number),
+      dataJson: expect.any(String),
+    });
+    expect(JSON.parse(stored.body.memory.dataJson)).toMatchObject({
+      keyMemories: ['remember tea'],
+      profile: { hobbies: ['tea'] },
+    });
+
+    await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'remember cake', incomingParts: ['remember cake'] }),
+    });
+    expect(engine.calls[1]!.context.memory?.keyMemories).toEqual(['remember tea']);
+    expect(engine.calls[1]!.context.history.map((turn) => turn.text)).toEqual([
+      'remember tea',
+      'echo: remember tea',
+      '1 inputs',
+    ]);
+    const next = await call(service.url, '/api/memories/playground-1-abc', { token: user.token });
+    expect(JSON.parse(next.body.memory.dataJson).keyMemories).toEqual(['remember tea', 'remember cake']);
+  });
+});
+
 describe('chat limits and the built-in engine', () => {
   it('limits the inputs of one user', async () => {
     const { service } = await start({

@@ -37,6 +37,17 @@ export function echoEngine(): ReplyEngine & {
           picture.facts ? `${picture.facts.width}x${picture.facts.height} ${picture.facts.orientation}` : 'unreadable',
         );
       }
+      const fact = texts.find((text) => text.startsWith('remember '));
+      if (fact) {
+        reply.memory = {
+          conversationId: context.conversationId,
+          totalTurns: context.history.length + inputs.length,
+          lastSummarizedAt: context.now,
+          profile: { hobbies: [fact.slice('remember '.length)] },
+          keyMemories: [...(context.memory?.keyMemories ?? []), fact],
+          history: [],
+        };
+      }
       const remind = texts.find((text) => text.startsWith('remind'));
       if (remind) reply.promise = { kind: 'reminder', dueAtUnix: context.now + Number(remind.split(' ')[1] ?? 1) };
       return reply;
