@@ -119,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     llmBaseUrl: text(env.LLM_BASE_URL),
     llmApiKey: text(env.LLM_API_KEY),
     llmModel: text(env.LLM_MODEL),
+    llmTimeoutMs: env.LLM_TIMEOUT_MS ? integer(env.LLM_TIMEOUT_MS, 60_000, 1000, 600_000) : undefined,
     publicOrigin: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, ''),
     sessionTtlDays: integer(env.SESSION_TTL_DAYS, 30, 1, 3650),
     statsTimeZone,

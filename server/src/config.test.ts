@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
+
+describe('the service environment', () => {
+  it('has a default for everything', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      sessionTtlDays: 30,
+      defaultFirstDelaySec: 10,
+      defaultResetDelaySec: 3,
+      databaseUrl: undefined,
+      llmBaseUrl: undefined,
+      publicOrigin: undefined,
+    });
+    expect(config.dataDir.endsWith('data')).toBe(true);
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'some/dir',
+      DATABASE_URL: 'postgres://u@h/db',
+      LLM_BASE_URL: 'http://127.0.0.1:8000/v1',
+      LLM_API_KEY: 'k',
+      LLM_MODEL: 'm',
+      PUBLIC_ORIGIN: 'https://app.example/',
+      SESSION_TTL_DAYS: '7',
+      STATS_TIMEZONE: 'Asia/Shanghai',
+      GOOGLE_JWKS_URL: 'http://127.0.0.1:1/g',
+      APPLE_JWKS_URL: 'http://127.0.0.1:1/a',
+      CHAT_FIRST_DELAY_SEC: '500',
+      CHAT_RESET_DELAY_SEC: '0',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: resolve('some/dir'),
+      databaseUrl: 'postgres://u@h/db',
+      llmBaseUrl: 'http://127.0.0.1:8000/v1',
+      llmApiKey: 'k',
+      llmModel: 'm',
+      publicOrigin: 'https://app.example',
+      sessionTtlDays: 7,
+      statsTimeZone: 'Asia/Shanghai',
+      googleJwksUrl: 'http://127.0.0.1:1/g',
+      appleJwksUrl: 'http://127.0.0.1:1/a',
+      defaultFirstDelaySec: 120,
+      defaultResetDelaySec: 1,
+    });
+  });
+
+  it.each([
+    ['a zone that does not exist', { STATS_TIMEZONE: 'Mars/Base' }],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://x' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+  ])('stops at %s', (_name, env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
