@@ -243,6 +243,13 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     expect(text(await chat.send(script.tired)).toLowerCase()).toContain(script.hobby.toLowerCase());
   });
 
+  it('brings up the hobby on its own during small talk', async () => {
+    const chat = start();
+    await chat.send(script.intro);
+    const replies = [await chat.send('…'), await chat.send('…'), await chat.send('…')];
+    expect(replies.map(text).join('\n').toLowerCase()).toContain(script.hobby.toLowerCase());
+  });
+
   it('makes a reminder promise due tomorrow at nine in the configured zone', async () => {
     const chat = start();
     const reply = await chat.send(script.remind);

@@ -60,7 +60,7 @@ export function replyRuns(history: HistoryTurn[]): string[][] {
 class Picker {
   constructor(
     private readonly seed: string,
-    private readonly turn: number,
+    readonly turn: number,
     private readonly bump: number,
   ) {}
 
@@ -344,6 +344,9 @@ function compose(
     if (topic) lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));
     else if (said((input) => input.question)) lines.push(picker.pick('question', voice.question));
     else lines.push(picker.pick('smalltalk', voice.smalltalk));
+    // every third reply of small talk brings back something the user likes
+    const hobby = known.hobbies[picker.turn % Math.max(1, known.hobbies.length)];
+    if (hobby && picker.turn % 3 === 2) lines.push(picker.pick('hobbyAsk', voice.hobbyAsk, { hobby }));
   }
   if (goodbye) lines.push(picker.pick('goodbye', voice.goodbye));
   return { segments: bubbles(lines, pack), promise };

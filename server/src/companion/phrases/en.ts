@@ -28,6 +28,7 @@ export const en: LanguagePack = {
         lonely: ['You’re not alone right now — I’m here. Talk to me.', 'I get that. Want to just chat for a while?'],
         happy: ['Nice! What happened? Tell me.', 'Love that. Good days deserve a log entry.'],
       },
+      hobbyAsk: ['By the way, been doing any {hobby} lately?', 'Random thought: how’s the {hobby} going?'],
       hobbyNudge: [
         'You told me you like {hobby}. Maybe make a little time for that later.',
         'When you get a moment, {hobby} might help you reset. Worked before, right?',
@@ -149,6 +150,7 @@ export const en: LanguagePack = {
         ],
         happy: ['Yay!! That makes me happy too ✨ Tell me!', 'Ooh, good vibes! What happened? 😆'],
       },
+      hobbyAsk: ['Ooh, by the way~ any {hobby} lately? 👀', 'Hehe, I thought of you and {hobby} today~'],
       hobbyNudge: [
         'You like {hobby}, right? Maybe a little of that would cheer you up 🌈',
         'Later, treat yourself to some time with {hobby}~ you love that!',

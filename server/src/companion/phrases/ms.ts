@@ -24,6 +24,10 @@ export const ms: LanguagePack = {
         lonely: ['Awak tak sorang sekarang, saya ada. Cakap je apa-apa.', 'Faham. Jom sembang lama sikit.'],
         happy: ['Best! Apa cerita? Share la.', 'Bagus tu. Hari yang baik patut dicatat.'],
       },
+      hobbyAsk: [
+        'Oh ya, ada masa untuk {hobby} kebelakangan ni?',
+        'Tiba-tiba teringat, awak kan suka {hobby} — macam mana sekarang?',
+      ],
       hobbyNudge: [
         'Awak kan suka {hobby}. Nanti luangkan masa sikit untuk tu.',
         'Kalau ada masa, {hobby} boleh tolong reset kepala. Selalu menjadi, kan?',
@@ -141,6 +145,10 @@ export const ms: LanguagePack = {
         ],
         happy: ['Yay!! Saya pun happy ✨ Cerita la!', 'Ooh, vibe best! Apa jadi? 😆'],
       },
+      hobbyAsk: [
+        'Eh, by the way~ ada buat {hobby} tak baru-baru ni? 👀',
+        'Hari ni tiba-tiba teringat awak suka {hobby}~ hehe',
+      ],
       hobbyNudge: [
         'Awak suka {hobby}, kan? Luangkan masa sikit, mesti ceria balik 🌈',
         'Nanti manjakan diri dengan {hobby} sikit~ awak kan suka!',

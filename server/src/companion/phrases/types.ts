@@ -14,6 +14,8 @@ export interface VoicePhrases {
   goodbye: string[];
   thanks: string[];
   feeling: Record<Feeling, string[]>;
+  /** Now and then in small talk, when the user's hobby is known: {hobby} */
+  hobbyAsk: string[];
   /** After a low feeling, when the user's hobby is known: {hobby} */
   hobbyNudge: string[];
   persona: Record<PersonaQuestion, string[]>;
