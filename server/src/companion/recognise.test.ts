@@ -129,6 +129,7 @@ describe('greetings and goodbyes', () => {
     ['হাই, কেমন আছ?', true, false],
     ['selamat pagi!', true, false],
     ['ok jumpa lagi', false, true],
+    ['明天见！', false, true],
   ])('"%s": greeting %s, goodbye %s', (text, greeting, goodbye) => {
     expect(recognise(text, NOW, ZONE)).toMatchObject({ greeting, goodbye });
   });

@@ -77,9 +77,9 @@ const GREETINGS = [
 
 const GOODBYES = [
   /\b(bye|byebye|goodbye|good ?night|see (you|ya)|gtg|gotta go|talk (to you )?later|night night)\b/,
-  /(再见|再見|拜拜|晚安|回头聊|回頭聊|下次聊|先走了|先撤了|去睡了|去睡觉了|去睡覺了)/,
-  /(বিদায়|আবার কথা হবে|শুভ রাত্রি|শুভরাত্রি|গুড নাইট|(?<![\u0980-\u09ff])বাই(?![\u0980-\u09ff])|পরে কথা হবে|ঘুমাতে যাচ্ছি)/,
-  /\b(selamat tinggal|jumpa lagi|selamat tidur|gerak dulu|nak tidur dah|bye)\b/,
+  /(再见|再見|拜拜|晚安|明天见|明天見|回见|回見|回头聊|回頭聊|下次聊|先走了|先撤了|去睡了|去睡觉了|去睡覺了)/,
+  /(বিদায়|আবার কথা হবে|শুভ রাত্রি|শুভরাত্রি|গুড নাইট|(?<![\u0980-\u09ff])বাই(?![\u0980-\u09ff])|পরে কথা হবে|কাল দেখা হবে|ঘুমাতে যাচ্ছি)/,
+  /\b(selamat tinggal|jumpa lagi|jumpa esok|selamat tidur|gerak dulu|nak tidur dah|bye)\b/,
 ];
 
 const THANKS = [
