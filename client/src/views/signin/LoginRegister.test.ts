@@ -137,6 +137,59 @@ describe('stages', () => {
   });
 });
 
+describe('avatar wall', () => {
+  function stubAreaSize(width: number, height: number) {
+    const sizes = { clientWidth: width, clientHeight: height };
+    const saved = Object.keys(sizes).map((name) => [
+      name,
+      Object.getOwnPropertyDescriptor(HTMLElement.prototype, name),
+    ]);
+    for (const [name, value] of Object.entries(sizes)) {
+      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+    }
+    return () => {
+      for (const [name, descriptor] of saved as [string, PropertyDescriptor | undefined][]) {
+        if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+      }
+    };
+  }
+
+  it('drifts in the welcome stage, holds still in the account stage and goes on from there', async () => {
+    const restore = stubAreaSize(375, 812);
+    try {
+      fakeService({ 'GET /api/auth/oauth/config': configRoute() });
+      const screen = await mountScreen();
+      await toWelcome(screen);
+      const layer = screen.find('.avatar-wall');
+      expect(layer.attributes('aria-hidden')).toBe('true');
+      const tiles = layer.findAll('img');
+      expect(tiles).toHaveLength(150);
+      expect(tiles.every((tile) => tile.attributes('alt') === '')).toBe(true);
+      const first = () => (screen.find('.avatar-wall img').element as HTMLElement).style;
+      await nextFrame();
+      const before = first().transform;
+      await nextFrame();
+      expect(first().transform).not.toBe(before);
+      expect(first().opacity).not.toBe('');
+      expect(first().zIndex).toMatch(/^\d+$/);
+      const left = first().transform;
+
+      await screen.find('.account-button').trigger('click');
+      for (let i = 0; i < 10; i += 1) await nextFrame();
+      await screen.find('.back-button').trigger('click');
+      // drawn at once where it stopped, then one drift step further
+      expect(first().transform).toBe(left);
+      await nextFrame();
+      const moved = /translate3d\(([-\d.]+)px/.exec(first().transform)?.[1];
+      const stopped = /translate3d\(([-\d.]+)px/.exec(left)?.[1];
+      expect(Math.abs(Number(moved) - Number(stopped))).toBeLessThan(1);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('social buttons', () => {
   const on = { enabled: true, clientId: 'cid', redirectUri: '' };
   const noId = { enabled: true, clientId: '', redirectUri: '' };
