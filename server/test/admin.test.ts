@@ -243,8 +243,9 @@ describe('service settings', () => {
     const before = Math.floor(Date.now() / 1000);
     socket.send(chatFrame({ conversationId: `delay-${user.id}`, incoming: 'a' }));
     const accepted = await socket.next('accepted');
-    expect(accepted.dueAt - before).toBeGreaterThanOrEqual(29);
-    expect(accepted.dueAt - before).toBeLessThanOrEqual(31);
+    const after = Math.ceil(Date.now() / 1000);
+    expect(accepted.dueAt).toBeGreaterThanOrEqual(before + 30);
+    expect(accepted.dueAt).toBeLessThanOrEqual(after + 30);
     await socket.close();
     await call(service.url, '/api/admin/settings', {
       method: 'PATCH',
