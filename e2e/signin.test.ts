@@ -262,11 +262,14 @@ for (const language of languages) {
         expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
       };
 
+      // the splash lasts 900 ms from mount: the page's clock stands still until it is photographed
+      await page.clock.install();
+      await page.clock.pauseAt(new Date(Date.now() + 1000));
       await page.goto(service.url);
       const splash = page.getByRole('region', { name: 'qelo' });
       await expect(splash).toBeVisible();
-      // the splash lasts 900 ms: photographed at once, then scanned
       await page.screenshot({ path: shot('splash'), animations: 'disabled' });
+      await page.clock.resume();
       await axe();
 
       const welcome = page.getByRole('region', { name: 'Welcome' });
@@ -275,6 +278,14 @@ for (const language of languages) {
       await page.waitForTimeout(700);
       await page.screenshot({ path: shot('welcome') });
       await axe();
+
+      await welcome.locator('.language-button').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: shot('language-menu') });
+      await axe();
+      await welcome.locator('.language-button').click();
+      await expect(page.getByRole('menu')).toHaveCount(0);
 
       await welcome.locator('.account-button').click();
       const account = page.getByRole('region', { name: 'Account' });
@@ -287,6 +298,15 @@ for (const language of languages) {
       await expect(account.locator('#signin-confirm')).toBeVisible();
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot('register') });
+      await axe();
+
+      await account.locator('#signin-username').fill('someone');
+      await account.locator('#signin-password').fill('secret-1');
+      await account.locator('#signin-confirm').fill('secret-2');
+      await account.locator('.submit-button').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: shot('toast') });
       await axe();
       await context.close();
     });
