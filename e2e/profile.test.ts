@@ -178,6 +178,28 @@ test('the profile opens from the sidebar and, on a narrow window, from the perso
   await expect(profilePanel(page).locator('.profile-badge')).toHaveText(session.username.charAt(0).toUpperCase());
 });
 
+test('the legal documents open in a new window in the stored language, the panel staying open', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  await page.locator('.left-panel .profile-entry').click();
+  for (const [row, path, title] of [
+    ['Privacy Policy', '/privacy.html', 'Privacy Policy - qelo'],
+    ['Terms of Service', '/terms.html', 'Terms of Service - qelo'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await profileRow(page, row).click();
+    const documentPage = await opened;
+    await documentPage.waitForLoadState();
+    expect(new URL(documentPage.url()).pathname).toBe(path);
+    await expect(documentPage).toHaveTitle(title);
+    await expect(documentPage.locator('html')).toHaveAttribute('lang', 'en');
+    await documentPage.close();
+  }
+  await expect(profilePanel(page)).toBeVisible();
+});
+
 test('a language chosen in the profile re-labels the panel and the chat screen at once', async ({ page }) => {
   await openSignedIn(page);
   await page.locator('.left-panel .profile-entry').click();
