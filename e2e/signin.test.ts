@@ -9,6 +9,9 @@ import { startJwks, type LocalJwks } from '../server/test/jwks';
 import { startService, type RunningService } from './support/service.js';
 
 const GOOGLE_CLIENT_ID = 'e2e-web-client.apps.googleusercontent.com';
+const APPLE_CLIENT_ID = 'com.example.qelo.e2e';
+const IPHONE_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, '.artifacts');
 const publicDir = join(here, '..', 'client', 'public');
@@ -54,8 +57,8 @@ async function api<T>(path: string, init: { method?: string; token?: string; bod
   return (await response.json()) as T;
 }
 
-/** An administrator sets the Google redirect URI to the callback site, as an operator would in the console. */
-async function pointGoogleAtCallbackSite(): Promise<void> {
+/** An administrator points both providers' redirect URI at the callback site, as an operator would in the console. */
+async function pointProvidersAtCallbackSite(): Promise<void> {
   const name = freshName('admin');
   await api('/api/auth/register', { method: 'POST', body: { username: name, password: 'admin-pass' } });
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', name], {
@@ -67,18 +70,23 @@ async function pointGoogleAtCallbackSite(): Promise<void> {
     method: 'POST',
     body: { username: name, password: 'admin-pass' },
   });
-  const { settings } = await api<{ settings: { oauth: { google: Record<string, unknown> } } }>('/api/admin/settings', {
-    token,
-  });
-  settings.oauth.google = { ...settings.oauth.google, redirectUri: `${callbackSite.origin}/oauth-callback.html` };
+  const { settings } = await api<{ settings: { oauth: Record<'google' | 'apple', Record<string, unknown>> } }>(
+    '/api/admin/settings',
+    { token },
+  );
+  const redirectUri = `${callbackSite.origin}/oauth-callback.html`;
+  settings.oauth.google = { ...settings.oauth.google, redirectUri };
+  settings.oauth.apple = { ...settings.oauth.apple, redirectUri };
   await api('/api/admin/settings', { method: 'PATCH', token, body: settings });
 }
 
 test.beforeAll(async () => {
   jwks = await startJwks();
   callbackSite = await startCallbackSite();
-  service = await startService({ env: { GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: jwks.url } });
-  await pointGoogleAtCallbackSite();
+  service = await startService({
+    env: { GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: jwks.url, APPLE_CLIENT_ID, APPLE_JWKS_URL: jwks.url },
+  });
+  await pointProvidersAtCallbackSite();
   mkdirSync(artifacts, { recursive: true });
 });
 
@@ -240,6 +248,42 @@ test('the Google button opens a pop-up whose callback completes the sign-in', as
   await popup.waitForEvent('close');
   expect(sentNonce).toMatch(/^[0-9a-f]{32}$/);
   await expectMainLayout(page);
+});
+
+test('on an iPhone the Apple button signs in through its pop-up', async ({ browser }) => {
+  const context = await browser.newContext({ userAgent: IPHONE_AGENT, viewport: { width: 390, height: 844 } });
+  await context.route('https://appleid.apple.com/**', async (route) => {
+    const url = new URL(route.request().url());
+    expect(url.pathname).toBe('/auth/authorize');
+    expect([...url.searchParams.keys()]).toEqual([
+      'client_id',
+      'redirect_uri',
+      'response_type',
+      'response_mode',
+      'scope',
+      'nonce',
+    ]);
+    expect(url.searchParams.get('scope')).toBe('name email');
+    const idToken = await jwks.sign({
+      iss: 'https://appleid.apple.com',
+      aud: APPLE_CLIENT_ID,
+      sub: 'apple-e2e-user',
+      nonce: url.searchParams.get('nonce') ?? '',
+    });
+    await route.fulfill({
+      status: 302,
+      headers: { Location: `${url.searchParams.get('redirect_uri')}#id_token=${idToken}` },
+    });
+  });
+  const page = await context.newPage();
+  await openWelcome(page);
+  const actions = page.locator('.welcome-actions button');
+  await expect(actions).toHaveText(['Continue with Apple', 'Continue with Google', 'Continue with account']);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Apple' }).click();
+  await (await popupOpened).waitForEvent('close');
+  await expect(page.locator('.app-container')).toBeAttached();
+  await context.close();
 });
 
 const viewports = [
