@@ -37,6 +37,8 @@ export interface AppConfig {
   /** Social sign-in settings a fresh store starts with (the admin console changes them later). */
   googleClientId?: string;
   appleClientId?: string;
+  googleRedirectUri?: string;
+  appleRedirectUri?: string;
   /** Chat-buffer delays a fresh store starts with. */
   defaultFirstDelaySec: number;
   defaultResetDelaySec: number;
@@ -127,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     appleJwksUrl: text(env.APPLE_JWKS_URL) ?? defaults.appleJwksUrl,
     googleClientId: text(env.GOOGLE_CLIENT_ID),
     appleClientId: text(env.APPLE_CLIENT_ID),
+    googleRedirectUri: text(env.GOOGLE_REDIRECT_URI),
+    appleRedirectUri: text(env.APPLE_REDIRECT_URI),
     defaultFirstDelaySec: integer(env.CHAT_FIRST_DELAY_SEC, 10, 1, 120),
     defaultResetDelaySec: integer(env.CHAT_RESET_DELAY_SEC, 3, 1, 60),
     staticDir: resolve(text(env.STATIC_DIR) ?? defaults.staticDir),

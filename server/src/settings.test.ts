@@ -30,13 +30,14 @@ describe('service settings', () => {
     });
   });
 
-  it('starts a provider enabled when its client id is configured', () => {
-    expect(
-      defaultSettings({ defaultFirstDelaySec: 10, defaultResetDelaySec: 3, googleClientId: 'g' }).oauth.google,
-    ).toEqual({
-      enabled: true,
-      clientId: 'g',
-      redirectUri: '',
+  it('starts a provider enabled when its client id is configured, with its configured redirect address', () => {
+    const { oauth } = defaultSettings({
+      defaultFirstDelaySec: 10,
+      defaultResetDelaySec: 3,
+      googleClientId: 'g',
+      appleRedirectUri: 'https://x/cb',
     });
+    expect(oauth.google).toEqual({ enabled: true, clientId: 'g', redirectUri: '' });
+    expect(oauth.apple).toEqual({ enabled: false, clientId: '', redirectUri: 'https://x/cb' });
   });
 });

@@ -60,6 +60,8 @@ export interface SettingsDefaults {
   defaultResetDelaySec: number;
   googleClientId?: string;
   appleClientId?: string;
+  googleRedirectUri?: string;
+  appleRedirectUri?: string;
 }
 
 export function defaultSettings(defaults: SettingsDefaults): ServiceSettings {
@@ -69,8 +71,16 @@ export function defaultSettings(defaults: SettingsDefaults): ServiceSettings {
       resetMessageDelaySec: defaults.defaultResetDelaySec,
     },
     oauth: {
-      google: { enabled: Boolean(defaults.googleClientId), clientId: defaults.googleClientId ?? '', redirectUri: '' },
-      apple: { enabled: Boolean(defaults.appleClientId), clientId: defaults.appleClientId ?? '', redirectUri: '' },
+      google: {
+        enabled: Boolean(defaults.googleClientId),
+        clientId: defaults.googleClientId ?? '',
+        redirectUri: defaults.googleRedirectUri ?? '',
+      },
+      apple: {
+        enabled: Boolean(defaults.appleClientId),
+        clientId: defaults.appleClientId ?? '',
+        redirectUri: defaults.appleRedirectUri ?? '',
+      },
     },
   };
 }

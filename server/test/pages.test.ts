@@ -18,6 +18,7 @@ beforeAll(async () => {
     '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>',
   );
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(clientDir, 'oauth-callback.html'), '<!doctype html><script src="/oauth-callback.js"></script>');
   service = await startService({ engine: echoEngine(), staticDir: clientDir });
 });
 afterAll(async () => {
@@ -37,6 +38,13 @@ describe('the pages the service serves', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+  });
+
+  it('lets the sign-in pop-up keep its opener when it comes back from the provider', async () => {
+    const response = await fetch(`${service.url}/oauth-callback.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
   it('serves the built files themselves', async () => {

@@ -18,7 +18,16 @@ function isServicePath(url: string): boolean {
 export async function pageRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        // The pop-up comes back here from the provider's origin; any stricter opener policy would cut its link
+        // to the sign-in page, and the callback message could never be posted.
+        if (path.endsWith('oauth-callback.html')) reply.header('Cross-Origin-Opener-Policy', 'unsafe-none');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(request.url)) {
