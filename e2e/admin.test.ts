@@ -1,14 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { artifacts, expectAxeClean, promote } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '..');
-const artifacts = join(here, '.artifacts');
 
 const ADMIN = { username: 'console_admin', password: 'admin-pass-1' };
 const MEMBER = { username: 'mia', password: 'member-pass-1' };
@@ -73,17 +71,12 @@ async function chat(token: string, text: string, images: Awaited<ReturnType<type
 test.beforeAll(async () => {
   service = await startService();
   await register(ADMIN);
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', ADMIN.username], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir },
-    stdio: 'pipe',
-  });
+  promote(service, ADMIN.username);
   adminToken = (await api<{ token: string }>('/api/auth/login', { method: 'POST', body: ADMIN })).token;
 
   const member = await register(MEMBER);
   await chat(member, 'Hi! My name is Mia and I love cats and rainy afternoons.');
   await chat(member, 'This is my cat', [await uploadPicture(member)]);
-  mkdirSync(artifacts, { recursive: true });
 });
 
 test.afterAll(async () => {
@@ -104,15 +97,6 @@ async function signIn(page: Page, language: string): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
-}
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('.admin-panel').analyze();
-  const found = results.violations.map((violation) => ({
-    id: violation.id,
-    nodes: violation.nodes.map((node) => node.target.join(' ')),
-  }));
-  expect(found).toEqual([]);
 }
 
 const journeys = [
@@ -156,7 +140,7 @@ for (const journey of journeys) {
     await shoot(page, `admin-${journey.language}-1280x800`);
     await panel.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await shoot(page, `admin-${journey.language}-1280x800-grid`);
-    await expectNoAxeViolations(page);
+    await expectAxeClean(page, '.admin-panel');
 
     const firstWait = panel.locator('input[name="firstMessageDelaySec"]');
     await firstWait.fill(String(journey.wait));
@@ -181,7 +165,7 @@ for (const journey of journeys) {
     await shoot(page, `admin-${journey.language}-390x844-details`);
     await panel.locator('.message-section').scrollIntoViewIfNeeded();
     await shoot(page, `admin-${journey.language}-390x844-messages`);
-    await expectNoAxeViolations(page);
+    await expectAxeClean(page, '.admin-panel');
 
     await panel.locator('.message-image').first().click();
     await expect(page.getByRole('dialog')).toBeVisible();

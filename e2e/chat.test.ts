@@ -1,19 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { SignInResult } from '@qelo/protocol';
+import { artifacts, expectAxeClean, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const SIZE_TARGET = 300 * 1024;
 
 let service: RunningService;
 
 test.beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
   service = await startService();
 });
 
@@ -21,30 +17,10 @@ test.afterAll(async () => {
   await service?.dispose();
 });
 
-let userCount = 0;
-
-/** Registers a fresh user over the API and opens the chat signed in as that user, in the given language. */
+/** Opens the chat signed in as a fresh user, in the given language, once its socket is online. */
 async function openSignedIn(page: Page, language: 'en' | 'zh-CN' = 'en'): Promise<SignInResult> {
-  userCount += 1;
-  const username = `chat${userCount}${Date.now().toString(36)}`;
-  const response = await fetch(`${service.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'journey-pass-1' }),
-  });
-  expect(response.ok).toBe(true);
-  const session = (await response.json()) as SignInResult;
-  await page.addInitScript(
-    ([token, name, id, lang]) => {
-      localStorage.setItem('auth_token', token);
-      localStorage.setItem('auth_username', name);
-      localStorage.setItem('auth_user_id', id);
-      localStorage.setItem('app_language', lang);
-    },
-    [session.token, session.username, String(session.id), language] as const,
-  );
-  await page.goto(service.url);
-  await expect(page.locator('.chat-container')).toBeVisible();
+  const session = await registerOverApi(service, 'chat');
+  await openChat(page, service, session, language);
   await expect(page.locator('.status-dot-online')).toBeVisible();
   return session;
 }
@@ -79,11 +55,6 @@ async function makePhoto(width: number, height: number): Promise<Buffer> {
 
 async function attachPhoto(page: Page, name: string, photo: Buffer) {
   await page.locator('input[data-picker="album"]').setInputFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-}
-
-async function expectAxeClean(page: Page) {
-  const results = await new AxeBuilder({ page }).include('.chat-container').analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test('two quick texts get one reply in several bubbles, with the typing row in between', async ({ page }) => {
@@ -222,7 +193,7 @@ for (const language of ['en', 'zh-CN'] as const) {
       await expect(page.locator('.empty-state')).toBeVisible();
       await settle();
       await shot('empty');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
 
       const prompts =
         language === 'en'
@@ -238,7 +209,7 @@ for (const language of ['en', 'zh-CN'] as const) {
       await expect(page.locator('.typing-row')).toHaveCount(0, { timeout: 15_000 });
       await settle();
       await shot('conversation');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
 
       await attachPhoto(page, 'beach.jpg', await makePhoto(900, 1200));
       await attachPhoto(page, 'city.jpg', await makePhoto(1600, 900));
@@ -246,27 +217,27 @@ for (const language of ['en', 'zh-CN'] as const) {
       await composer(page).fill(language === 'en' ? 'Two more from the trip' : '旅行的另外两张');
       await settle();
       await shot('attachments');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
 
       await page.locator('.media-btn').click();
       await expect(page.locator('.media-menu')).toBeVisible();
       await settle();
       await shot('media-menu');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
       await page.locator('.media-btn').click();
       await expect(page.locator('.media-menu')).toHaveCount(0);
 
       await page.locator('.persona-picker').click();
       await settle();
       await shot('persona-drawer');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
       await page.locator('.mobile-drawer-layer .drawer-close').click();
       await expect(page.locator('.mobile-drawer-layer')).toHaveCount(0);
 
       await page.locator('.history-btn').click();
       await settle();
       await shot('conversation-drawer');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
       await page.locator('.mobile-drawer-layer .drawer-close').click();
       await expect(page.locator('.mobile-drawer-layer')).toHaveCount(0);
 
@@ -274,7 +245,7 @@ for (const language of ['en', 'zh-CN'] as const) {
       await expect(page.locator('.lightbox')).toBeVisible();
       await settle();
       await shot('lightbox');
-      await expectAxeClean(page);
+      await expectAxeClean(page, '.chat-container');
       await page.locator('.lightbox').click({ position: { x: 8, y: height - 8 } });
       await expect(page.locator('.lightbox')).toHaveCount(0);
     });

@@ -1,21 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ChatStats, SignInResult } from '@qelo/protocol';
+import { artifacts, expectAxeClean, openSignedIn as openChat, promote, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const artifacts = join(here, '.artifacts');
-const repoRoot = join(here, '..');
 const PASSWORD = 'journey-pass-1';
 
 let service: RunningService;
 
 test.beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
   service = await startService();
 });
 
@@ -23,50 +16,13 @@ test.afterAll(async () => {
   await service?.dispose();
 });
 
-let userCount = 0;
-
-async function register(admin = false): Promise<SignInResult> {
-  userCount += 1;
-  const username = `prof${userCount}${Date.now().toString(36)}`;
-  const response = await fetch(`${service.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  expect(response.ok).toBe(true);
-  const session = (await response.json()) as SignInResult;
-  if (!admin) return session;
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir },
-    stdio: 'pipe',
-  });
-  return { ...session, isAdmin: true };
-}
-
-/** Registers a fresh user over the API and opens the client signed in as that user, in the given language. */
+/** Opens the client signed in as a fresh user (an administrator when asked), in the given language. */
 async function openSignedIn(page: Page, language: 'en' | 'zh-CN' = 'en', admin = false): Promise<SignInResult> {
-  const session = await register(admin);
-  await page.addInitScript(
-    ([token, name, id, lang]) => {
-      // Only the first load of the page starts signed in; later loads keep what the client stored.
-      if (sessionStorage.getItem('journey-seeded')) return;
-      sessionStorage.setItem('journey-seeded', '1');
-      localStorage.setItem('auth_token', token);
-      localStorage.setItem('auth_username', name);
-      localStorage.setItem('auth_user_id', id);
-      localStorage.setItem('app_language', lang);
-    },
-    [session.token, session.username, String(session.id), language] as const,
-  );
-  await page.goto(service.url);
-  await expect(page.locator('.chat-container')).toBeVisible();
+  const registered = await registerOverApi(service, 'prof', PASSWORD);
+  if (admin) promote(service, registered.username);
+  const session = { ...registered, isAdmin: admin };
+  await openChat(page, service, session, language);
   return session;
-}
-
-async function expectAxeClean(page: Page, selector: string) {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function sendAndAwaitReply(page: Page, text: string) {

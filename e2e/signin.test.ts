@@ -1,99 +1,30 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { execFileSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { startJwks, type LocalJwks } from '../server/test/jwks';
+import { artifacts, expectAxeClean } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 const GOOGLE_CLIENT_ID = 'e2e-web-client.apps.googleusercontent.com';
 const APPLE_CLIENT_ID = 'com.example.qelo.e2e';
 const IPHONE_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
-const here = dirname(fileURLToPath(import.meta.url));
-const artifacts = join(here, '.artifacts');
-const publicDir = join(here, '..', 'client', 'public');
 
 let service: RunningService;
 let jwks: LocalJwks;
-let callbackSite: { server: Server; origin: string };
 let nameCounter = 0;
 
 test.describe.configure({ mode: 'serial' });
 
-/** Serves the client's callback page and its files from an origin of its own, as a configured redirect URI may. */
-async function startCallbackSite(): Promise<{ server: Server; origin: string }> {
-  const files: Record<string, string> = {
-    '/oauth-callback.html': 'text/html; charset=utf-8',
-    '/oauth-callback.js': 'text/javascript; charset=utf-8',
-    '/oauth-callback.css': 'text/css; charset=utf-8',
-  };
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const type = files[path];
-    if (!type) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': type }).end(readFileSync(join(publicDir, path)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return { server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
-}
-
-async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${service.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-/** An administrator points both providers' redirect URI at the callback site, as an operator would in the console. */
-async function pointProvidersAtCallbackSite(): Promise<void> {
-  const name = freshName('admin');
-  await api('/api/auth/register', { method: 'POST', body: { username: name, password: 'admin-pass' } });
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', name], {
-    cwd: join(here, '..'),
-    env: { ...process.env, DATA_DIR: service.dataDir },
-    stdio: 'pipe',
-  });
-  const { token } = await api<{ token: string }>('/api/auth/login', {
-    method: 'POST',
-    body: { username: name, password: 'admin-pass' },
-  });
-  const { settings } = await api<{ settings: { oauth: Record<'google' | 'apple', Record<string, unknown>> } }>(
-    '/api/admin/settings',
-    { token },
-  );
-  const redirectUri = `${callbackSite.origin}/oauth-callback.html`;
-  settings.oauth.google = { ...settings.oauth.google, redirectUri };
-  settings.oauth.apple = { ...settings.oauth.apple, redirectUri };
-  await api('/api/admin/settings', { method: 'PATCH', token, body: settings });
-}
-
 test.beforeAll(async () => {
   jwks = await startJwks();
-  callbackSite = await startCallbackSite();
   service = await startService({
     env: { GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: jwks.url, APPLE_CLIENT_ID, APPLE_JWKS_URL: jwks.url },
   });
-  await pointProvidersAtCallbackSite();
-  mkdirSync(artifacts, { recursive: true });
 });
 
 test.afterAll(async () => {
   await service?.dispose();
   await jwks?.close();
-  await new Promise((resolve) => callbackSite?.server.close(resolve));
 });
 
 test.use({ locale: 'en-US' });
@@ -226,7 +157,8 @@ test('the Google button opens a pop-up whose callback completes the sign-in', as
       'prompt',
     ]);
     expect(url.searchParams.get('client_id')).toBe(GOOGLE_CLIENT_ID);
-    expect(url.searchParams.get('redirect_uri')).toBe(`${callbackSite.origin}/oauth-callback.html`);
+    // No redirect address configured: the pop-up comes back to the service's own callback page.
+    expect(url.searchParams.get('redirect_uri')).toBe(`${service.url}/oauth-callback.html`);
     sentNonce = url.searchParams.get('nonce') ?? '';
     const idToken = await jwks.sign({
       iss: 'https://accounts.google.com',
@@ -300,11 +232,7 @@ for (const language of languages) {
       const page = await context.newPage();
       const shot = (stage: string) =>
         join(artifacts, `signin-${stage}-${language}-${viewport.width}x${viewport.height}.png`);
-      const axe = async () => {
-        // the document's own viewport settings belong to the start page, not to this screen
-        const results = await new AxeBuilder({ page }).include('.login-screen').analyze();
-        expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
-      };
+      const axe = () => expectAxeClean(page, '.login-screen');
 
       // the splash lasts 900 ms from mount: the page's clock stands still until it is photographed
       await page.clock.install();

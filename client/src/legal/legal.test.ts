@@ -13,7 +13,8 @@ function sectionNumber(heading: string): number {
 
 function parsePage(name: string): Document {
   const html = readFileSync(join(import.meta.dirname, '../..', name), 'utf8');
-  return new DOMParser().parseFromString(html, 'text/html');
+  // The test document loads no stylesheets; leaving the link in makes the parser try and complain.
+  return new DOMParser().parseFromString(html.replace(/<link rel="stylesheet"[^>]*>/g, ''), 'text/html');
 }
 
 /** Puts a page's markup into the test document as the browser has it before the page script runs. */

@@ -1,0 +1,75 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { SignInResult } from '@qelo/protocol';
+import type { RunningService } from './service.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, '../..');
+
+/** Where the journeys leave their screenshots (git-ignored). */
+export const artifacts = join(here, '..', '.artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+let userCount = 0;
+
+/** Registers a fresh user over the API; the name starts with `prefix` and is unique in the run. */
+export async function registerOverApi(
+  service: RunningService,
+  prefix: string,
+  password = 'journey-pass-1',
+): Promise<SignInResult> {
+  userCount += 1;
+  const username = `${prefix}${userCount}${Date.now().toString(36)}`;
+  const response = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as SignInResult;
+}
+
+/** Makes the user an administrator with the service's own command, as an operator would. */
+export function promote(service: RunningService, username: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: service.dataDir },
+    stdio: 'pipe',
+  });
+}
+
+/** Opens the client already signed in as the session, in the given language, and waits for the chat screen. */
+export async function openSignedIn(
+  page: Page,
+  service: RunningService,
+  session: SignInResult,
+  language: 'en' | 'zh-CN' = 'en',
+): Promise<void> {
+  await page.addInitScript(
+    ([token, name, id, lang]) => {
+      // Only the first load of the page starts signed in; later loads keep what the client stored.
+      if (sessionStorage.getItem('journey-seeded')) return;
+      sessionStorage.setItem('journey-seeded', '1');
+      localStorage.setItem('auth_token', token);
+      localStorage.setItem('auth_username', name);
+      localStorage.setItem('auth_user_id', id);
+      localStorage.setItem('app_language', lang);
+    },
+    [session.token, session.username, String(session.id), language] as const,
+  );
+  await page.goto(service.url);
+  await expect(page.locator('.chat-container')).toBeVisible();
+}
+
+/**
+ * Scans one screen of the client. The start page turns user zoom off on purpose (the phone shell's layout), so
+ * scans cover the screen's own element rather than the document's viewport settings.
+ */
+export async function expectAxeClean(page: Page, selector: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
