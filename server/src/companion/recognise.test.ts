@@ -34,6 +34,18 @@ describe('facts', () => {
     expect(recognise(text, NOW, ZONE).facts).toContainEqual(fact);
   });
 
+  it('takes a name and a list of hobbies out of one sentence', () => {
+    const { facts } = recognise('Hi! My name is Mia and I love cats and rainy afternoons.', NOW, ZONE);
+    expect(facts).toEqual(
+      expect.arrayContaining([
+        { kind: 'nickname', value: 'Mia' },
+        { kind: 'hobby', value: 'cats' },
+        { kind: 'hobby', value: 'rainy afternoons' },
+      ]),
+    );
+    expect(facts.filter((fact) => fact.kind === 'nickname')).toHaveLength(1);
+  });
+
   it.each([
     ['a question about the name', "what's my name?"],
     ['a question in Chinese', '我叫什么名字？'],

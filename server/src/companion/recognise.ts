@@ -267,7 +267,7 @@ const NOT_A_VALUE =
 /** "I like that idea", "我喜欢这个": a pointer to something said before, not a thing to remember. */
 const NOT_A_START = /^(?:(?:it|this|that|these|those|your|you|him|her|them|when|how|what|it's)\b|[你妳他她这這那])/u;
 
-function cleanValue(raw: string | undefined): string | null {
+function cleanValue(raw: string | undefined, maxLength = 24): string | null {
   if (!raw) return null;
   let value = raw
     .replace(/[\s"'“”「」『』]+/g, ' ')
@@ -277,12 +277,13 @@ function cleanValue(raw: string | undefined): string | null {
     .replace(/\s+(too|a lot|very much|so much|lah|je|sangat|juga)$/u, '')
     .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
     .trim();
-  if (value.length === 0 || value.length > 24 || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
+  if (value.length === 0 || value.length > maxLength || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
   return value;
 }
 
 const NICKNAME_PATTERNS = [
-  /\b(?:call me|my name is|my name'?s|i'?m called|you can call me|just call me)\s+([\p{L}\p{N}][\p{L}\p{N}'-]*(?: [\p{L}\p{N}][\p{L}\p{N}'-]*)?)/u,
+  // A second word makes "Mary Jane", but "Mia and I…" is a name followed by the rest of the sentence.
+  /\b(?:call me|my name is|my name'?s|i'?m called|you can call me|just call me)\s+([\p{L}\p{N}][\p{L}\p{N}'-]*(?: (?!(?:and|but|so|or|i|i'm|im|from|here|too|btw|by|lol|haha)\b)[\p{L}\p{N}][\p{L}\p{N}'-]*)?)/u,
   /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*([\p{Script=Han}\p{L}\p{N}]{1,10})/u,
   /(?:আমাকে|আমায়)\s+(\S+)\s+(?:বলে|নামে)\s+(?:ডেকো|ডাকো|ডাকবে|ডাকতে|ডাকিস)/u,
   /আমার নাম\s+(\S+?)(?:\s|।|$)/u,
@@ -318,13 +319,14 @@ function splitList(value: string): string[] {
     .filter((item) => item.length > 0 && !NOT_A_VALUE.test(item));
 }
 
-function firstCaptures(text: string, patterns: RegExp[]): string[] {
+/** A list ("cats and rainy afternoons") may be longer than one value; its items are checked one by one. */
+function firstCaptures(text: string, patterns: RegExp[], maxLength = 24): string[] {
   const values: string[] = [];
   for (const pattern of patterns) {
     const match = pattern.exec(text);
     if (!match) continue;
     const captured = match.slice(1).find((group) => group !== undefined);
-    const value = cleanValue(captured);
+    const value = cleanValue(captured, maxLength);
     if (value && !values.includes(value)) values.push(value);
   }
   return values;
@@ -722,7 +724,10 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const taboos = firstCaptures(text, TABOO_PATTERNS);
   for (const value of taboos) facts.push({ kind: 'taboo', value });
   if (recall.length === 0 && !anyOf(text, AFFECTION)) {
-    for (const value of firstCaptures(text, HOBBY_PATTERNS).flatMap(splitList)) {
+    const hobbies = firstCaptures(text, HOBBY_PATTERNS, 60)
+      .flatMap(splitList)
+      .filter((value) => value.length <= 24);
+    for (const value of hobbies) {
       if (!taboos.some((taboo) => taboo.includes(value) || value.includes(taboo))) facts.push({ kind: 'hobby', value });
     }
   }
