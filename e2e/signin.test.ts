@@ -218,6 +218,28 @@ test('on an iPhone the Apple button signs in through its pop-up', async ({ brows
   await context.close();
 });
 
+test('the callback page hands its token to no window of another origin', async ({ page }) => {
+  // the same service under another host name is another origin
+  const foreign = service.url.replace('127.0.0.1', 'localhost');
+  await page.goto(`${foreign}/privacy.html`);
+  const received = await page.evaluate(async (callback) => {
+    const messages: unknown[] = [];
+    window.addEventListener('message', (event) => messages.push(event.data));
+    const popup = window.open(`${callback}/oauth-callback.html#id_token=a.b.c`, 'qelo_oauth');
+    await new Promise<void>((done) => {
+      const check = setInterval(() => {
+        if (popup?.closed) {
+          clearInterval(check);
+          done();
+        }
+      }, 50);
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    return messages;
+  }, service.url);
+  expect(received).toEqual([]);
+});
+
 const viewports = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },

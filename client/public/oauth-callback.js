@@ -25,8 +25,9 @@
   };
 
   try {
-    // The opener checks this window and the sender's origin itself, so no target origin is set here.
-    if (win.opener) win.opener.postMessage(message, '*');
+    // The ID token signs its holder in, so only an opener of this page's own origin may receive it:
+    // a foreign page that opened the provider with our client id must not be handed the token.
+    if (win.opener) win.opener.postMessage(message, win.location.origin);
   } finally {
     win.close();
   }

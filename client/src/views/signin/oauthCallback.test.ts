@@ -6,7 +6,7 @@ import page from '../../../public/oauth-callback.html?raw';
 function runCallback(hash: string, search: string, withOpener = true) {
   const opener = { postMessage: vi.fn() };
   const win = {
-    location: { hash, search },
+    location: { hash, search, origin: 'https://app.example' },
     opener: withOpener ? opener : null,
     close: vi.fn(),
   };
@@ -35,9 +35,9 @@ describe('the sign-in callback page', () => {
     ],
     ['a query error', '', '?error=invalid_request', { idToken: '', error: 'invalid_request' }],
     ['nothing', '', '', { idToken: '', error: '' }],
-  ])('posts %s to the opener and closes itself', (_case, hash, search, expected) => {
+  ])('posts %s to an opener of its own origin only, and closes itself', (_case, hash, search, expected) => {
     const { posted, closed } = runCallback(hash, search);
-    expect(posted).toEqual([[{ source: 'qelo-oauth', ...expected }, '*']]);
+    expect(posted).toEqual([[{ source: 'qelo-oauth', ...expected }, 'https://app.example']]);
     expect(closed).toBe(1);
   });
 
