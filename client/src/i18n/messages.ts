@@ -339,7 +339,7 @@ const en: Record<MessageKey, string> = {
   selectFriend: 'Choose AI friend',
   switchConversation: 'Switch conversation',
   friends: 'AI Friends',
-  chooseCurrentFriend: 'Pick who to chat with',
+  chooseCurrentFriend: 'Choose current chat partner',
   noFriends: 'No AI friends available',
   messagePlaceholder: 'Message your AI friend...',
   connecting: 'Connecting',
@@ -411,7 +411,7 @@ const en: Record<MessageKey, string> = {
   chatBufferDesc:
     'The first message waits a fixed number of seconds. If more messages arrive during the wait, the countdown resets to the follow-up delay.',
   firstWait: 'First wait',
-  followupWait: 'Follow-up wait',
+  followupWait: 'Follow-up',
   seconds: 'sec',
   saveSettings: 'Save Settings',
   saved: 'Saved',
