@@ -165,6 +165,23 @@ describe('the API client against the real service', () => {
     const bob = await ApiClient.register(`bob${Date.now().toString(36)}`, 'secret123');
     signInAs(bob.token);
     await expect(ApiClient.deleteConversation('never-existed')).rejects.toThrow();
+    const own = `playground-${Date.now()}-bob`;
+    await ApiClient.chat({
+      personaName: 'male-shenzhen',
+      conversationId: own,
+      incoming: 'hi',
+      language: 'en',
+      messageType: 'text',
+      payload: { text: 'hi', images: [], audio: null },
+      incomingParts: ['hi'],
+      includeMemory: true,
+      skipPersist: false,
+      historyLimit: 200,
+      images: [],
+    });
+    expect((await ApiClient.listConversations(50)).conversations.map((c) => c.id)).toEqual([own]);
+    await ApiClient.deleteConversation(own);
+    expect((await ApiClient.listConversations(50)).conversations).toEqual([]);
     await expect(ApiClient.deleteAccount('wrong-password')).rejects.toThrow('密码不正确，请重新输入');
     expect(storage.getItem('auth_token')).toBe(bob.token);
     await ApiClient.deleteAccount('secret123');
