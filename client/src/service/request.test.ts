@@ -171,8 +171,12 @@ describe('requestJson inside the shell', () => {
     expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  it('fails a successful answer whose body is empty', async () => {
-    answer(async () => ({ status: 204, data: '' }));
+  it.each([
+    ['an empty text', ''],
+    ['no data at all', undefined],
+    ['null data', null],
+  ])('fails a successful answer whose body is %s', async (_name, data) => {
+    answer(async () => ({ status: 204, data }));
     await expect(requestJson('/api/heartbeat')).rejects.toThrow(/JSON/);
   });
 

@@ -143,7 +143,10 @@ async function nativeCall({ url, options, headers, timeoutMs, token }: Call): Pr
       endRejectedSession(response.status, token);
       throw new Error(httpErrorText(response.status, response.data));
     }
-    return typeof response.data === 'string' ? (JSON.parse(response.data) as unknown) : response.data;
+    const { data } = response;
+    // no data at all is an empty body, which no successful answer of the service has
+    if (data === undefined || data === null || typeof data === 'string') return JSON.parse(data ?? '') as unknown;
+    return data;
   } catch (error) {
     throw new Error(messageOf(error) || requestTimeoutText(), { cause: error });
   }
