@@ -46,6 +46,45 @@ describe('facts', () => {
     expect(facts.filter((fact) => fact.kind === 'nickname')).toHaveLength(1);
   });
 
+  // a name followed by the rest of its sentence is just the name, in every language
+  it.each([
+    ['My name is Mia and I study biology', 'Mia'],
+    ['call me Mia please', 'Mia'],
+    ['my name is mia now', 'Mia'],
+    ['my name is Mary Jane', 'Mary Jane'],
+    ["my name's Leo, what's yours?", 'Leo'],
+    ['我叫小明和你聊聊', '小明'],
+    ['我叫小明今年二十岁', '小明'],
+    ['我叫李华我是学生', '李华'],
+    ['我叫小明跟你說一下', '小明'],
+    ['我叫Mia', 'Mia'],
+    ['আমার নাম রিয়া আর আমি ছাত্রী', 'রিয়া'],
+    ['Nama saya Aina dan saya pelajar', 'Aina'],
+    ['panggil aku Siti ya', 'Siti'],
+  ])('"%s" is called %s', (text, value) => {
+    const names = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'nickname');
+    expect(names).toEqual([{ kind: 'nickname', value }]);
+  });
+
+  it.each([
+    ['I like to read and swim', ['reading', 'swimming']],
+    ['i love to dance', ['dancing']],
+    ['I like to visit museums', ['visiting museums']],
+    ['I love cats and rainy days', ['cats', 'rainy days']],
+  ])('"%s" likes %j, said so that it fits in a sentence', (text, hobbies) => {
+    const liked = recognise(text, NOW, ZONE).facts.flatMap((fact) => (fact.kind === 'hobby' ? [fact.value] : []));
+    expect(liked).toEqual(hobbies);
+  });
+
+  it.each([
+    ["I'm Tom and I'm 20", 20],
+    ["I'm 20.", 20],
+    ["I'm 20 minutes late", null],
+  ])('"%s" is %s years old', (text, years) => {
+    const age = recognise(text, NOW, ZONE).facts.find((fact) => fact.kind === 'age');
+    expect(age ?? null).toEqual(years === null ? null : { kind: 'age', years });
+  });
+
   it.each([
     ['a question about the name', "what's my name?"],
     ['a question in Chinese', '我叫什么名字？'],
@@ -102,6 +141,13 @@ describe('moods and questions', () => {
     ['好开心啊', ['happy']],
     ['আমার খুব টেনশন হচ্ছে', ['anxious']],
     ['saya rasa kesepian', ['lonely']],
+    ['nice to meet you, glad to meet you', []],
+    ['我叫小明，很高兴认识你', []],
+    ['很高興認識你', []],
+    ['তোমার সাথে পরিচিত হয়ে খুশি হলাম', []],
+    ['gembira berkenalan dengan awak', []],
+    ['আমি খুব খুশি', ['happy']],
+    ['saya gembira hari ini', ['happy']],
   ])('"%s" feels %j', (text, feelings) => {
     expect(recognise(text, NOW, ZONE).feelings).toEqual(feelings);
   });

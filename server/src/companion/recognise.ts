@@ -114,11 +114,12 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /(একা লাগছে|একাকী|নিঃসঙ্গ|কেউ নেই)/,
     /\b(sunyi|kesepian|sorang-sorang|rasa keseorangan|rindu rumah)\b/,
   ],
+  // "glad to meet you", "很高兴认识你" are politeness, not news
   happy: [
-    /(?<!not |n't |un)\b(happy|glad|excited|awesome|amazing day|great day|good mood|yay)\b/,
-    /((?<!不)(开心|開心|高兴|高興|快乐|快樂)|太好了|兴奋|興奮|心情很好|心情好好|好爽)/,
-    /(খুশি(?! না)|আনন্দ লাগছে|দারুণ লাগছে|খুব ভালো লাগছে)/,
-    /(?<!tak |tidak |x )\b(gembira|seronok|bahagia|happy|best gila)\b/,
+    /(?<!not |n't |un)\b(happy|glad|excited|awesome|amazing day|great day|good mood|yay)\b(?! to (?:meet|see|hear|know|e?-?meet) you)/,
+    /((?<!不)(开心|開心|高兴|高興|快乐|快樂)(?!认识|認識|见到|見到|和你聊|跟你聊)|太好了|兴奋|興奮|心情很好|心情好好|好爽)/,
+    /(খুশি(?! না)(?<!পরিচিত হয়ে খুশি)(?<!কথা বলে খুশি)|আনন্দ লাগছে|দারুণ লাগছে|খুব ভালো লাগছে)/,
+    /(?<!tak |tidak |x )\b(gembira|seronok|bahagia|happy|best gila)\b(?! (?:berkenalan|kenal|jumpa|bertemu))/,
   ],
 };
 
@@ -284,7 +285,8 @@ function cleanValue(raw: string | undefined, maxLength = 24): string | null {
 const NICKNAME_PATTERNS = [
   // A second word makes "Mary Jane", but "Mia and I…" is a name followed by the rest of the sentence.
   /\b(?:call me|my name is|my name'?s|i'?m called|you can call me|just call me)\s+([\p{L}\p{N}][\p{L}\p{N}'-]*(?: (?!(?:and|but|so|or|i|i'm|im|from|here|too|btw|by|lol|haha)\b)[\p{L}\p{N}][\p{L}\p{N}'-]*)?)/u,
-  /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*([\p{Script=Han}\p{L}\p{N}]{1,10})/u,
+  // "我叫小明和你聊聊", "我叫小明今年二十": the name ends where the rest of the sentence starts
+  /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*([\p{Script=Han}\p{L}\p{N}]{1,10}?)(?=和|跟|与|與|今年|是|在|来自|來自|住|很|也|我|你|妳|[^\p{Script=Han}\p{L}\p{N}]|$)/u,
   /(?:আমাকে|আমায়)\s+(\S+)\s+(?:বলে|নামে)\s+(?:ডেকো|ডাকো|ডাকবে|ডাকতে|ডাকিস)/u,
   /আমার নাম\s+(\S+?)(?:\s|।|$)/u,
   /\b(?:panggil (?:saya|aku)|nama (?:saya|aku)(?: ialah| adalah)?)\s+([\p{L}\p{N}]+)/u,
@@ -311,12 +313,29 @@ const TABOO_PATTERNS = [
   /\b(?:saya|aku)\s+benci\s+([^.,!?;\n]{1,40})/u,
 ];
 
+/** "to swim" → "swimming": liked things are said back in sentences that want a noun. */
+export function gerund(value: string): string {
+  const match = /^to ([a-z]+)(.*)$/u.exec(value);
+  if (!match) return value;
+  const verb = match[1] ?? '';
+  const rest = match[2] ?? '';
+  let stem = verb;
+  if (/[^aeiouy]e$/u.test(verb) && verb !== 'be') stem = verb.slice(0, -1);
+  else if (verb === 'lie' || verb === 'die') stem = `${verb.slice(0, -2)}y`;
+  // one short syllable ending consonant-vowel-consonant doubles: swim → swimming, but read → reading
+  else if (/^[^aeiou]*[aeiou][^aeiouwxy]$/u.test(verb) && verb.length <= 4) stem = verb + verb.slice(-1);
+  return `${stem}ing${rest}`;
+}
+
 /** "painting and cats" is two hobbies. */
 function splitList(value: string): string[] {
-  return value
+  const items = value
     .split(/\s+(?:and|dan|আর|ও)\s+|\s*(?:,|、|和|还有|還有|跟)\s*/u)
     .map((item) => item.trim())
     .filter((item) => item.length > 0 && !NOT_A_VALUE.test(item));
+  // "to read and swim": the second verb shares the first one's "to"
+  const infinitives = items[0]?.startsWith('to ') === true;
+  return items.map((item) => gerund(infinitives && /^[a-z]+$/u.test(item) ? `to ${item}` : item));
 }
 
 /** A list ("cats and rainy afternoons") may be longer than one value; its items are checked one by one. */
@@ -446,6 +465,8 @@ function validDate(month: number | null, day: number | null): UserFact | null {
 function ageOf(text: string): UserFact | null {
   const match =
     /\bi(?:'m| am) (\d{1,2}) ?(?:years? old|yrs? old|y\/?o)\b/u.exec(text) ??
+    // a bare "I'm 20" only where the sentence ends or goes on, so "I'm 20 minutes late" is no age
+    /\bi(?:'m| am) (\d{1,2})(?=\s*(?:$|[.,!?;]|and\b|btw\b|lol\b))/u.exec(text) ??
     new RegExp(`我(?:今年)?${NUM}岁|我(?:今年)?${NUM}歲`, 'u').exec(text) ??
     /আমার বয়স\s*(\d{1,2})/u.exec(text) ??
     /\b(?:umur (?:saya|aku)|(?:saya|aku) berumur)\s*(\d{1,2})\b/u.exec(text);
@@ -719,9 +740,9 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
   if (recall.length === 0 && !reminder) {
     for (const value of firstCaptures(text, NICKNAME_PATTERNS))
-      facts.push({ kind: 'nickname', value: original(raw, value) });
+      facts.push({ kind: 'nickname', value: nameAsTyped(raw, value) });
   }
-  const taboos = firstCaptures(text, TABOO_PATTERNS);
+  const taboos = firstCaptures(text, TABOO_PATTERNS).map(gerund);
   for (const value of taboos) facts.push({ kind: 'taboo', value });
   if (recall.length === 0 && !anyOf(text, AFFECTION)) {
     const hobbies = firstCaptures(text, HOBBY_PATTERNS, 60)
@@ -761,6 +782,18 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
     affection: anyOf(text, AFFECTION),
     question: QUESTION.test(text),
   };
+}
+
+/**
+ * A name keeps the capitals the user typed it with. A second word counts only when it is capitalised too:
+ * "Mary Jane" is a name, "Mia please" or "Mia now" is a name and a word.
+ */
+function nameAsTyped(raw: string, lowered: string): string {
+  const typed = original(raw, lowered);
+  const [first, second] = typed.split(' ');
+  const name = first && second && second.charAt(0) === second.charAt(0).toLowerCase() ? first : typed;
+  // "call me mia" is still Mia
+  return /^\p{Script=Latin}/u.test(name) ? name.charAt(0).toLocaleUpperCase('en') + name.slice(1) : name;
 }
 
 /** A name keeps the capitals the user typed it with. */
