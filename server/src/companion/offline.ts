@@ -1,6 +1,6 @@
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { wallClock } from './clock.js';
-import { formatBirthday, formatDay, formatWhen } from './format.js';
+import { formatBirthday, formatDay, formatDue } from './format.js';
 import {
   countTurns,
   emptyObserved,
@@ -216,7 +216,7 @@ function planLine(plan: Plan, voice: VoicePhrases, pack: LanguagePack, context: 
   const { language, timeZone } = context;
   if (plan.kind === 'reminderWithoutTime') return picker.pick('reminderAskTime', voice.reminderAskTime);
   if (plan.kind === 'reminder') {
-    const when = formatWhen(plan.dueAtUnix, language, timeZone);
+    const when = formatDue(plan.dueAtUnix, context.now, language, timeZone);
     return plan.subject
       ? picker.pick('reminderSet', voice.reminderSet, { subject: plan.subject, when })
       : picker.pick('reminderSetPlain', voice.reminderSetPlain, { when });

@@ -82,11 +82,8 @@ export const ms: LanguagePack = {
         'Kejap — hari ni birthday awak! Selamat hari jadi 🎂',
         'Selamat hari jadi! Layan diri baik-baik hari ni.',
       ],
-      reminderSet: [
-        'Okay, saya ingatkan awak {subject} pada {when}.',
-        'Dah jadual: {when}, {subject}. Nanti saya ping.',
-      ],
-      reminderSetPlain: ['Okay, saya ingatkan awak pada {when}.', 'Siap. Saya ping awak pada {when}.'],
+      reminderSet: ['Okay, saya ingatkan awak {subject} {when}.', 'Dah jadual: {when}, {subject}. Nanti saya ping.'],
+      reminderSetPlain: ['Okay, saya ingatkan awak {when}.', 'Siap. Saya ping awak {when}.'],
       reminderAskTime: ['Boleh — nak saya ingatkan pukul berapa?', 'Boleh je. Bila?'],
       eventSet: [
         '{event} pada {day}, noted. Lepas tu saya tanya macam mana.',
@@ -198,10 +195,10 @@ export const ms: LanguagePack = {
         'Hari ni birthday awak!! Saya tengah lukis kek untuk awak 🎂✨',
       ],
       reminderSet: [
-        'Okay~ saya ingatkan awak {subject} pada {when} ⏰',
-        'Baik! {when}: {subject}. Serahkan pada saya~',
+        'Okay~ saya ingatkan awak {subject} {when} ⏰',
+        'Baik! Saya ingatkan {when}: {subject}. Serahkan pada saya~',
       ],
-      reminderSetPlain: ['Okay~ saya ingatkan pada {when} ⏰', 'Serahkan pada saya! {when}, saya panggil~'],
+      reminderSetPlain: ['Okay~ saya ingatkan awak {when} ⏰', 'Serahkan pada saya! Saya panggil awak {when}~'],
       reminderAskTime: ['Boleh~ nak saya ingatkan pukul berapa?', 'Okay! Tapi bila? ⏰'],
       eventSet: [
         '{event} pada {day}! Awak mesti boleh~ nanti saya tanya macam mana 💪',
