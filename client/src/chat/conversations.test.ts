@@ -216,6 +216,15 @@ describe('conversations', () => {
     expect(store.conversations).toEqual([]);
     expect(store.turns).toEqual([]);
   });
+
+  it('asks for no list while signed out, so no failure waits for the next user', async () => {
+    localStorage.removeItem('auth_token');
+    service.on('GET /api/conversations', () => ({ status: 401, body: { error: 'unauthorized' } }));
+    const store = usePlaygroundStore();
+    await store.fetchConversations();
+    expect(service.calls('GET /api/conversations')).toEqual([]);
+    expect(store.error).toBe('');
+  });
 });
 
 describe('history', () => {
@@ -380,6 +389,19 @@ describe('new and deleted conversations', () => {
     await store.deleteConversation('conv-z');
     expect(store.conversations.map((conversation) => conversation.id)).toEqual(['conv-z']);
     expect(store.error).toBe('Failed to delete conversation: offline');
+    expect(store.deletingConversationIds).toEqual([]);
+  });
+
+  it('keeps a deletion that fails after sign-out out of the next session', async () => {
+    const answer = deferred<{ status: number; body: unknown }>();
+    service.on('DELETE /api/conversation', () => answer.promise);
+    const store = usePlaygroundStore();
+    store.conversations = [makeConversation({ id: 'conv-z' })];
+    const deleting = store.deleteConversation('conv-z');
+    localStorage.removeItem('auth_token');
+    answer.resolve({ status: 503, body: { error: 'unavailable' } });
+    await deleting;
+    expect(store.error).toBe('');
     expect(store.deletingConversationIds).toEqual([]);
   });
 });

@@ -40,6 +40,12 @@ export function newestConversation(list: readonly ConversationSummary[]): Conver
   return newest;
 }
 
+/** Tells later whether the session signed in now has ended, so its late results never reach the next user. */
+function sessionWatch(): () => boolean {
+  const token = readStored('auth_token');
+  return () => readStored('auth_token') !== token;
+}
+
 export interface LanguageView {
   readonly current: string;
   t(key: string): string;
@@ -139,9 +145,9 @@ export function useConversations(options: ConversationsOptions): Conversations {
   }
 
   async function refreshConversations(openWhenEmpty: boolean): Promise<void> {
-    const token = readStored('auth_token');
-    // a list asked for by a session that has ended since must not reach the next user
-    const sessionEnded = () => readStored('auth_token') !== token;
+    // signed out (a late reply or deletion of the previous session): its failure would greet the next user
+    if (!readStored('auth_token')) return;
+    const sessionEnded = sessionWatch();
     let list: ConversationSummary[];
     try {
       const answer = await ApiClient.listConversations(CONVERSATION_LIST_LIMIT);
@@ -211,13 +217,14 @@ export function useConversations(options: ConversationsOptions): Conversations {
     if (deletingConversationIds.value.includes(id)) return;
     deletingConversationIds.value = [...deletingConversationIds.value, id];
     error.value = '';
+    const sessionEnded = sessionWatch();
     try {
       await ApiClient.deleteConversation(id);
       conversations.value = conversations.value.filter((conversation) => conversation.id !== id);
       if (conversationId.value === id) newConversation();
       void fetchConversations();
     } catch (failure) {
-      error.value = `${t('deleteConversationFailed')}: ${failureText(failure)}`;
+      if (!sessionEnded()) error.value = `${t('deleteConversationFailed')}: ${failureText(failure)}`;
     } finally {
       deletingConversationIds.value = deletingConversationIds.value.filter((deleting) => deleting !== id);
     }
