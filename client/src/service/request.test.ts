@@ -195,6 +195,18 @@ describe('requestJson inside the shell', () => {
     expect({ ...localStorage }).toEqual({ auth_user_id: '7', auth_is_admin: '1', app_language: 'en' });
   });
 
+  it('leaves a newer session alone when a call made with the old token is rejected', async () => {
+    localStorage.setItem('auth_token', 'old');
+    localStorage.setItem('auth_username', 'mei');
+    answer(async () => {
+      localStorage.setItem('auth_token', 'fresh');
+      return { status: 401, data: '{"error":"Token无效或已过期"}' };
+    });
+    await expect(requestJson('/api/heartbeat', { method: 'POST' })).rejects.toThrow('登录状态已失效，请重新登录');
+    expect(restart).not.toHaveBeenCalled();
+    expect([localStorage.getItem('auth_token'), localStorage.getItem('auth_username')]).toEqual(['fresh', 'mei']);
+  });
+
   it('does not restart for a 401 of a call made without a token', async () => {
     localStorage.setItem('auth_username', 'mei');
     answer(async () => ({ status: 401, data: '{"error":"bad"}' }));

@@ -101,6 +101,8 @@ function buildHeaders(token: string | null, isForm: boolean, extra: Record<strin
 
 function endRejectedSession(status: number, token: string | null): void {
   if (status !== 401 || !token) return;
+  // a call that outlived its session (a password change issues a new one) must not end the session now stored
+  if (readStored(TOKEN_KEY) !== token) return;
   removeStored(TOKEN_KEY);
   removeStored(USERNAME_KEY);
   platform.restart();
