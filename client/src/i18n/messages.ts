@@ -689,7 +689,7 @@ const ms: Record<MessageKey, string> = {
   streakDays: 'Hari berturut-turut',
   imageMessages: 'Mesej imej',
   topFriends: 'Rakan AI teratas',
-  lastSevenDays: '7 hari lepas',
+  lastSevenDays: '7 hari terakhir',
   noStatsYet: 'Belum ada statistik sembang',
   loadStatsFailed: 'Gagal memuatkan statistik',
   // sign-in
