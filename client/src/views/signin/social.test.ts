@@ -174,6 +174,18 @@ describe('waitForSocialPopup', () => {
     await expect(waiting).resolves.toBe('real');
   });
 
+  it.each(['capacitor://localhost/oauth-callback.html', 'not a uri'])(
+    'takes no message as the callback of a redirect URI without a proper origin (%s)',
+    async (redirectUri) => {
+      const opener = fakeOpener();
+      const outcome = waitForSocialPopup('u', redirectUri, asOpener(opener)).catch((error: Error) => error.message);
+      opener.post({ source: 'qelo-oauth', idToken: 'x', error: '' }, 'null');
+      opener.popup.closed = true;
+      vi.advanceTimersByTime(600);
+      await expect(outcome).resolves.toBe(POPUP_CANCELLED);
+    },
+  );
+
   it.each([
     [
       'the provider error as received',

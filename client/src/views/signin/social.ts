@@ -125,7 +125,9 @@ export function idTokenNonce(idToken: string): string | null {
 
 function originOf(uri: string): string | null {
   try {
-    return new URL(uri).origin;
+    const origin = new URL(uri).origin;
+    // every opaque origin reads "null", so that text would let any sandboxed or data: page pass as the callback
+    return origin === 'null' ? null : origin;
   } catch {
     return null;
   }
