@@ -108,6 +108,19 @@ describe('personas', () => {
     expect(FakeWebSocket.instances).toHaveLength(0);
   });
 
+  it('keeps a load that fails on the sign-in screen out of the next session', async () => {
+    localStorage.removeItem('auth_token');
+    service.on('GET /api/personas', () => {
+      throw new Error('network down');
+    });
+    const store = usePlaygroundStore();
+    useLanguageStore().setLanguage('bn');
+    await nextTick();
+    await flush();
+    expect(service.calls('GET /api/personas')).toHaveLength(1);
+    expect(store.error).toBe('');
+  });
+
   it('reloads the personas in the new language and keeps a selection that is still listed', async () => {
     service.on('GET /api/personas', (request) => ({
       body: {

@@ -115,7 +115,9 @@ export function useConversations(options: ConversationsOptions): Conversations {
         selectedPersona.value = first.name;
       }
     } catch (failure) {
-      if (request === personaRequest) error.value = `${t('loadPersonasFailed')}: ${failureText(failure)}`;
+      // a load on the sign-in screen (a language change there) has nobody to tell; the next user must not see it
+      if (request === personaRequest && readStored('auth_token'))
+        error.value = `${t('loadPersonasFailed')}: ${failureText(failure)}`;
       return;
     }
     // the socket opens quietly once the personas are known
