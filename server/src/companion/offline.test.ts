@@ -73,9 +73,14 @@ interface Script {
   birthdayText: string;
   askName: string;
   askLikes: string;
+  askAll: string;
+  /** How the persona says the nickname back to the user when asked what it knows. */
+  toldName: string;
   tired: string;
   remind: string;
   subject: string;
+  /** The word for "tomorrow" the reminder's confirmation uses. */
+  tomorrow: string;
   /** Tomorrow 09:00 in the zone, as UTC. */
   remindAt: string;
   exam: string;
@@ -98,9 +103,12 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     birthdayText: 'March 5',
     askName: "What's my name?",
     askLikes: 'What do I like?',
+    askAll: 'What do you know about me?',
+    toldName: 'you go by Ming',
     tired: 'I feel so tired today',
     remind: 'Remind me tomorrow at 9 to drink water',
     subject: 'drink water',
+    tomorrow: 'tomorrow',
     remindAt: '2026-12-24T01:00:00Z',
     exam: 'I have an exam on Friday',
     examCheckIn: '2026-12-25T12:00:00Z',
@@ -119,9 +127,12 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     birthdayText: '3月5日',
     askName: '我叫什么？',
     askLikes: '我喜欢什么？',
+    askAll: '你了解我吗',
+    toldName: '你叫小明',
     tired: '今天好累啊',
     remind: '提醒我明天早上9点喝水',
     subject: '喝水',
+    tomorrow: '明天',
     remindAt: '2026-12-24T01:00:00Z',
     exam: '我周五有考试',
     examCheckIn: '2026-12-25T12:00:00Z',
@@ -140,9 +151,12 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     birthdayText: '3月5日',
     askName: '我叫什麼？',
     askLikes: '我喜歡什麼？',
+    askAll: '你了解我嗎',
+    toldName: '你叫阿明',
     tired: '今天好累喔',
     remind: '提醒我明天早上九點吃藥',
     subject: '吃藥',
+    tomorrow: '明天',
     remindAt: '2026-12-24T01:00:00Z',
     exam: '我禮拜五有考試',
     examCheckIn: '2026-12-25T12:00:00Z',
@@ -161,9 +175,12 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     birthdayText: '৫ মার্চ',
     askName: 'আমার নাম কী?',
     askLikes: 'আমি কী পছন্দ করি?',
+    askAll: 'আমার সম্পর্কে কী জানো?',
+    toldName: 'তোমাকে মিনু বলে ডাকি',
     tired: 'আজ আমি খুব ক্লান্ত',
     remind: 'আগামীকাল সকাল ৯টায় আমাকে ওষুধ খাওয়ার কথা মনে করিয়ে দিও',
     subject: 'ওষুধ খাওয়ার কথা',
+    tomorrow: 'আগামীকাল',
     remindAt: '2026-12-24T03:00:00Z',
     exam: 'শুক্রবার আমার পরীক্ষা আছে',
     examCheckIn: '2026-12-25T14:00:00Z',
@@ -182,9 +199,12 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     birthdayText: '5 Mac',
     askName: 'Nama saya apa?',
     askLikes: 'Saya suka apa?',
+    askAll: 'Apa awak tahu tentang saya?',
+    toldName: 'awak suka dipanggil Amin',
     tired: 'Saya penat sangat hari ni',
     remind: 'Ingatkan saya esok pukul 9 pagi untuk minum ubat',
     subject: 'minum ubat',
+    tomorrow: 'esok',
     remindAt: '2026-12-24T01:00:00Z',
     exam: 'Saya ada exam hari Jumaat',
     examCheckIn: '2026-12-25T12:00:00Z',
@@ -237,6 +257,15 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     expect(text(await chat.send(script.hello))).toContain(script.name);
   });
 
+  it('says what it knows of the user to the user, not as a file entry', async () => {
+    const chat = start();
+    await chat.send(script.intro);
+    await chat.send(script.student);
+    const said = text(await chat.send(script.askAll));
+    expect(said).toContain(script.toldName);
+    expect(said.toLowerCase()).toContain(script.hobby.toLowerCase());
+  });
+
   it('suggests the known hobby when the user is tired', async () => {
     const chat = start();
     await chat.send(script.intro);
@@ -256,6 +285,7 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     expect(reply.promise?.dueAtUnix).toBe(unix(script.remindAt));
     expect(reply.promise?.kind).toBeTruthy();
     expect(text(reply)).toContain(script.subject);
+    expect(text(reply)).toContain(script.tomorrow);
     const follow = await chat.followUp(reply.promise!);
     expect(follow.follow).toEqual({ triggered: true });
     expect(text(follow)).toContain(script.subject);
@@ -354,4 +384,18 @@ describe('odd inputs', () => {
       }
     }
   });
+});
+
+describe('English occupations', () => {
+  it.each(personas.map((persona) => [persona.name, persona] as const))(
+    '%s says "an engineer", never "a engineer"',
+    async (_name, persona) => {
+      const chat = new Conversation(persona, 'en', 'Asia/Shanghai');
+      const said = text(await chat.send("I'm an engineer"));
+      expect(said.toLowerCase()).toContain('an engineer');
+      expect(said.toLowerCase()).not.toContain('a engineer');
+      const summary = chat.memory!.keyMemories.join('\n') + chat.memory!.profile.overallImpression;
+      expect(summary).not.toMatch(/\ba engineer/i);
+    },
+  );
 });

@@ -149,23 +149,29 @@ function recogniseHistory(history: HistoryTurn[], timeZone: string): Recognised[
   return history.filter((turn) => turn.role === 'user').map((turn) => recognise(turn.text, turn.createdAt, timeZone));
 }
 
+/** What is known of the user as one sentence said to them: "you go by Mia, you're a student, and you like cats". */
 function knownFactsLine(known: Observed, pack: LanguagePack, language: LanguageCode): string {
   const parts: string[] = [];
-  if (known.nickname) parts.push(fill(pack.memory.nickname, { name: known.nickname }));
-  if (known.occupation) parts.push(fill(pack.memory.occupation, { occupation: pack.occupations[known.occupation] }));
-  if (known.hobbies.length > 0)
-    parts.push(fill(pack.memory.hobby, { hobby: joinList(known.hobbies.slice(-4), language) }));
-  if (known.birthday) {
-    parts.push(
-      fill(pack.memory.birthday, { date: formatBirthday(known.birthday.month, known.birthday.day, language) }),
-    );
+  if (known.nickname) parts.push(fill(pack.told.nickname, { name: known.nickname }));
+  if (known.occupation) parts.push(fill(pack.told.occupation, { occupation: pack.occupations[known.occupation] }));
+  if (known.hobbies.length > 0) {
+    parts.push(fill(pack.told.hobby, { hobby: joinList(known.hobbies.slice(-4), language) }));
   }
-  if (known.taboos.length > 0)
-    parts.push(fill(pack.memory.taboo, { taboo: joinList(known.taboos.slice(-3), language) }));
-  if (language === 'zh-CN' || language === 'zh-TW') return parts.join('；');
-  // the statements are written to stand alone; inside a sentence they start in lower case
-  return parts.map((part) => (language === 'bn' ? part : part.charAt(0).toLowerCase() + part.slice(1))).join('; ');
+  if (known.birthday) {
+    parts.push(fill(pack.told.birthday, { date: formatBirthday(known.birthday.month, known.birthday.day, language) }));
+  }
+  if (known.taboos.length > 0) parts.push(fill(pack.told.taboo, { taboo: joinList(known.taboos.slice(-3), language) }));
+  if (language === 'zh-CN' || language === 'zh-TW') return parts.join('，');
+  if (parts.length <= 2) return joinList(parts, language);
+  // the parts hold lists with "and" of their own; a comma before the last one keeps them apart
+  return `${parts.slice(0, -1).join(', ')}${LAST_CLAUSE[language]}${parts[parts.length - 1] ?? ''}`;
 }
+
+const LAST_CLAUSE: Record<Exclude<LanguageCode, 'zh-CN' | 'zh-TW'>, string> = {
+  en: ', and ',
+  bn: ', আর ',
+  ms: ', dan ',
+};
 
 function ackLines(fresh: UserFact[], voice: VoicePhrases, pack: LanguagePack, language: LanguageCode, picker: Picker) {
   const lines: string[] = [];

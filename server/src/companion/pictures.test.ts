@@ -73,8 +73,8 @@ describe('colourName', () => {
 describe('describePicture', () => {
   const facts = { width: 1200, height: 800, orientation: 'landscape' as const, mainColours: ['#1e50d2', '#fafafa'] };
   it.each([
-    ['zh-CN', '横图，1200×800，主色调：蓝色、白色'],
-    ['zh-TW', '橫圖，1200×800，主色調：藍色、白色'],
+    ['zh-CN', '横图，1200×800，主色调：蓝色和白色'],
+    ['zh-TW', '橫圖，1200×800，主色調：藍色和白色'],
     ['en', 'Landscape picture, 1200×800, mainly blue and white'],
     ['bn', 'আড়াআড়ি ছবি, 1200×800, মূলত নীল আর সাদা রঙের'],
     ['ms', 'Gambar melintang, 1200×800, kebanyakannya biru dan putih'],

@@ -200,7 +200,7 @@ export function joinList(items: string[], language: LanguageCode): string {
   switch (language) {
     case 'zh-CN':
     case 'zh-TW':
-      return items.join('、');
+      return `${head.join('、')}和${last}`;
     case 'en':
       return `${head.join(', ')} and ${last}`;
     case 'bn':

@@ -24,10 +24,7 @@ export const ms: LanguagePack = {
         lonely: ['Awak tak sorang sekarang, saya ada. Cakap je apa-apa.', 'Faham. Jom sembang lama sikit.'],
         happy: ['Best! Apa cerita? Share la.', 'Bagus tu. Hari yang baik patut dicatat.'],
       },
-      hobbyAsk: [
-        'Oh ya, ada masa untuk {hobby} kebelakangan ni?',
-        'Tiba-tiba teringat, awak kan suka {hobby} — macam mana sekarang?',
-      ],
+      hobbyAsk: ['Oh ya, awak masih suka {hobby}?', 'Tiba-tiba teringat, awak kan suka {hobby} — macam mana sekarang?'],
       hobbyNudge: [
         'Awak kan suka {hobby}. Nanti luangkan masa sikit untuk tu.',
         'Kalau ada masa, {hobby} boleh tolong reset kepala. Selalu menjadi, kan?',
@@ -142,10 +139,7 @@ export const ms: LanguagePack = {
         ],
         happy: ['Yay!! Saya pun happy ✨ Cerita la!', 'Ooh, vibe best! Apa jadi? 😆'],
       },
-      hobbyAsk: [
-        'Eh, by the way~ ada buat {hobby} tak baru-baru ni? 👀',
-        'Hari ni tiba-tiba teringat awak suka {hobby}~ hehe',
-      ],
+      hobbyAsk: ['Eh, by the way~ masih suka {hobby} tak? 👀', 'Hari ni tiba-tiba teringat awak suka {hobby}~ hehe'],
       hobbyNudge: [
         'Awak suka {hobby}, kan? Luangkan masa sikit, mesti ceria balik 🌈',
         'Nanti manjakan diri dengan {hobby} sikit~ awak kan suka!',
@@ -184,7 +178,7 @@ export const ms: LanguagePack = {
         likesUnknown: ['Awak belum cerita lagi~ awak suka apa?', 'Cerita la! Awak paling suka buat apa?'],
         birthday: ['{date}! Saya tanda dengan hati kecil 💛', '{date}~ takkan lupa!'],
         birthdayUnknown: ['Awak belum bagitahu! Bila? 🎂', 'Ooh, belum tahu lagi~ bagitahu la?'],
-        general: ['Banyak saya ingat! {facts} 💛', 'Jap~ {facts}. Betul kan?'],
+        general: ['Banyak saya ingat~ {facts} 💛', 'Jap~ {facts}. Betul kan?'],
         generalUnknown: [
           'Belum banyak lagi~ cerita pasal awak!',
           'Kita masih kawan baru! Cerita sikit pasal diri awak~',
@@ -273,6 +267,13 @@ export const ms: LanguagePack = {
   relationship: { new: 'kawan baru', friend: 'kawan', close: 'kawan rapat' },
   orientation: { landscape: 'gambar melintang', portrait: 'gambar menegak', square: 'gambar segi empat sama' },
   reminderKind: 'peringatan',
+  told: {
+    nickname: 'awak suka dipanggil {name}',
+    occupation: 'awak seorang {occupation}',
+    birthday: 'hari jadi awak {date}',
+    hobby: 'awak suka {hobby}',
+    taboo: 'awak tak suka {taboo}',
+  },
   memory: {
     nickname: 'Suka dipanggil {name}',
     occupation: 'Seorang {occupation}',

@@ -19,7 +19,7 @@ export const zhCN: LanguagePack = {
         happy: ['不错啊！什么好事？说来听听。', '好事值得记一笔。展开讲讲？'],
       },
       hobbyAsk: ['对了，你说过喜欢{hobby}，最近还有空吗？', '突然想到你喜欢{hobby}，最近怎么样？'],
-      hobbyNudge: ['你不是喜欢{hobby}吗？待会儿给自己留点时间。', '有空的话弄弄{hobby}吧，对你挺管用的。'],
+      hobbyNudge: ['你不是喜欢{hobby}吗？待会儿给自己留点时间。', '有空的话，{hobby}安排上，对你挺管用的。'],
       persona: {
         who: [
           '我是{persona}，深圳一个写后端的。天天和接口、数据库打交道。',
@@ -192,6 +192,13 @@ export const zhCN: LanguagePack = {
   relationship: { new: '新朋友', friend: '朋友', close: '好朋友' },
   orientation: { landscape: '横图', portrait: '竖图', square: '方图' },
   reminderKind: '提醒',
+  told: {
+    nickname: '你叫{name}',
+    occupation: '你是{occupation}',
+    birthday: '你的生日是{date}',
+    hobby: '你喜欢{hobby}',
+    taboo: '你不喜欢{taboo}',
+  },
   memory: {
     nickname: '希望被叫作「{name}」',
     occupation: '是{occupation}',

@@ -19,7 +19,7 @@ export const zhTW: LanguagePack = {
         happy: ['不錯喔！什麼好事？說來聽聽。', '好事值得記一筆。多講一點？'],
       },
       hobbyAsk: ['對了，你說過喜歡{hobby}，最近還有空嗎？', '突然想到你喜歡{hobby}，最近怎樣？'],
-      hobbyNudge: ['你不是喜歡{hobby}嗎？等等留點時間給自己。', '有空就弄一下{hobby}吧，對你蠻有用的。'],
+      hobbyNudge: ['你不是喜歡{hobby}嗎？等等留點時間給自己。', '有空就把{hobby}排進行程吧，對你蠻有用的。'],
       persona: {
         who: [
           '我是{persona}，在深圳寫後端的工程師。每天跟 API 和資料庫打交道。',
@@ -195,6 +195,13 @@ export const zhTW: LanguagePack = {
   relationship: { new: '新朋友', friend: '朋友', close: '好朋友' },
   orientation: { landscape: '橫圖', portrait: '直圖', square: '方圖' },
   reminderKind: '提醒',
+  told: {
+    nickname: '你叫{name}',
+    occupation: '你是{occupation}',
+    birthday: '你的生日是{date}',
+    hobby: '你喜歡{hobby}',
+    taboo: '你不喜歡{taboo}',
+  },
   memory: {
     nickname: '希望被叫作「{name}」',
     occupation: '是{occupation}',
