@@ -116,8 +116,9 @@ export function useConversations(options: ConversationsOptions): Conversations {
       }
     } catch (failure) {
       // a load on the sign-in screen (a language change there) has nobody to tell; the next user must not see it
-      if (request === personaRequest && readStored('auth_token'))
+      if (request === personaRequest && readStored('auth_token')) {
         error.value = `${t('loadPersonasFailed')}: ${failureText(failure)}`;
+      }
       return;
     }
     // the socket opens quietly once the personas are known
