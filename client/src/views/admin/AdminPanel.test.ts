@@ -362,6 +362,22 @@ describe('AdminPanel conversations', () => {
     expect(view.get('.message-section .admin-empty').text()).toBe('No messages');
   });
 
+  it('keeps loading until both detail answers are in, even when one fails first', async () => {
+    const view = await mountConsole();
+    await selectUser(view, 'demo', [makeConversation()]);
+    const slowMemory = deferred<{ memory: MemoryRecord | null }>();
+    answer('adminMessages', () => Promise.reject(new Error('messages down')));
+    answer('adminMemory', () => slowMemory.promise);
+    await view.get('.conversation-open').trigger('click');
+    await flushPromises();
+    expect(view.get('.memory-aside').text()).toBe('Loading...');
+    expect(banner(view)).toBe('');
+    slowMemory.reject(new Error('memory down'));
+    await flushPromises();
+    expect(view.get('.memory-aside').text()).toBe('None');
+    expect(banner(view)).toBe('Failed to load conversation details: messages down');
+  });
+
   it('deletes a conversation once while it runs, then reloads the users and clears the opened details', async () => {
     const view = await mountConsole();
     await selectUser(view, 'demo', [makeConversation(), makeConversation({ id: 'c2', counterpartName: '' })]);

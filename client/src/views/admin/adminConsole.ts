@@ -195,22 +195,18 @@ export function useAdminConsole(options: AdminConsoleOptions) {
     memory.value = null;
     memoryExpanded.value = false;
     errorBanner.value = '';
-    try {
-      const [messageAnswer, memoryAnswer] = await Promise.all([
-        api.adminMessages(conversation.id, MESSAGE_LIMIT),
-        api.adminMemory(conversation.id),
-      ]);
-      if (!openings.isCurrent(ticket)) return;
-      messages.value = Array.isArray(messageAnswer?.messages) ? messageAnswer.messages : [];
-      memory.value = memoryAnswer?.memory ?? null;
-    } catch (error) {
-      if (openings.isCurrent(ticket)) fail('loadConversationDetailFailed', error);
-    } finally {
-      if (openings.isCurrent(ticket)) {
-        loadingMessages.value = false;
-        loadingMemory.value = false;
-      }
-    }
+    // both answers are awaited even when one fails early, so the card keeps loading until the pair is in
+    const [messageAnswer, memoryAnswer] = await Promise.allSettled([
+      api.adminMessages(conversation.id, MESSAGE_LIMIT),
+      api.adminMemory(conversation.id),
+    ]);
+    if (!openings.isCurrent(ticket)) return;
+    loadingMessages.value = false;
+    loadingMemory.value = false;
+    if (messageAnswer.status === 'rejected') return fail('loadConversationDetailFailed', messageAnswer.reason);
+    if (memoryAnswer.status === 'rejected') return fail('loadConversationDetailFailed', memoryAnswer.reason);
+    messages.value = Array.isArray(messageAnswer.value?.messages) ? messageAnswer.value.messages : [];
+    memory.value = memoryAnswer.value?.memory ?? null;
   }
 
   function conversationName(conversation: ConversationSummary): string {
