@@ -370,6 +370,59 @@ describe('ProfilePanel', () => {
     });
   });
 
+  describe('focus', () => {
+    it('moves into an opened popup, keeps Tab inside it and goes back to the row when it closes', async () => {
+      const wrapper = mountPanel();
+      const row = rowByLabel(wrapper, 'Share');
+      (row.element as HTMLElement).focus();
+      const popup = await openPopup(wrapper, 'Share');
+      await flushPromises();
+      const controls = popup.findAll('button');
+      const first = controls[0]!;
+      const last = controls[controls.length - 1]!;
+      expect(document.activeElement).toBe(popup.get('.share-option').element);
+      (last.element as HTMLElement).focus();
+      await last.trigger('keydown', { key: 'Tab' });
+      expect(document.activeElement).toBe(first.element);
+      await first.trigger('keydown', { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(last.element);
+      await popup.get('.sheet-close').trigger('click');
+      expect(document.activeElement).toBe(row.element);
+      wrapper.unmount();
+    });
+
+    it('cycles Tab through the panel and gives focus back to its opener when it goes away', async () => {
+      const opener = document.createElement('button');
+      document.body.append(opener);
+      opener.focus();
+      const wrapper = mountPanel();
+      const back = wrapper.get('button.profile-back');
+      expect(document.activeElement).toBe(back.element);
+      const signOutRow = rowByLabel(wrapper, 'Logout');
+      (signOutRow.element as HTMLElement).focus();
+      await signOutRow.trigger('keydown', { key: 'Tab' });
+      expect(document.activeElement).toBe(back.element);
+      wrapper.unmount();
+      expect(document.activeElement).toBe(opener);
+      opener.remove();
+    });
+
+    it("puts the version screen's back button in focus and returns to the version row", async () => {
+      const wrapper = mountPanel();
+      const row = rowByLabel(wrapper, 'Version');
+      (row.element as HTMLElement).focus();
+      await row.trigger('click');
+      await flushPromises();
+      const back = wrapper.get('button.version-back');
+      expect(document.activeElement).toBe(back.element);
+      await back.trigger('keydown', { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(back.element);
+      await back.trigger('click');
+      expect(document.activeElement).toBe(row.element);
+      wrapper.unmount();
+    });
+  });
+
   describe('version screen', () => {
     it('opens above the panel, drops eight balls and stops its frames when closed', async () => {
       const cancel = vi.spyOn(window, 'cancelAnimationFrame');
