@@ -184,6 +184,21 @@ describe('AdminPanel users', () => {
     expect(view.findAll('.user-row')).toHaveLength(3);
   });
 
+  it('does not search on the Enter that ends an input method composition', async () => {
+    const view = await mountConsole();
+    const input = view.get('.users-search input');
+    await input.setValue('de');
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    await flushPromises();
+    expect(callsOf('adminUsers')).toEqual([['', 200]]);
+    await input.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(callsOf('adminUsers')).toEqual([
+      ['', 200],
+      ['de', 200],
+    ]);
+  });
+
   it('shows each row with its badges, counts and heartbeat line', async () => {
     const view = await mountConsole();
     const rootRow = userRow(view, 'root');
