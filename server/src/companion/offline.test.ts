@@ -87,6 +87,7 @@ interface Script {
   /** Friday 20:00 in the zone, as UTC. */
   examCheckIn: string;
   blue: string;
+  red: string;
   bye: string;
 }
 
@@ -113,6 +114,7 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'I have an exam on Friday',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: 'blue',
+    red: 'red',
     bye: 'Bye, good night',
   },
   'zh-CN': {
@@ -137,6 +139,7 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: '我周五有考试',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: '蓝色',
+    red: '红色',
     bye: '晚安，拜拜',
   },
   'zh-TW': {
@@ -161,6 +164,7 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: '我禮拜五有考試',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: '藍色',
+    red: '紅色',
     bye: '掰掰，晚安',
   },
   bn: {
@@ -185,6 +189,7 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'শুক্রবার আমার পরীক্ষা আছে',
     examCheckIn: '2026-12-25T14:00:00Z',
     blue: 'নীল',
+    red: 'লাল',
     bye: 'শুভ রাত্রি, বিদায়',
   },
   ms: {
@@ -209,6 +214,7 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'Saya ada exam hari Jumaat',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: 'biru',
+    red: 'merah',
     bye: 'Bye, selamat tidur',
   },
 };
@@ -216,12 +222,36 @@ const SCRIPTS: Record<LanguageCode, Script> = {
 const unix = (iso: string) => Date.parse(iso) / 1000;
 const text = (reply: EngineReply) => reply.segments.join('\n');
 
-async function bluePicture(): Promise<PictureInput> {
-  const bytes = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#1e50d2' } })
+async function bluePicture(background = '#1e50d2'): Promise<PictureInput> {
+  const bytes = await sharp({ create: { width: 120, height: 80, channels: 3, background } })
     .png()
     .toBuffer();
   return {
-    ref: { url: '/uploads/blue.png', mimeType: 'image/png', name: 'blue.png', size: bytes.length },
+    ref: { url: '/uploads/picture.png', mimeType: 'image/png', name: 'picture.png', size: bytes.length },
+    facts: await readPictureFacts(bytes),
+    readBytes: async () => bytes,
+  };
+}
+
+/** Blue, white and green bands: three colours of its own that could crowd out another picture's. */
+async function bandedPicture(): Promise<PictureInput> {
+  const width = 120;
+  const height = 80;
+  const pixels = Buffer.alloc(width * height * 3);
+  const bands = [
+    [0x1e, 0x50, 0xd2],
+    [0xf5, 0xf5, 0xf5],
+    [0x28, 0xa0, 0x3c],
+  ];
+  for (let i = 0; i < width * height; i += 1) {
+    const band = bands[Math.floor(((i % width) * bands.length) / width)] ?? [0, 0, 0];
+    pixels.set(band, i * 3);
+  }
+  const bytes = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+  return {
+    ref: { url: '/uploads/bands.png', mimeType: 'image/png', name: 'bands.png', size: bytes.length },
     facts: await readPictureFacts(bytes),
     readBytes: async () => bytes,
   };
@@ -306,6 +336,14 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     const reply = await chat.send({ text: '', images: [picture], createdAt: NOW });
     expect(text(reply)).toContain(script.blue);
     expect(reply.imageUnderstanding).toEqual([describePicture(picture.facts, language)]);
+  });
+
+  it('names the colour of every picture of a batch', async () => {
+    const chat = start();
+    const pictures = [await bandedPicture(), await bluePicture('#d21e1e')];
+    const said = text(await chat.send({ text: '', images: pictures, createdAt: NOW }));
+    expect(said).toContain(script.blue);
+    expect(said).toContain(script.red);
   });
 
   it('answers a batch of inputs with one reply that covers them all', async () => {

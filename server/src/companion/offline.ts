@@ -203,10 +203,16 @@ function pictureLine(
 ) {
   const readable = pictures.filter((facts): facts is PictureFacts => facts !== null);
   if (readable.length === 0) return picker.pick('pictureUnreadable', voice.pictureUnreadable);
-  const colours = joinList(
-    [...new Set(readable.flatMap((facts) => colourNames(facts, language)))].slice(0, 3),
-    language,
-  );
+  // each picture's own main colour first, so a red second picture is not left out of "mostly blue and white"
+  const names = readable.map((facts) => colourNames(facts, language));
+  const ranked: string[] = [];
+  for (let rank = 0; rank < Math.max(...names.map((list) => list.length)); rank += 1) {
+    for (const list of names) {
+      const name = list[rank];
+      if (name && !ranked.includes(name)) ranked.push(name);
+    }
+  }
+  const colours = joinList(ranked.slice(0, 3), language);
   if (pictures.length === 1 && readable[0]) {
     const facts = readable[0];
     return picker.pick('picture', voice.picture, {

@@ -91,7 +91,7 @@ export const en: LanguagePack = {
       followReminderPlain: ['Hey, it’s time — you asked me to remind you.', 'Ping. This is your reminder.'],
       followEvent: ['So, how did the {event} go?', 'The {event} should be done by now. How was it?'],
       picture: [
-        'A {orientation}, {size}, mostly {colours}. Nice shot.',
+        'A {orientation}, {size}, mostly {colours}. Nice one.',
         '{size}, {orientation}, lots of {colours}. Where was this?',
       ],
       pictures: [
