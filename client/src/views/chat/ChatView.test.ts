@@ -369,6 +369,21 @@ describe('persona drawer', () => {
     expect(view.get('.chat-container').classes()).toEqual(expect.arrayContaining(['theme-default']));
   });
 
+  it('keeps Tab inside the open drawer and gives the focus back to the picker when it closes', async () => {
+    const { view } = await mountChat();
+    (view.get('.persona-picker').element as HTMLElement).focus();
+    await view.get('.persona-picker').trigger('click');
+    await flushPromises();
+    (view.get('.profile-entry').element as HTMLElement).focus();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', cancelable: true }));
+    expect(document.activeElement?.classList.contains('drawer-close')).toBe(true);
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await flushPromises();
+    expect(view.find('.mobile-drawer-layer').exists()).toBe(false);
+    expect(document.activeElement?.classList.contains('persona-picker')).toBe(true);
+  });
+
   it('opens the profile layer from its foot entry, closing the drawer', async () => {
     const { view } = await withChat();
     await view.get('.profile-entry').trigger('click');
