@@ -686,7 +686,7 @@ const ms: Record<MessageKey, string> = {
   userMessages: 'Mesej saya',
   assistantMessages: 'Balasan AI',
   activeDays: 'Hari aktif',
-  streakDays: 'Hari berturut-turut',
+  streakDays: 'Hari berturutan',
   imageMessages: 'Mesej imej',
   topFriends: 'Rakan AI teratas',
   lastSevenDays: '7 hari terakhir',
