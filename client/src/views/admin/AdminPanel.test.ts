@@ -468,6 +468,23 @@ describe('AdminPanel conversations', () => {
     await view.get('.lightbox-close').trigger('click');
     expect(view.find('.lightbox').exists()).toBe(false);
   });
+
+  it('moves focus into the picture preview and back to its picture when Escape closes it', async () => {
+    wrapper = mount(AdminPanel, { global: { plugins: [pinia] }, attachTo: document.body });
+    await flushPromises();
+    await selectUser(wrapper, 'demo', [makeConversation()]);
+    const picture = { url: '/uploads/p.png', mimeType: 'image/png', name: 'p.png', size: 10 };
+    await openConversation(wrapper, 'Luna', [makeMessage({ payload: { text: 'look', images: [picture] } })]);
+    const opener = wrapper.get('.message-image').element as HTMLButtonElement;
+    opener.focus();
+    await wrapper.get('.message-image').trigger('click');
+    await flushPromises();
+    expect(document.activeElement).toBe(wrapper.get('.lightbox-close').element);
+    await wrapper.get('.lightbox').trigger('keydown', { key: 'Escape' });
+    await flushPromises();
+    expect(wrapper.find('.lightbox').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe('AdminPanel memory card', () => {
