@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   avatarPictures,
   buildAvatarTiles,
-  createAvatarWall,
   placeAvatarTiles,
   seededIndex,
   stepAvatarWall,
@@ -10,6 +9,7 @@ import {
   wallColumns,
   wallWidth,
   type AvatarTile,
+  type AvatarWall,
   type AvatarWallHost,
 } from './avatarWall';
 
@@ -176,7 +176,7 @@ describe('stepAvatarWall', () => {
   }
 
   it('drifts, places and draws the tiles and requests the next frame', () => {
-    const wall = createAvatarWall();
+    const wall: AvatarWall = { tiles: buildAvatarTiles(), wallOffset: 0, frame: null };
     const fake = host({ width: 375, height: 812 });
     stepAvatarWall(wall, fake);
     expect(wall.wallOffset).toBeCloseTo(-0.42, 10);
@@ -190,7 +190,7 @@ describe('stepAvatarWall', () => {
   });
 
   it('holds still while the welcome stage is not shown but keeps requesting frames', () => {
-    const wall = createAvatarWall();
+    const wall: AvatarWall = { tiles: buildAvatarTiles(), wallOffset: 0, frame: null };
     wall.wallOffset = -12.6;
     const fake = host(null);
     stepAvatarWall(wall, fake);

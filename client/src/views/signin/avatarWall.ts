@@ -143,10 +143,6 @@ export interface AvatarWallHost {
   requestFrame(callback: () => void): number;
 }
 
-export function createAvatarWall(): AvatarWall {
-  return { tiles: buildAvatarTiles(), wallOffset: 0, frame: null };
-}
-
 /** One animation frame of the wall; it requests the next one itself. */
 export function stepAvatarWall(wall: AvatarWall, host: AvatarWallHost): void {
   const area = host.measure();
