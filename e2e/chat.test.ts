@@ -53,6 +53,11 @@ async function makePhoto(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** How far the message stream is from showing its newest content, in px. */
+function distanceFromBottom(page: Page): Promise<number> {
+  return page.locator('.message-stream').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+}
+
 async function attachPhoto(page: Page, name: string, photo: Buffer) {
   await page.locator('input[data-picker="album"]').setInputFiles({ name, mimeType: 'image/jpeg', buffer: photo });
 }
@@ -103,6 +108,24 @@ test('a photo of several megapixels is compressed under 300 KiB, uploaded and sh
     .toBeGreaterThan(0);
   await expect(page.locator('.selected-image')).toHaveCount(0);
   await expect(page.locator('.turn.assistant').first()).toBeVisible({ timeout: 15_000 });
+
+  // After a reload the picture comes from the service: its box stands before the picture arrives and keeps its size.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/uploads/*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const thumbnail = page.locator('.turn.user .turn-image').first();
+  await expect(thumbnail).toBeVisible();
+  const before = await thumbnail.boundingBox();
+  expect(before?.width).toBeGreaterThan(0);
+  release();
+  await expect
+    .poll(() => thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await thumbnail.boundingBox()).toEqual(before);
 });
 
 test('switching persona changes the theme and the empty state', async ({ page }) => {
@@ -207,6 +230,9 @@ for (const language of ['en', 'zh-CN'] as const) {
       await expect(page.locator('.selected-image-success')).toHaveCount(1);
       await sendText(page, language === 'en' ? 'Look at this sunset' : '看这张晚霞');
       await expect(page.locator('.typing-row')).toHaveCount(0, { timeout: 15_000 });
+      // The newest turn is in view, not hidden below the composer.
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await expect(page.locator('.turn').last()).toBeInViewport();
       await settle();
       await shot('conversation');
       await expectAxeClean(page, '.chat-container');
