@@ -228,7 +228,7 @@ test('the callback page hands its token to no window of another origin', async (
     const popup = window.open(`${callback}/oauth-callback.html#id_token=a.b.c`, 'qelo_oauth');
     await new Promise<void>((done) => {
       const check = setInterval(() => {
-        if (popup?.closed) {
+        if (!popup || popup.closed) {
           clearInterval(check);
           done();
         }
