@@ -235,9 +235,9 @@ test('the callback page hands its token to no window of another origin', async (
       }, 50);
     });
     await new Promise((done) => setTimeout(done, 300));
-    return messages;
+    return { opened: popup !== null, messages };
   }, service.url);
-  expect(received).toEqual([]);
+  expect(received).toEqual({ opened: true, messages: [] });
 });
 
 const viewports = [
