@@ -40,15 +40,9 @@ export interface SendingOptions {
 export interface Sending {
   send(text: string, images?: ImageRef[]): Promise<void>;
   uploadImage(file: File): Promise<ImageRef>;
-  sendOverHttp(
-    texts: string[],
-    notice: string,
-    images?: ImageRef[],
-    count?: number,
-    target?: SendTarget,
-  ): Promise<void>;
-  applyReply(conversationId: string | null, reply: ChatReply): void;
+  /** Empties the pending inputs when the chat is reset for another or a new conversation. */
   clearPending(): void;
+  /** Takes the "accepted", "buffer", "response" and "error" frames of the live socket. */
   handleChatFrame(frame: ChatFrame): void;
 }
 
@@ -123,12 +117,13 @@ export function useSending(options: SendingOptions): Sending {
     if (!skipPersist.value) void options.refreshConversations(true);
   }
 
+  /** Sends texts (and pictures) by the chat operation, to where the input was written; never fails. */
   async function sendOverHttp(
+    target: SendTarget,
     texts: string[],
     notice: string,
     images: ImageRef[] = [],
     count?: number,
-    target: SendTarget = currentTarget(),
   ): Promise<void> {
     const joined = texts.join('\n');
     const request: ChatRequest = {
@@ -179,7 +174,7 @@ export function useSending(options: SendingOptions): Sending {
       const texts = earlier.filter((entry) => entry !== '' && entry !== PICTURE_PLACEHOLDER);
       if (trimmed) texts.push(trimmed);
       try {
-        await sendOverHttp(texts, '', images, earlier.length + 1, target);
+        await sendOverHttp(target, texts, '', images, earlier.length + 1);
       } finally {
         link.reconnectSocket();
       }
@@ -206,7 +201,7 @@ export function useSending(options: SendingOptions): Sending {
     } catch (failure) {
       notice = failureText(failure) || t('wsConnectFailed');
     }
-    await sendOverHttp([trimmed], notice, [], undefined, target);
+    await sendOverHttp(target, [trimmed], notice);
   }
 
   async function uploadImage(file: File): Promise<ImageRef> {
@@ -241,5 +236,5 @@ export function useSending(options: SendingOptions): Sending {
     }
   }
 
-  return { send, uploadImage, sendOverHttp, applyReply, clearPending, handleChatFrame };
+  return { send, uploadImage, clearPending, handleChatFrame };
 }
