@@ -56,6 +56,8 @@ describe('LeftPanel', () => {
     expect(showAdmin.value).toBe(true);
     expect(toggle.text()).toBe('Back to Chat');
     expect(toggle.classes()).toContain('active');
+    // The label already says where the switch leads; a pressed state as well would read "Back to Chat, pressed".
+    expect(toggle.attributes('aria-pressed')).toBeUndefined();
     await toggle.trigger('click');
     expect(showAdmin.value).toBe(false);
     expect(toggle.classes()).not.toContain('active');
