@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { createOfflineEngine } from './offline.js';
+import { PACKS, voiceOf } from './phrases/index.js';
 import { loadPersonaDefinitions } from './personas.js';
 import { describePicture, readPictureFacts } from './pictures.js';
 import type { EngineInputPart, EngineReply, HistoryTurn, PersonaDefinition, PictureInput } from './types.js';
@@ -422,6 +423,23 @@ describe('odd inputs', () => {
       }
     }
   });
+});
+
+describe('a Malay "selamat malam"', () => {
+  it.each(personas.map((persona) => [persona.name, persona] as const))(
+    '%s takes it as hello at the start and as good night later',
+    async (_name, persona) => {
+      const words = (said: string[]) => said.join('\n');
+      const lines = PACKS.ms.voices[voiceOf(persona)];
+      const chat = new Conversation(persona, 'ms', 'Asia/Kuala_Lumpur');
+      const hello = words((await chat.send('selamat malam')).segments);
+      expect(lines.greeting.some((line) => hello.includes(line))).toBe(true);
+      await chat.send('saya penat');
+      const night = words((await chat.send('selamat malam')).segments);
+      expect(lines.goodbye.some((line) => night.includes(line))).toBe(true);
+      expect(lines.greeting.some((line) => night.includes(line))).toBe(false);
+    },
+  );
 });
 
 describe('English occupations', () => {

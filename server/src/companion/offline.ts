@@ -276,7 +276,10 @@ function compose(
   const lines: string[] = [];
   const today = wallClock(context.now, context.timeZone);
 
-  const greeting = said((input) => input.greeting);
+  const underway = context.history.length > 0;
+  const nightWish = said((input) => input.nightWish);
+  const greeting = said((input) => input.greeting) || (nightWish && !underway);
+  const goodbye = said((input) => input.goodbye) || (nightWish && underway);
   if (greeting && known.birthday?.month === today.month && known.birthday.day === today.day) {
     lines.push(picker.pick('birthdayToday', voice.birthdayToday));
   } else if (greeting) {
@@ -350,7 +353,6 @@ function compose(
   const pictures = inputs.flatMap((input) => input.images.map((image) => image.facts));
   if (pictures.length > 0) lines.push(pictureLine(pictures, voice, pack, language, picker));
 
-  const goodbye = said((input) => input.goodbye);
   if (lines.length === 0 && !goodbye) {
     const topic = current.flatMap((input) => input.topics)[0];
     if (topic) lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));

@@ -110,6 +110,7 @@ describe('plans', () => {
     ['ingatkan saya lusa jam 10 pagi', '2026-12-25T02:00:00Z', ''],
     ['remind me at 9pm to take my pills', '2026-12-23T13:00:00Z', 'take your pills'],
     ['明天9点提醒我给我妈打电话', '2026-12-24T01:00:00Z', '给你妈打电话'],
+    ['两个小时后提醒我休息一下', '2026-12-23T10:00:00Z', '休息'],
   ])('"%s" is due at %s', (text, iso, subject) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([{ kind: 'reminder', dueAtUnix: at(iso), subject }]);
   });
@@ -148,6 +149,24 @@ describe('moods and questions', () => {
     ['gembira berkenalan dengan awak', []],
     ['আমি খুব খুশি', ['happy']],
     ['saya gembira hari ini', ['happy']],
+    ["I'm not tired at all", []],
+    ['我不紧张', []],
+    ['আমি ক্লান্ত না', []],
+    ['saya tak penat', []],
+    ["I'm not sad, just tired", ['tired']],
+    ['my dog died yesterday', ['sad']],
+    ['我的狗昨天死了', ['sad']],
+    ['আমার কুকুরটা মারা গেছে', ['sad']],
+    ['anjing saya mati semalam', ['sad']],
+    ['I failed my exam', ['sad']],
+    ['我考試沒過', ['sad']],
+    ['累死了', ['tired']],
+    ['笑死了', []],
+    ['我先走了', []],
+    ['I got the job!!', ['happy']],
+    ['我拿到offer了！', ['happy']],
+    ['চাকরিটা পেয়ে গেছি!', ['happy']],
+    ['saya dapat kerja tu!', ['happy']],
   ])('"%s" feels %j', (text, feelings) => {
     expect(recognise(text, NOW, ZONE).feelings).toEqual(feelings);
   });
@@ -188,8 +207,13 @@ describe('greetings and goodbyes', () => {
     ['selamat pagi!', true, false],
     ['ok jumpa lagi', false, true],
     ['明天见！', false, true],
+    ['selamat malam', false, false],
   ])('"%s": greeting %s, goodbye %s', (text, greeting, goodbye) => {
     expect(recognise(text, NOW, ZONE)).toMatchObject({ greeting, goodbye });
+  });
+
+  it.each(['现在几点', '你为什么不睡'])('"%s" is a question without a question mark', (text) => {
+    expect(recognise(text, NOW, ZONE).question).toBe(true);
   });
 
   it.each(['I like that idea', '我喜欢这个'])('"%s" is no hobby', (text) => {

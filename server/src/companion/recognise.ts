@@ -43,6 +43,8 @@ export type Plan =
 export interface Recognised {
   greeting: boolean;
   goodbye: boolean;
+  /** "selamat malam": hello when a chat starts, good night when it is under way. */
+  nightWish: boolean;
   thanks: boolean;
   feelings: Feeling[];
   personaQuestions: PersonaQuestion[];
@@ -72,7 +74,7 @@ const GREETINGS = [
   /\b(hi|hello|hey|heya|hiya|good (morning|afternoon|evening))\b|^\s*(yo|morning)\b/,
   /(你好|妳好|您好|哈喽|哈囉|嗨|早上好|早安|晚上好|下午好|午安|在吗|在嗎|在不在)/,
   /(হ্যালো|হাই(?![\u0980-\u09ff])|নমস্কার|আসসালামু আলাইকুম|সালাম|শুভ সকাল|সুপ্রভাত|শুভ সন্ধ্যা)/,
-  /\b(hai|helo|assalamualaikum|salam|selamat (pagi|petang|tengah hari|malam))\b/,
+  /\b(hai|helo|assalamualaikum|salam|selamat (pagi|petang|tengah hari))\b/,
 ];
 
 const GOODBYES = [
@@ -95,6 +97,11 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /(难过|難過|伤心|傷心|不开心|不開心|想哭|难受|難受|郁闷|鬱悶|心情不好|失落|委屈|emo了)/,
     /(মন খারাপ|দুঃখ|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
     /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
+    // a loss or a failure is sad news even without the word
+    /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|dad|grandma|grandpa|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got laid off)\b/,
+    /(去世|过世|過世|(?:狗|猫|貓|宠物|寵物|鱼|魚|仓鼠|倉鼠)(?:昨天|今天|前天)?死了|分手了|被甩了|挂科|掛科|考试挂了|考試掛了|没考过|沒考過|考砸了|考试没过|考試沒過|没通过|沒通過|被炒了|被裁了|失业了|失業了)/,
+    /(মারা গেছে|মারা গেল|মারা যায়|ফেল করেছি|ব্রেকআপ|চাকরি চলে গেছে|চাকরি হারিয়েছি)/,
+    /\b(meninggal|mati|gagal|putus cinta|kena buang kerja|hilang kerja)\b/,
   ],
   tired: [
     /\b(tired|exhausted|sleepy|worn out|drained|burn(ed|t) out|knackered)\b/,
@@ -120,8 +127,29 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /((?<!不)(开心|開心|高兴|高興|快乐|快樂)(?!认识|認識|见到|見到|和你聊|跟你聊)|太好了|兴奋|興奮|心情很好|心情好好|好爽)/,
     /(খুশি(?! না)(?<!পরিচিত হয়ে খুশি)(?<!কথা বলে খুশি)|আনন্দ লাগছে|দারুণ লাগছে|খুব ভালো লাগছে)/,
     /(?<!tak |tidak |x )\b(gembira|seronok|bahagia|happy|best gila)\b(?! (?:berkenalan|kenal|jumpa|bertemu))/,
+    // good news is happy news
+    /\b(got the (job|offer|place)|got (an|the|a job) offer|got in|got accepted|i passed|passed (my|the)|nailed it|got promoted)\b/,
+    /(拿到offer|拿到了offer|通过了|通過了|考过了|考過了|上岸了|升职了|升職了|被录取|被錄取)/,
+    /(চাকরিটা পেয়ে|চাকরি পেয়েছি|চাকরি পেয়ে গেছি|পাস করেছি|সুযোগ পেয়েছি)/,
+    /\b(dapat kerja|lulus|dapat tawaran|naik pangkat)\b/,
   ],
 };
+
+/** "not tired", "不紧张", "tak penat", "ক্লান্ত না": the word is there, the feeling is not. */
+const NEGATED_BEFORE =
+  /(?:\bnot|n't|\bnever|\bno longer|不|没|沒|\btak|\btidak|\bx|\bbukan)\s*(?:(?:so|that|very|really|too|at all|feeling|feel|rasa|berapa|很|太|那么|那麼)\s*)?$/u;
+const NEGATED_AFTER = /^\s*(?:না|নই|নেই)(?![\u0980-\u09ff])/u;
+
+function affirmed(text: string, pattern: RegExp): boolean {
+  for (const match of text.matchAll(new RegExp(pattern.source, `${pattern.flags}g`))) {
+    const start = match.index;
+    const end = start + match[0].length;
+    if (!NEGATED_BEFORE.test(text.slice(Math.max(0, start - 16), start)) && !NEGATED_AFTER.test(text.slice(end))) {
+      return true;
+    }
+  }
+  return false;
+}
 
 const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
   who: [
@@ -638,7 +666,8 @@ const TIME_TOKENS = [
   /\b(?:the )?day after tomorrow\b/gu,
   /\b(?:tomorrow|tmr|tmrw|today|tonight|this (?:morning|afternoon|evening)|(?:in the )?(?:morning|afternoon|evening|night)|next|on|at|by|around|in \d+ ?(?:minutes?|mins?|hours?|hrs?)|in (?:an?|one|half an) (?:hour|minute))\b/gu,
   /\b(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/gu,
-  /(?:明天|后天|後天|今天|今晚|明晚|明早|今早|早上|上午|中午|下午|晚上|傍晚|凌晨|下个?|下個?)/gu,
+  // "下" only before a week, so "休息一下" keeps its "下"
+  /(?:明天|后天|後天|今天|今晚|明晚|明早|今早|早上|上午|中午|下午|晚上|傍晚|凌晨|下(?:个|個)?(?=周|週|星期|礼拜|禮拜))/gu,
   /(?:周|週|星期|礼拜|禮拜)[一二三四五六日天]/gu,
   new RegExp(`${NUM}\\s*[点點](?:\\s*(?:半|一刻|三刻|${NUM})\\s*分?)?`, 'gu'),
   new RegExp(`${NUM}\\s*(?:分钟|分鐘|个小时|個小時|小时|小時)(?:后|後|以后|以後|之后|之後)`, 'gu'),
@@ -730,7 +759,8 @@ function planOf(text: string, now: number, timeZone: string): Plan | null {
   return { kind: 'event', event, dueAtUnix: due, at };
 }
 
-const QUESTION = /[?？]|吗$|嗎$|呢$|\b(what|why|how|when|where|who|apa|kenapa|bila|mana|siapa)\b|কী|কি |কেন|কবে|কোথায়/u;
+const QUESTION =
+  /[?？]|吗$|嗎$|呢$|几点|幾點|为什么|為什麼|怎么|怎麼|什么时候|什麼時候|\b(what|why|how|when|where|who|apa|kenapa|bila|mana|siapa)\b|কী|কি |কেন|কবে|কোথায়/u;
 
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
 export function recognise(raw: string, now: number, timeZone: string): Recognised {
@@ -767,10 +797,11 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const age = ageOf(text);
   if (age) facts.push(age);
   const plan = planOf(text, now, timeZone);
-  const feelings = FEELINGS.filter((feeling) => anyOf(text, FEELING_PATTERNS[feeling]));
+  const feelings = FEELINGS.filter((feeling) => FEELING_PATTERNS[feeling].some((pattern) => affirmed(text, pattern)));
   return {
     greeting: anyOf(text, GREETINGS),
     goodbye: anyOf(text, GOODBYES),
+    nightWish: /\bselamat malam\b/u.test(text),
     thanks: anyOf(text, THANKS),
     // "not happy" is sad, not both
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
