@@ -134,6 +134,38 @@ test('the profile opens from the sidebar and, on a narrow window, from the perso
   await expect(profilePanel(page).locator('.profile-badge')).toHaveText(session.username.charAt(0).toUpperCase());
 });
 
+test('the keyboard stays inside the profile and its popups and comes back to where it was', async ({ page }) => {
+  await openSignedIn(page);
+  const entry = page.locator('.left-panel .profile-entry');
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const panel = profilePanel(page);
+  await expect(panel.locator('.profile-back')).toBeFocused();
+  const insidePanel = () => page.evaluate(() => !!document.activeElement?.closest('.profile-panel'));
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    expect(await insidePanel()).toBe(true);
+  }
+
+  await profileRow(page, 'Share').focus();
+  await page.keyboard.press('Enter');
+  const sheet = panel.getByRole('dialog', { name: 'Share to' });
+  await expect(sheet.locator('.share-option').first()).toBeFocused();
+  const insideSheet = () => page.evaluate(() => !!document.activeElement?.closest('.sheet'));
+  for (let press = 0; press < 9; press += 1) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await insideSheet()).toBe(true);
+  }
+  await sheet.getByRole('button', { name: 'Close' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(profileRow(page, 'Share')).toBeFocused();
+
+  await panel.locator('.profile-back').focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveCount(0);
+  await expect(entry).toBeFocused();
+});
+
 test('the legal documents open in a new window in the stored language, the panel staying open', async ({
   page,
   context,
