@@ -352,6 +352,8 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     const reply = await chat.send(script.hello, script.intro, script.remind);
     expect(reply.segments.length).toBeLessThanOrEqual(4);
     expect(text(reply)).toContain(script.name);
+    // the name just told is taken once, not also used to greet the user as an old friend
+    expect(reply.segments.filter((segment) => segment.includes(script.name))).toHaveLength(1);
     expect(reply.promise?.dueAtUnix).toBe(unix(script.remindAt));
   });
 

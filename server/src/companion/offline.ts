@@ -283,8 +283,10 @@ function compose(
   if (greeting && known.birthday?.month === today.month && known.birthday.day === today.day) {
     lines.push(picker.pick('birthdayToday', voice.birthdayToday));
   } else if (greeting) {
+    // a name told in this very batch is acknowledged below; greeting with it as an old friend would read oddly
+    const toldNow = fresh.some((fact) => fact.kind === 'nickname');
     lines.push(
-      known.nickname
+      known.nickname && !toldNow
         ? picker.pick('greetingNamed', voice.greetingNamed, { name: known.nickname })
         : picker.pick('greeting', voice.greeting),
     );
