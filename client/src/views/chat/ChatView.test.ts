@@ -114,6 +114,18 @@ describe('composer', () => {
     ).toMatchObject({ incoming: 'hello' });
   });
 
+  it('grows the input line with its text and drops back to the stylesheet height of one line once emptied', async () => {
+    const { view } = await mountChat();
+    const field = input(view).element as HTMLTextAreaElement;
+    Object.defineProperty(field, 'scrollHeight', { configurable: true, get: () => (field.value ? 96 : 64) });
+    await input(view).setValue('one\ntwo\nthree');
+    expect(field.style.height).toBe('96px');
+
+    await pressEnter(view);
+    expect(field.value).toBe('');
+    expect(field.style.height).toBe('');
+  });
+
   it('leaves Shift+Enter to the input line', async () => {
     const { store, view } = await mountChat();
     await input(view).setValue('first line');
