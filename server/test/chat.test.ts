@@ -1,5 +1,7 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { MAX_INPUT_CHARS, type ChatRequest } from '@qelo/protocol';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
@@ -115,6 +117,40 @@ describe('the chat socket and its buffer', () => {
     socket.send(chatFrame({ incoming: 'still me?' }));
     expect((await socket.next('error')).message).toBe('Token无效或已过期');
     expect((await socket.closed).code).toBe(1008);
+  });
+
+  it('closes a socket whose session ended instead of handing it the replies of the other sessions', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const other = await call(service.url, '/api/auth/login', {
+      body: { username: user.username, password: 'secret123' },
+    });
+    const ended = await openSocket(service.wsUrl, user.token);
+    const live = await openSocket(service.wsUrl, other.body.token);
+    await call(service.url, '/api/auth/logout', { token: user.token, body: {} });
+
+    live.send(chatFrame({ incoming: 'only for me' }));
+    expect((await live.next('response')).payload.segments[0]).toBe('echo: only for me');
+    expect((await ended.closed).code).toBe(1008);
+    expect(ended.frames).toEqual([{ type: 'error', message: 'Token无效或已过期' }]);
+  });
+
+  it('answers an input that the store fails on with an error frame and goes on with the next', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    const file = new SQLite(join(service.dataDir, 'qelo.sqlite'));
+    try {
+      file.exec('alter table sessions rename to sessions_away');
+      socket.send(chatFrame({ incoming: 'lost?' }));
+      expect((await socket.next('error')).message).toBe('服务器内部错误');
+      file.exec('alter table sessions_away rename to sessions');
+    } finally {
+      file.close();
+    }
+    socket.send(chatFrame({ incoming: 'found' }));
+    await socket.next('accepted');
+    expect((await socket.next('response')).payload.segments[0]).toBe('echo: found');
   });
 
   it('answers ping with pong and ignores frames that are not JSON or of unknown type', async () => {

@@ -8,6 +8,10 @@ import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
 import { sessionUser } from '../auth/sessions.js';
 import { userForToken } from '../http/session.js';
+import type { UserRow } from '../store/users.js';
+
+/** Pings look the session up again at most this often; inputs and replies always do. */
+const PING_SESSION_CHECK_MS = 20_000;
 
 /** Whether the browser page that opened the socket may use it: the service's own origin or PUBLIC_ORIGIN. */
 export function originAllowed(request: FastifyRequest, publicOrigin: string | undefined): boolean {
@@ -24,31 +28,58 @@ function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
-async function handleText(ctx: AppContext, socket: WebSocket, token: string, text: string): Promise<void> {
-  const parsed = parseClientFrame(text);
-  if (!parsed.ok) return;
-  const frame = parsed.frame;
-  if (frame.type === 'ping') {
-    send(socket, { type: 'pong' });
-    return;
+/** One open chat socket of a signed-in session. */
+class ChatConnection {
+  private lastSessionCheck = Date.now();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly socket: WebSocket,
+    private readonly token: string,
+  ) {}
+
+  /**
+   * The session's user, or null after closing the socket when the session ended since the upgrade (logout,
+   * new password, deleted account).
+   */
+  private async liveUser(): Promise<UserRow | null> {
+    this.lastSessionCheck = Date.now();
+    const user = await sessionUser(this.ctx.db, this.token);
+    if (user) return user;
+    send(this.socket, { type: 'error', message: ServerError.tokenInvalid });
+    this.socket.close(1008);
+    return null;
   }
-  // The session may have ended since the upgrade (logout, new password, deleted account).
-  const user = await sessionUser(ctx.db, token);
-  if (!user) {
-    send(socket, { type: 'error', message: ServerError.tokenInvalid });
-    socket.close(1008);
-    return;
+
+  /** A frame the bus delivers (a reply or a failure), sent only while the session lasts. */
+  async deliver(frame: ServerFrame): Promise<void> {
+    if (await this.liveUser()) send(this.socket, frame);
   }
-  try {
-    const target = chatTarget(ctx.personas, user.id, frame);
-    const incoming = checkInputText(frame.incoming);
-    const images = await ownUploads(ctx.db, user.id, frame.payload.images);
-    if (incoming === '' && images.length === 0) throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`);
-    if (!ctx.limits.chat.hit(`chat:${user.id}`)) throw new HttpError(429, Texts.tooManyRequests);
-    const ack = await ctx.chat.submit(target, { text: incoming, images });
-    send(socket, { type: ack.type, dueAt: ack.dueAt });
-  } catch (error) {
-    send(socket, { type: 'error', message: error instanceof HttpError ? error.message : Texts.internal });
+
+  async handleText(text: string): Promise<void> {
+    const parsed = parseClientFrame(text);
+    if (!parsed.ok) return;
+    const frame = parsed.frame;
+    if (frame.type === 'ping') {
+      if (Date.now() - this.lastSessionCheck >= PING_SESSION_CHECK_MS && !(await this.liveUser())) return;
+      send(this.socket, { type: 'pong' });
+      return;
+    }
+    const user = await this.liveUser();
+    if (!user) return;
+    const { ctx } = this;
+    try {
+      const target = chatTarget(ctx.personas, user.id, frame);
+      const incoming = checkInputText(frame.incoming);
+      const images = await ownUploads(ctx.db, user.id, frame.payload.images);
+      if (incoming === '' && images.length === 0) throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`);
+      if (!ctx.limits.chat.hit(`chat:${user.id}`)) throw new HttpError(429, Texts.tooManyRequests);
+      const ack = await ctx.chat.submit(target, { text: incoming, images });
+      send(this.socket, { type: ack.type, dueAt: ack.dueAt });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      send(this.socket, { type: 'error', message: error.message });
+    }
   }
 }
 
@@ -67,8 +98,8 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
           request.user = await userForToken(ctx, token);
           request.sessionToken = token;
         } catch (error) {
-          const status = error instanceof HttpError ? error.statusCode : 401;
-          return reply.code(status).send({ error: error instanceof Error ? error.message : ServerError.tokenInvalid });
+          if (!(error instanceof HttpError)) throw error;
+          return reply.code(error.statusCode).send({ error: error.message });
         }
       },
     },
@@ -79,14 +110,22 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         socket.close(1008);
         return;
       }
-      const unsubscribe = ctx.bus.subscribe(user.id, (frame) => send(socket, frame));
-      // Frames of one socket are handled in arrival order, so "accepted" always answers the first input.
+      const connection = new ChatConnection(ctx, socket, token);
+      // Frames of one socket, and the replies for it, are handled in arrival order, so "accepted" always
+      // answers the first input and goes out before the reply that answers it.
       let queue = Promise.resolve();
+      const enqueue = (work: () => Promise<void>) => {
+        queue = queue.then(work).catch((error: unknown) => {
+          app.log.error({ err: error }, 'chat socket frame failed');
+          send(socket, { type: 'error', message: Texts.internal });
+        });
+      };
+      const unsubscribe = ctx.bus.subscribe(user.id, (frame) => enqueue(() => connection.deliver(frame)));
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
-        queue = queue.then(() => handleText(ctx, socket, token, text));
+        enqueue(() => connection.handleText(text));
       });
       socket.on('close', unsubscribe);
       socket.on('error', () => socket.terminate());
