@@ -391,6 +391,15 @@ describe('ProfilePanel', () => {
       wrapper.unmount();
     });
 
+    it('puts the focus on the current language when the language popup opens', async () => {
+      useLanguageStore().setLanguage('ms');
+      const wrapper = mountPanel();
+      const popup = await openPopup(wrapper, 'Bahasa');
+      expect(document.activeElement).toBe(popup.get('.language-option.active').element);
+      expect(popup.get('.language-option.active').text()).toContain('Bahasa Melayu');
+      wrapper.unmount();
+    });
+
     it('cycles Tab through the panel and gives focus back to its opener when it goes away', async () => {
       const opener = document.createElement('button');
       document.body.append(opener);
