@@ -237,6 +237,16 @@ describe('attachments', () => {
     expect(media.attributes('aria-expanded')).toBe('false');
   });
 
+  it('closes the media menu with Escape and keeps the focus on its button', async () => {
+    const { view } = await mountChat();
+    const media = view.get('.media-btn');
+    await media.trigger('click');
+    (view.get('.media-choice').element as HTMLElement).focus();
+    await view.get('.media-choice').trigger('keydown', { key: 'Escape' });
+    expect(view.find('.media-menu').exists()).toBe(false);
+    expect(document.activeElement).toBe(media.element);
+  });
+
   it('turns an upload still running after 30000 ms into an error; a late success changes nothing', async () => {
     const upload = deferred<{ body: unknown }>();
     service.on('POST /api/uploads/chat-image', () => upload.promise);
