@@ -302,6 +302,28 @@ describe('the HTTP chat', () => {
     ]);
   });
 
+  it('leaves a socket input that came after the take-over to its own batch', async () => {
+    const { service, engine } = await start({ defaultFirstDelaySec: 1 });
+    engine.delayMs = 500;
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'a' }));
+    await socket.next('accepted');
+    while (engine.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const taken = call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ incoming: 'a\nb', incomingParts: ['a', 'b'] }),
+    });
+    const stored = async () => (await history(service.url, user.token, 'playground-1-abc')).body.messages as Json[];
+    while (!(await stored()).some((m) => m.content === 'b')) await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.send(chatFrame({ incoming: 'c' }));
+    await socket.next('accepted');
+
+    expect((await taken).body.segments[0]).toBe('echo: b');
+    expect((await socket.next('response')).payload.segments[0]).toBe('echo: a');
+    expect((await socket.next('response')).payload.segments[0]).toBe('echo: c');
+  });
+
   it('answers a picture without text when nothing was pending', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);

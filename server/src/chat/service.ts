@@ -184,9 +184,15 @@ export class ChatService {
     ).then(() => undefined);
   }
 
-  private async answerPending(conversation: ConversationRow, historyLimit: number): Promise<AnsweredBatch | null> {
+  /** Answers the stored inputs without reply; `only` limits them to those ids. */
+  private async answerPending(
+    conversation: ConversationRow,
+    historyLimit: number,
+    only?: ReadonlySet<number>,
+  ): Promise<AnsweredBatch | null> {
     const conversationId = conversation.id;
-    const inputs = await listPendingInputs(this.deps.db, conversationId);
+    const pending = await listPendingInputs(this.deps.db, conversationId);
+    const inputs = only ? pending.filter((input) => only.has(input.id)) : pending;
     if (inputs.length === 0) return null;
     const answered = await answerInputs(
       this.deps,
@@ -226,10 +232,11 @@ export class ChatService {
   /**
    * An HTTP chat: takes over the conversation's pending batch and answers at once. `parts` repeats the texts
    * that are still pending (the client dropped its socket); those are stored already and are not stored twice.
+   * Socket inputs that arrive after the take-over form a batch of their own, answered on the socket.
    */
   async chatNow(target: ChatTarget, parts: string[], images: ImageRef[]): Promise<ChatReply> {
     const conversation = await this.resolveConversation(target);
-    const newIds = await this.serialize(this.locks, conversation.id, async () => {
+    const takeOver = await this.serialize(this.locks, conversation.id, async () => {
       this.deps.scheduler.cancel(this.timerKey(conversation.id));
       this.batches.delete(conversation.id);
       const pending = await listPendingInputs(this.deps.db, conversation.id);
@@ -245,13 +252,17 @@ export class ChatService {
         inputs.map((input) => inputMessage(conversation, input, now)),
       );
       await touchConversation(this.deps.db, conversation.id, { updatedAt: now, language: target.language });
-      return { ids: stored.map((row) => row.id), hadPending: pending.length > 0 };
+      return {
+        ids: stored.map((row) => row.id),
+        taken: new Set([...pending, ...stored].map((row) => row.id)),
+        hadPending: pending.length > 0,
+      };
     });
     return this.serialize(this.queues, conversation.id, async () => {
       try {
         const current = await findConversation(this.deps.db, conversation.id);
         if (!current) throw new HttpError(404, Texts.conversationNotFound);
-        const answered = await this.answerPending(current, target.historyLimit);
+        const answered = await this.answerPending(current, target.historyLimit, takeOver.taken);
         if (answered) return answered.reply;
       } catch (error) {
         if (error instanceof EngineFailure) throw new HttpError(502, error.message);
@@ -259,7 +270,7 @@ export class ChatService {
       }
       // An answer that was already running when this call came in may have answered everything.
       const last = this.lastAnswers.get(conversation.id);
-      if (last && newIds.hadPending && newIds.ids.every((id) => last.ids.has(id))) return last.reply;
+      if (last && takeOver.hadPending && takeOver.ids.every((id) => last.ids.has(id))) return last.reply;
       throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`);
     });
   }
