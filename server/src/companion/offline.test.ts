@@ -427,6 +427,34 @@ describe('odd inputs', () => {
   });
 });
 
+describe('a reminder whose time comes in the next message', () => {
+  // 16:00 in Shanghai; the answer names 21:00 the same day
+  it.each<[LanguageCode, string, string, string]>([
+    ['en', 'remind me to take my pills', 'at 9pm', 'take your pills'],
+    ['zh-CN', '提醒我吃药', '晚上9点', '吃药'],
+    ['zh-TW', '提醒我吃藥', '晚上9點', '吃藥'],
+    ['bn', 'ওষুধ খেতে মনে করিয়ে দিও', 'রাত ৯টায়', 'ওষুধ খেতে'],
+    ['ms', 'ingatkan saya makan ubat', 'pukul 9 malam', 'makan ubat'],
+    ['en', 'remind me to stretch', '21', 'stretch'],
+  ])('%s: "%s", then "%s"', async (language, ask, answer, subject) => {
+    for (const persona of personas) {
+      const chat = new Conversation(persona, language, 'Asia/Shanghai');
+      expect((await chat.send(ask)).promise).toBeUndefined();
+      const reply = await chat.send(answer);
+      expect(reply.promise?.dueAtUnix).toBe(unix('2026-12-23T13:00:00Z'));
+      expect(text(reply)).toContain(subject);
+      expect(text(await chat.followUp(reply.promise!))).toContain(subject);
+    }
+  });
+
+  it('takes a time only as the answer right after the question', async () => {
+    const chat = new Conversation(personas[0]!, 'en', 'Asia/Shanghai');
+    await chat.send('remind me to take my pills');
+    await chat.send('my day was long');
+    expect((await chat.send('at 9pm')).promise).toBeUndefined();
+  });
+});
+
 describe('a Malay "selamat malam"', () => {
   it.each(personas.map((persona) => [persona.name, persona] as const))(
     '%s takes it as hello at the start and as good night later',

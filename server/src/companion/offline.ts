@@ -16,6 +16,7 @@ import {
   EVENTS,
   FEELINGS,
   OCCUPATIONS,
+  completeReminder,
   recognise,
   type EventKind,
   type Plan,
@@ -383,10 +384,37 @@ function composeFresh(history: HistoryTurn[], seed: string, build: (picker: Pick
   return composed;
 }
 
+/**
+ * When the last reply asked "what time?" for a reminder, a batch that answers with a time alone ("at 9pm")
+ * sets that reminder.
+ */
+function completeAskedReminder(
+  context: EngineContext,
+  inputs: EngineInputPart[],
+  past: Recognised[],
+  current: Recognised[],
+): Recognised[] {
+  const asked = context.history[context.history.length - 1]?.role === 'assistant' ? past[past.length - 1] : undefined;
+  const question = asked?.plans[0];
+  if (question?.kind !== 'reminderWithoutTime' || current.some((input) => input.plans.length > 0)) return current;
+  const index = inputs.findIndex(
+    (input) => completeReminder(input.text, question.subject, context.now, context.timeZone) !== null,
+  );
+  const input = inputs[index];
+  const plan = input && completeReminder(input.text, question.subject, context.now, context.timeZone);
+  if (!plan) return current;
+  return current.map((recognised, at) => (at === index ? { ...recognised, plans: [plan] } : recognised));
+}
+
 /** Everything the offline engine reads in a batch; the LLM engine uses it to decide when to fold the memory. */
 export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   const past = recogniseHistory(context.history, context.timeZone);
-  const current = inputs.map((input) => recognise(input.text, context.now, context.timeZone));
+  const current = completeAskedReminder(
+    context,
+    inputs,
+    past,
+    inputs.map((input) => recognise(input.text, context.now, context.timeZone)),
+  );
   const before = observe(context.memory, past);
   const fresh = newFacts(before, current);
   const known = observe(context.memory, [...past, ...current]);
@@ -444,15 +472,25 @@ export function offlineReply(context: EngineContext, inputs: EngineInputPart[]):
 
 /** What a promise was about: the user turn whose plan it was, read again at the time it was said. */
 function planOfPromise(context: EngineContext, promise: ReplyPromise): Plan | null {
-  const users = context.history.filter((turn) => turn.role === 'user').reverse();
-  let sameKind: Plan | null = null;
-  for (const turn of users) {
+  const users = context.history.filter((turn) => turn.role === 'user');
+  const plans: Plan[] = [];
+  users.forEach((turn, index) => {
     for (const plan of recognise(turn.text, turn.createdAt, context.timeZone).plans) {
-      if (plan.kind === 'reminderWithoutTime') continue;
-      // the reply was written a buffer delay after the input, so "in 10 minutes" lands a little later
-      if (Math.abs(plan.dueAtUnix - promise.dueAtUnix) <= 15 * 60) return plan;
-      if (!sameKind && kindMatches(plan, promise.kind)) sameKind = plan;
+      if (plan.kind !== 'reminderWithoutTime') plans.push(plan);
+      else {
+        // "remind me to take my pills" — "what time?" — "at 9pm"
+        const answer = users[index + 1];
+        const completed = answer && completeReminder(answer.text, plan.subject, answer.createdAt, context.timeZone);
+        if (completed) plans.push(completed);
+      }
     }
+  });
+  let sameKind: Plan | null = null;
+  for (const plan of plans.reverse()) {
+    if (plan.kind === 'reminderWithoutTime') continue;
+    // the reply was written a buffer delay after the input, so "in 10 minutes" lands a little later
+    if (Math.abs(plan.dueAtUnix - promise.dueAtUnix) <= 15 * 60) return plan;
+    if (!sameKind && kindMatches(plan, promise.kind)) sameKind = plan;
   }
   return sameKind;
 }

@@ -721,25 +721,44 @@ const EVENING_HOUR = 20;
 /** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
 const CHECK_IN_AFTER_SECONDS = 2 * 3600;
 
+/** When a reminder falls due by the time the text names, or null when it names none still ahead. */
+function reminderDue(text: string, now: number, timeZone: string): number | null {
+  const minutes = relativeMinutesOf(text);
+  if (minutes !== null) return now + minutes * 60;
+  const today = wallClock(now, timeZone);
+  const offset = dayOffsetOf(text, today);
+  const time = clockTimeOf(text);
+  if (offset === null && time === null) return null;
+  const evening = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u.test(text);
+  const hour = time?.hour ?? (evening ? EVENING_HOUR : REMINDER_HOUR);
+  const minute = time?.minute ?? 0;
+  let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
+  // "remind me at 9" after nine means tomorrow's nine
+  if (due <= now && offset === null) due = dayAt(today, 1, hour, minute, timeZone);
+  return due > now ? due : null;
+}
+
+/**
+ * The answer to "what time should I remind you?": a time on its own ("at 9pm", "晚上9点", "9") completes
+ * the reminder asked for just before.
+ */
+export function completeReminder(answer: string, subject: string, now: number, timeZone: string): Plan | null {
+  const text = normalise(answer).trim();
+  const due = reminderDue(/^\d{1,2}$/u.test(text) ? `at ${text}` : text, now, timeZone);
+  return due === null ? null : { kind: 'reminder', subject, dueAtUnix: due };
+}
+
 function planOf(text: string, now: number, timeZone: string): Plan | null {
   const today = wallClock(now, timeZone);
   const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
+  if (reminder) {
+    const subject = reminderSubject(text);
+    const due = reminderDue(text, now, timeZone);
+    return due === null ? { kind: 'reminderWithoutTime', subject } : { kind: 'reminder', subject, dueAtUnix: due };
+  }
   const minutes = relativeMinutesOf(text);
   const offset = dayOffsetOf(text, today);
   const time = clockTimeOf(text);
-  const evening = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u.test(text);
-  if (reminder) {
-    const subject = reminderSubject(text);
-    if (minutes !== null) return { kind: 'reminder', subject, dueAtUnix: now + minutes * 60 };
-    if (offset === null && time === null) return { kind: 'reminderWithoutTime', subject };
-    const hour = time?.hour ?? (evening ? EVENING_HOUR : REMINDER_HOUR);
-    const minute = time?.minute ?? 0;
-    let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
-    // "remind me at 9" after nine means tomorrow's nine
-    if (due <= now && offset === null) due = dayAt(today, 1, hour, minute, timeZone);
-    if (due <= now) return { kind: 'reminderWithoutTime', subject };
-    return { kind: 'reminder', subject, dueAtUnix: due };
-  }
   const event = EVENTS.find((kind) => EVENT_WORDS[kind].test(text));
   if (!event || (offset === null && time === null && minutes === null)) return null;
   let at: number;
