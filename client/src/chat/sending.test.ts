@@ -186,6 +186,19 @@ describe('send', () => {
     expect(FakeWebSocket.instances).toHaveLength(2);
   });
 
+  it('sends a text that still waits for its socket only once, inside the picture request that carries it', async () => {
+    const store = usePlaygroundStore();
+    const waiting = store.send('before the socket');
+    const attemptSocket = FakeWebSocket.last();
+    await store.send('look', [makeImage()]);
+    // the dropped attempt ends later, whichever way
+    attemptSocket.fail();
+    await waiting;
+    expect(chatRequests().map((request) => request.incomingParts)).toEqual([['before the socket', 'look']]);
+    expect(store.pendingInputs).toEqual([]);
+    expect(store.error).toBe('');
+  });
+
   it('leaves picture placeholders out of the repeated texts', async () => {
     const { store } = await storeWithSocket();
     const picture = deferred<{ body: ChatReply }>();

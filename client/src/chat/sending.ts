@@ -63,6 +63,10 @@ export function useSending(options: SendingOptions): Sending {
   const { turns, loading, pendingInputs, wsBufferDueAt, error, skipPersist, lastResponse, display, t, link } = options;
   const { selectedPersona, conversationId } = options;
 
+  // Rises whenever a picture send carries the waiting texts along; a text still waiting for its socket then
+  // travels in that request and must not be sent a second time by its own fallback.
+  let carriedByPicture = 0;
+
   function currentTarget(): SendTarget {
     return {
       epoch: display.epoch,
@@ -170,7 +174,10 @@ export function useSending(options: SendingOptions): Sending {
 
     if (images.length > 0) {
       // the earlier inputs travel with the pictures, so their answer is not awaited on the socket
-      if (earlier.length > 0) link.disconnectSocket();
+      if (earlier.length > 0) {
+        carriedByPicture += 1;
+        link.disconnectSocket();
+      }
       const texts = earlier.filter((entry) => entry !== '' && entry !== PICTURE_PLACEHOLDER);
       if (trimmed) texts.push(trimmed);
       try {
@@ -182,6 +189,7 @@ export function useSending(options: SendingOptions): Sending {
     }
 
     let notice: string;
+    const carriedBefore = carriedByPicture;
     try {
       const socket = await link.ensureSocket();
       const message: ClientChatMessage = {
@@ -199,6 +207,7 @@ export function useSending(options: SendingOptions): Sending {
       socket.send(JSON.stringify(message));
       return;
     } catch (failure) {
+      if (carriedByPicture !== carriedBefore && target.epoch === display.epoch) return;
       notice = failureText(failure) || t('wsConnectFailed');
     }
     await sendOverHttp(target, [trimmed], notice);
