@@ -153,6 +153,27 @@ describe('the chat socket and its buffer', () => {
     expect((await socket.next('response')).payload.segments[0]).toBe('echo: found');
   });
 
+  it('reports no failure for a conversation deleted while its batch was answered', async () => {
+    const { service, engine } = await start();
+    engine.delayMs = 300;
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ conversationId: 'going', incoming: 'bye' }));
+    await socket.next('accepted');
+    while (engine.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const deleted = await call(service.url, '/api/conversation?conversationId=going', {
+      method: 'DELETE',
+      token: user.token,
+    });
+    expect(deleted.status).toBe(200);
+
+    socket.send(chatFrame({ conversationId: 'staying', incoming: 'hello' }));
+    expect((await socket.next('response')).payload.segments[0]).toBe('echo: hello');
+    expect(socket.frames.map((frame) => frame.type)).toEqual(['accepted', 'accepted', 'response']);
+    const list = await call(service.url, '/api/conversations', { token: user.token });
+    expect(list.body.conversations.map((c: Json) => c.id)).toEqual(['staying']);
+  });
+
   it('answers ping with pong and ignores frames that are not JSON or of unknown type', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);

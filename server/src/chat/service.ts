@@ -218,6 +218,8 @@ export class ChatService {
       const answered = await this.answerPending(conversation, historyLimit);
       if (answered) this.publish(conversation.user_id, answered.reply);
     } catch (error) {
+      // A conversation deleted while its batch was answered takes the batch with it; nothing failed.
+      if (!(await findConversation(this.deps.db, conversationId))) return;
       if (!(error instanceof EngineFailure)) this.deps.log.error({ err: error }, 'chat batch failed');
       const message = error instanceof EngineFailure ? error.message : Texts.internal;
       this.deps.bus.publish(conversation.user_id, { type: 'error', message });
@@ -266,6 +268,8 @@ export class ChatService {
         if (answered) return answered.reply;
       } catch (error) {
         if (error instanceof EngineFailure) throw new HttpError(502, error.message);
+        if (!(await findConversation(this.deps.db, conversation.id)))
+          throw new HttpError(404, Texts.conversationNotFound);
         throw error;
       }
       // An answer that was already running when this call came in may have answered everything.
@@ -285,7 +289,9 @@ export class ChatService {
   /** At start: answers every stored input that has no reply, and schedules the promises not yet kept. */
   async resume(): Promise<void> {
     for (const { conversation_id: conversationId } of await listConversationsWithPending(this.deps.db)) {
-      void this.serialize(this.queues, conversationId, () => this.flush(conversationId, DEFAULT_HISTORY_LIMIT));
+      this.serialize(this.queues, conversationId, () => this.flush(conversationId, DEFAULT_HISTORY_LIMIT)).catch(
+        (error: unknown) => this.deps.log.error({ err: error }, 'chat batch failed'),
+      );
     }
     for (const promise of await listUndeliveredPromises(this.deps.db)) this.schedulePromise(promise);
   }
