@@ -47,6 +47,17 @@ const NEAR_DAYS: Record<LanguageCode, { today: string; tomorrow: string }> = {
   ms: { today: 'hari ini', tomorrow: 'esok' },
 };
 
+/** The day of a plan as it reads after the event's name: "tomorrow", "on Friday, December 25", "明天". */
+export function formatPlanDay(unix: number, now: number, language: LanguageCode, timeZone: string): string {
+  const ahead = dayNumber(unix, timeZone) - dayNumber(now, timeZone);
+  const near = ahead === 0 ? NEAR_DAYS[language].today : ahead === 1 ? NEAR_DAYS[language].tomorrow : null;
+  if (near) return near;
+  const day = formatDay(unix, language, timeZone);
+  if (language === 'en') return `on ${day}`;
+  if (language === 'ms') return `pada ${day}`;
+  return day;
+}
+
 /**
  * A due time as a friend would say it in chat: "16:17 today", "明天09:00", "esok pukul 09:00"; days further
  * away keep their weekday and date.

@@ -1,6 +1,6 @@
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { wallClock } from './clock.js';
-import { formatBirthday, formatDay, formatDue } from './format.js';
+import { formatBirthday, formatDue, formatPlanDay } from './format.js';
 import {
   countTurns,
   emptyObserved,
@@ -236,7 +236,7 @@ function planLine(plan: Plan, voice: VoicePhrases, pack: LanguagePack, context: 
   }
   return picker.pick('eventSet', voice.eventSet, {
     event: pack.events[plan.event],
-    day: formatDay(plan.at, language, timeZone),
+    day: formatPlanDay(plan.at, context.now, language, timeZone),
   });
 }
 

@@ -84,8 +84,8 @@ export const en: LanguagePack = {
       reminderSetPlain: ['Okay, I’ll remind you at {when}.', 'Done. I’ll ping you at {when}.'],
       reminderAskTime: ['Sure — when should I remind you?', 'I can do that. What time?'],
       eventSet: [
-        '{event} on {day}, got it. I’ll check in with you after.',
-        'Noted: {event}, {day}. You’ve got this — I’ll ask how it went.',
+        '{event} {day}, got it. I’ll check in with you after.',
+        'Noted: {event} {day}. You’ve got this — I’ll ask how it went.',
       ],
       followReminder: ['Reminder: {subject}. It’s time.', 'Ping — time to {subject}.'],
       followReminderPlain: ['Hey, it’s time — you asked me to remind you.', 'Ping. This is your reminder.'],
@@ -203,8 +203,8 @@ export const en: LanguagePack = {
       reminderSetPlain: ['Okay~ I’ll remind you at {when} ⏰', 'Leave it to me! {when}, I’ll call you~'],
       reminderAskTime: ['Sure~ what time should I remind you?', 'Okay! When, though? ⏰'],
       eventSet: [
-        '{event} on {day}! You’ll do great~ I’ll ask you how it went 💪',
-        'Ooh, {event} on {day}. Good luck! I’ll check on you after~',
+        '{event} {day}! You’ll do great~ I’ll ask you how it went 💪',
+        'Ooh, {event} {day}. Good luck! I’ll check on you after~',
       ],
       followReminder: ['⏰ Psst~ time to {subject}!', 'Hey hey~ don’t forget: {subject}! 💛'],
       followReminderPlain: ['⏰ It’s time~ you asked me to remind you!', 'Psst, reminder time~'],

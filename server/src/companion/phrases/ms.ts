@@ -83,8 +83,8 @@ export const ms: LanguagePack = {
       reminderSetPlain: ['Okay, saya ingatkan awak {when}.', 'Siap. Saya ping awak {when}.'],
       reminderAskTime: ['Boleh — nak saya ingatkan pukul berapa?', 'Boleh je. Bila?'],
       eventSet: [
-        '{event} pada {day}, noted. Lepas tu saya tanya macam mana.',
-        'Dicatat: {event}, {day}. Awak boleh — nanti saya tanya.',
+        '{event} {day}, noted. Lepas tu saya tanya macam mana.',
+        'Dicatat: {event} {day}. Awak boleh — nanti saya tanya.',
       ],
       followReminder: ['Peringatan: {subject}. Dah sampai masa.', 'Ping — masa untuk {subject}.'],
       followReminderPlain: ['Dah sampai masa — awak suruh saya ingatkan.', 'Ping. Ni peringatan awak.'],
@@ -195,7 +195,7 @@ export const ms: LanguagePack = {
       reminderSetPlain: ['Okay~ saya ingatkan awak {when} ⏰', 'Serahkan pada saya! Saya panggil awak {when}~'],
       reminderAskTime: ['Boleh~ nak saya ingatkan pukul berapa?', 'Okay! Tapi bila? ⏰'],
       eventSet: [
-        '{event} pada {day}! Awak mesti boleh~ nanti saya tanya macam mana 💪',
+        '{event} {day}! Awak mesti boleh~ nanti saya tanya macam mana 💪',
         'Ooh, {event} {day}. Good luck! Nanti saya check~',
       ],
       followReminder: ['⏰ Psst~ dah masa untuk {subject}!', 'Hei hei~ jangan lupa: {subject}! 💛'],

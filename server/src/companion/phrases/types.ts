@@ -44,7 +44,7 @@ export interface VoicePhrases {
   /** {when} */
   reminderSetPlain: string[];
   reminderAskTime: string[];
-  /** {event} {day} */
+  /** {event} {day}; the day brings its own preposition: "tomorrow", "on Friday, December 25" */
   eventSet: string[];
   /** {subject} */
   followReminder: string[];
