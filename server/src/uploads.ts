@@ -11,6 +11,7 @@ import { nowSec } from './store/db.js';
 import { insertUpload } from './store/uploads.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const TOO_LARGE_DETAIL = '图片不能超过 10 MiB';
 
 export interface PictureType {
   mimeType: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
@@ -66,7 +67,7 @@ export async function storeUpload(
   originalName: unknown,
 ): Promise<ImageRef> {
   if (bytes.length === 0) throw uploadError(400, '文件为空');
-  if (bytes.length > MAX_UPLOAD_BYTES) throw uploadError(413, '图片不能超过 10 MiB');
+  if (bytes.length > MAX_UPLOAD_BYTES) throw uploadError(413, TOO_LARGE_DETAIL);
   const type = sniffPicture(bytes);
   if (!type) throw uploadError(400, '只支持 JPEG、PNG、WebP 和 GIF 图片');
   await checkDecodes(bytes);
@@ -95,7 +96,7 @@ export function dataUrlBytes(dataUrl: string): Buffer {
   const match = /^data:([^,;]*)((?:;[^,;]*)*);base64,/i.exec(dataUrl);
   if (!match) throw uploadError(400, '数据格式错误');
   const base64 = dataUrl.slice(match[0].length).replace(/\s+/g, '');
-  if (Math.floor((base64.length * 3) / 4) - 2 > MAX_UPLOAD_BYTES) throw uploadError(413, '图片不能超过 10 MiB');
+  if (Math.floor((base64.length * 3) / 4) - 2 > MAX_UPLOAD_BYTES) throw uploadError(413, TOO_LARGE_DETAIL);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw uploadError(400, '数据格式错误');
   return Buffer.from(base64, 'base64');
 }

@@ -77,6 +77,7 @@ describe('picture uploads', () => {
   it.each([
     ['an SVG data URL', `data:image/svg+xml;base64,${svg.toString('base64')}`, 400],
     ['a data URL that is not base64', 'data:image/png,hello', 400],
+    ['a data URL over the body limit', `data:image/png;base64,${'A'.repeat(14 * 1024 * 1024)}`, 413],
   ])('refuses %s with nothing written to disk', async (_name, dataUrl, status) => {
     const before = storedFiles();
     const upload = await call(service.url, '/api/uploads/chat-image', { token, body: { dataUrl } });

@@ -7,7 +7,7 @@ import { UPLOAD_FILE_PATTERN } from '../chat/images.js';
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
 import { findUpload } from '../store/uploads.js';
-import { dataUrlBytes, MAX_UPLOAD_BYTES, storeUpload, uploadError } from '../uploads.js';
+import { dataUrlBytes, MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE_DETAIL, uploadError } from '../uploads.js';
 import { errorBody, imageRef } from './schemas.js';
 import { authenticate, currentUser } from './session.js';
 
@@ -21,6 +21,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       preHandler: authenticate(ctx),
       bodyLimit: JSON_UPLOAD_LIMIT,
       schema: { response: { 200: { type: 'object', properties: { image: imageRef } }, '4xx': errorBody } },
+      // A data URL over the body limit is a picture over the size limit; the app's handler answers the rest.
+      errorHandler: (error) => {
+        if (!(error instanceof HttpError) && error.statusCode === 413) throw uploadError(413, TOO_LARGE_DETAIL);
+        throw error;
+      },
     },
     async (request) => {
       const user = currentUser(request);
@@ -33,7 +38,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
           bytes = await file.toBuffer();
         } catch (error) {
           if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw uploadError(413, '图片不能超过 10 MiB');
+            throw uploadError(413, TOO_LARGE_DETAIL);
           }
           throw uploadError(400, '图片读取失败');
         }
