@@ -301,7 +301,6 @@ export function useAdminConsole(options: AdminConsoleOptions) {
     removeSelectedUser,
     openAdminConversation,
     deleteConversationAsAdmin,
-    conversationName,
     personaDisplayName: options.personaDisplayName,
     loadServiceSettings,
     saveServiceSettings,
