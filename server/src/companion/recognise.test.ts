@@ -71,6 +71,12 @@ describe('facts', () => {
     ['i love to dance', ['dancing']],
     ['I like to visit museums', ['visiting museums']],
     ['I love cats and rainy days', ['cats', 'rainy days']],
+    ['I like pizza but not pineapple', ['pizza']],
+    ['我喜欢披萨但是不喜欢菠萝', ['披萨']],
+    ["I'm into k-pop lately", ['k-pop']],
+    ['I love my job', []],
+    ['我喜欢我的猫', []],
+    ['saya suka kucing saya', []],
   ])('"%s" likes %j, said so that it fits in a sentence', (text, hobbies) => {
     const liked = recognise(text, NOW, ZONE).facts.flatMap((fact) => (fact.kind === 'hobby' ? [fact.value] : []));
     expect(liked).toEqual(hobbies);
@@ -83,6 +89,17 @@ describe('facts', () => {
   ])('"%s" is %s years old', (text, years) => {
     const age = recognise(text, NOW, ZONE).facts.find((fact) => fact.kind === 'age');
     expect(age ?? null).toEqual(years === null ? null : { kind: 'age', years });
+  });
+
+  it.each([
+    'I really like talking to you',
+    '我喜欢和你聊天',
+    'আমি তোমার সাথে কথা বলতে ভালোবাসি',
+    'saya suka sembang dengan awak',
+  ])('"%s" is said to the persona, not a hobby', (text) => {
+    const recognised = recognise(text, NOW, ZONE);
+    expect(recognised.affection).toBe(true);
+    expect(recognised.facts).toEqual([]);
   });
 
   it.each([

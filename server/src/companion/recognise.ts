@@ -224,11 +224,14 @@ const RECALL_PATTERNS: Record<RecallQuestion, RegExp[]> = {
 };
 
 const AFFECTION = [
-  /\b(i (like|love|miss) you|love you|miss you)\b/,
-  /(我喜欢你|我喜歡你|我爱你|我愛你|想你了|好想你)/,
-  /(তোমাকে ভালোবাসি|তোমাকে মিস করছি|তোমাকে ভালো লাগে)/,
-  /\b((saya|aku) (suka|sayang|rindu) (awak|kau|kamu)|rindu (awak|kau))\b/,
+  /\b(i (like|love|miss) you|love you|miss you|(like|love|enjoy) (talking|chatting) (to|with) you)\b/,
+  /(我喜欢你|我喜歡你|我爱你|我愛你|想你了|好想你|(喜欢|喜歡|爱|愛)(和|跟)(你|妳)(聊|说话|說話))/,
+  /(তোমাকে ভালোবাসি|তোমাকে মিস করছি|তোমাকে ভালো লাগে|তোমার সাথে কথা বলতে (ভালোবাসি|ভালো লাগে))/,
+  /\b((saya|aku) (suka|sayang|rindu) (awak|kau|kamu)|rindu (awak|kau)|suka (sembang|borak|bersembang) dengan (awak|kau|kamu))\b/,
 ];
+
+/** "my job", "我的猫", "kucing saya": a like that points at the speaker or the persona is not a hobby to say back. */
+const POINTS_AT_US = /\b(?:i|me|my|myself|you|your|u)\b|[我你妳]|আমা|তোমা|\b(?:saya|aku|awak|kau|kamu)\b/u;
 
 const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
   work: [
@@ -301,9 +304,14 @@ function cleanValue(raw: string | undefined, maxLength = 24): string | null {
   let value = raw
     .replace(/[\s"'“”「」『』]+/g, ' ')
     .replace(/[.,!?;:，。！？；：~～…।]+.*$/u, '')
+    // "pizza but not pineapple": what follows a "but" is another thought
+    .replace(
+      /\s+(?:but|though|although|because|cos|coz|tapi|sebab|kerana|কিন্তু|কারণ)\s.*$|(?:但是|可是|不过|不過|因为|因為).*$/u,
+      '',
+    )
     .trim();
   value = value
-    .replace(/\s+(too|a lot|very much|so much|lah|je|sangat|juga)$/u, '')
+    .replace(/\s+(too|a lot|very much|so much|lately|recently|these days|lah|je|sangat|juga)$/u, '')
     .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
     .trim();
   if (value.length === 0 || value.length > maxLength || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
@@ -321,7 +329,7 @@ const NICKNAME_PATTERNS = [
 ];
 
 const HOBBY_PATTERNS = [
-  /\bi (?:really |also |just |totally )?(?:like|love|enjoy|adore|am into|'m into)\s+([^.,!?;\n]{1,40})/u,
+  /\bi(?: (?:really |also |just |totally )?(?:like|love|enjoy|adore|am into)|'m (?:really |totally )?into)\s+([^.,!?;\n]{1,40})/u,
   /\bmy (?:hobby is|hobbies are|favou?rite thing is)\s+([^.,!?;\n]{1,40})/u,
   /我(?:很|超|也|特别|特別|最|还挺|還挺|挺|蛮|蠻|非常|平时|平時)*(?:喜欢|喜歡|爱|愛)(?!你|妳)([^，。！？,.!?\s]{1,20})/u,
   /我的爱好是([^，。！？,.!?\s]{1,20})|我的愛好是([^，。！？,.!?\s]{1,20})/u,
@@ -796,7 +804,7 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   if (recall.length === 0 && !anyOf(text, AFFECTION)) {
     const hobbies = firstCaptures(text, HOBBY_PATTERNS, 60)
       .flatMap(splitList)
-      .filter((value) => value.length <= 24);
+      .filter((value) => value.length <= 24 && !POINTS_AT_US.test(value));
     for (const value of hobbies) {
       if (!taboos.some((taboo) => taboo.includes(value) || value.includes(taboo))) facts.push({ kind: 'hobby', value });
     }
