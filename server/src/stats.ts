@@ -3,11 +3,17 @@ import type { Db } from './store/db.js';
 import { listConversations } from './store/conversations.js';
 import { listUserMessageFacts } from './store/messages.js';
 
+// Making a formatter costs far more than using one, and a user's statistics format every message they have.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** YYYY-MM-DD of the moment in the zone. */
 export function dayKey(unixSec: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(unixSec * 1000),
-  );
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(new Date(unixSec * 1000));
 }
 
 /** The calendar day `days` before (or after, when negative) the given one. */
