@@ -240,6 +240,9 @@ for (const language of ['en', 'zh-CN'] as const) {
       await attachPhoto(page, 'beach.jpg', await makePhoto(900, 1200));
       await attachPhoto(page, 'city.jpg', await makePhoto(1600, 900));
       await expect(page.locator('.selected-image-success')).toHaveCount(2);
+      // A growing input line does not push the newest turn out of view.
+      await composer(page).fill('1\n2\n3\n4');
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
       await composer(page).fill(language === 'en' ? 'Two more from the trip' : '旅行的另外两张');
       await settle();
       await shot('attachments');
