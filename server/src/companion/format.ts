@@ -28,7 +28,8 @@ export function formatBirthday(month: number, day: number, language: LanguageCod
   );
 }
 
-function clockTime(unix: number, language: LanguageCode, timeZone: string): string {
+/** Hours and minutes on the zone's clock: "16:05", "১৬:০৫". */
+export function clockTime(unix: number, language: LanguageCode, timeZone: string): string {
   return new Intl.DateTimeFormat(language, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
     new Date(unix * 1000),
   );

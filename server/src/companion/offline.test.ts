@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { createOfflineEngine } from './offline.js';
 import { PACKS, voiceOf } from './phrases/index.js';
+import type { VoicePhrases } from './phrases/types.js';
 import { loadPersonaDefinitions } from './personas.js';
 import { describePicture, readPictureFacts } from './pictures.js';
 import type { EngineInputPart, EngineReply, HistoryTurn, PersonaDefinition, PictureInput } from './types.js';
@@ -88,6 +89,9 @@ interface Script {
   /** Friday 20:00 in the zone, as UTC. */
   examCheckIn: string;
   blue: string;
+  /** Food talk without any other intent. */
+  hungry: string;
+  lonely: string;
   red: string;
   bye: string;
 }
@@ -115,6 +119,8 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'I have an exam on Friday',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: 'blue',
+    hungry: "I'm so hungry",
+    lonely: 'I feel lonely',
     red: 'red',
     bye: 'Bye, good night',
   },
@@ -140,6 +146,8 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: '我周五有考试',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: '蓝色',
+    hungry: '好饿啊',
+    lonely: '好孤独',
     red: '红色',
     bye: '晚安，拜拜',
   },
@@ -165,6 +173,8 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: '我禮拜五有考試',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: '藍色',
+    hungry: '好餓喔',
+    lonely: '好寂寞',
     red: '紅色',
     bye: '掰掰，晚安',
   },
@@ -190,6 +200,8 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'শুক্রবার আমার পরীক্ষা আছে',
     examCheckIn: '2026-12-25T14:00:00Z',
     blue: 'নীল',
+    hungry: 'খুব খিদে পেয়েছে',
+    lonely: 'খুব একা লাগছে',
     red: 'লাল',
     bye: 'শুভ রাত্রি, বিদায়',
   },
@@ -215,6 +227,8 @@ const SCRIPTS: Record<LanguageCode, Script> = {
     exam: 'Saya ada exam hari Jumaat',
     examCheckIn: '2026-12-25T12:00:00Z',
     blue: 'biru',
+    hungry: 'lapar gila',
+    lonely: 'saya rasa kesepian',
     red: 'merah',
     bye: 'Bye, selamat tidur',
   },
@@ -357,6 +371,17 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     expect(reply.promise?.dueAtUnix).toBe(unix(script.remindAt));
   });
 
+  it.each([
+    ['a greeting and food talk', 'hello', 'hungry', (lines: VoicePhrases) => [lines.greeting, lines.topic.food]],
+    ['two feelings', 'tired', 'lonely', (lines: VoicePhrases) => [lines.feeling.tired, lines.feeling.lonely]],
+  ] as const)('answers both inputs of a batch of %s', async (_name, first, second, expected) => {
+    const chat = start();
+    const said = text(await chat.send(script[first], script[second]));
+    for (const variants of expected(PACKS[language].voices[voiceOf(persona)])) {
+      expect(variants.some((line) => said.includes(line))).toBe(true);
+    }
+  });
+
   it.each(['hello', 'askName', 'tired', 'bye', 'exam'] as const)(
     'never says the same twice running to "%s"',
     async (key) => {
@@ -452,6 +477,21 @@ describe('a reminder whose time comes in the next message', () => {
     await chat.send('remind me to take my pills');
     await chat.send('my day was long');
     expect((await chat.send('at 9pm')).promise).toBeUndefined();
+  });
+});
+
+describe('the time of day', () => {
+  // 08:00 UTC
+  it.each<[LanguageCode, string, string, string]>([
+    ['en', 'what time is it?', 'Asia/Shanghai', '16:00'],
+    ['en', 'what time is it?', 'America/New_York', '03:00'],
+    ['zh-CN', '现在几点了', 'Asia/Shanghai', '16:00'],
+    ['bn', 'এখন কয়টা বাজে?', 'Asia/Dhaka', '১৪:০০'],
+    ['ms', 'sekarang pukul berapa?', 'Asia/Kuala_Lumpur', '16:00'],
+  ])('%s "%s" in %s is %s', async (language, question, zone, time) => {
+    for (const persona of personas) {
+      expect(text(await new Conversation(persona, language, zone).send(question))).toContain(time);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { wallClock } from './clock.js';
-import { formatBirthday, formatDue, formatPlanDay } from './format.js';
+import { clockTime, formatBirthday, formatDue, formatPlanDay } from './format.js';
 import {
   countTurns,
   emptyObserved,
@@ -256,6 +256,23 @@ function bubbles(lines: string[], pack: LanguagePack): string[] {
   return [...present.slice(0, MAX_BUBBLES - 1), present.slice(MAX_BUBBLES - 1).join(pack.sentenceJoiner)];
 }
 
+/** Whether the lines for what was recognised in an input answer it. */
+function answered(input: Recognised, part: EngineInputPart | undefined): boolean {
+  return (
+    input.greeting ||
+    input.goodbye ||
+    input.nightWish ||
+    input.thanks ||
+    input.affection ||
+    input.feelings.length > 0 ||
+    input.personaQuestions.length > 0 ||
+    input.recall.length > 0 ||
+    input.facts.length > 0 ||
+    input.plans.length > 0 ||
+    (part?.images.length ?? 0) > 0
+  );
+}
+
 interface Composed {
   segments: string[];
   promise?: ReplyPromise;
@@ -294,20 +311,19 @@ function compose(
   }
   lines.push(...ackLines(fresh, voice, pack, language, picker));
 
-  const feelings = FEELINGS.filter((feeling) => said((input) => input.feelings.includes(feeling)));
-  const feeling = feelings[0];
-  if (feeling) {
-    lines.push(picker.pick(`feeling.${feeling}`, voice.feeling[feeling]));
-    const hobby = known.hobbies[known.hobbies.length - 1];
-    if (LOW_FEELINGS.has(feeling) && hobby && !fresh.some((fact) => fact.kind === 'hobby')) {
-      lines.push(picker.pick('hobbyNudge', voice.hobbyNudge, { hobby }));
-    }
+  // "tired" and "lonely" in one batch are both heard
+  const feelings = FEELINGS.filter((feeling) => said((input) => input.feelings.includes(feeling))).slice(0, 2);
+  for (const feeling of feelings) lines.push(picker.pick(`feeling.${feeling}`, voice.feeling[feeling]));
+  const hobby = known.hobbies[known.hobbies.length - 1];
+  if (feelings.some((feeling) => LOW_FEELINGS.has(feeling)) && hobby && !fresh.some((fact) => fact.kind === 'hobby')) {
+    lines.push(picker.pick('hobbyNudge', voice.hobbyNudge, { hobby }));
   }
   if (said((input) => input.affection)) lines.push(picker.pick('affection', voice.affection));
 
   const questions = [...new Set(current.flatMap((input) => input.personaQuestions))];
   for (const question of questions) {
-    lines.push(picker.pick(`persona.${question}`, voice.persona[question], { persona: personaName }));
+    const time = clockTime(context.now, language, context.timeZone);
+    lines.push(picker.pick(`persona.${question}`, voice.persona[question], { persona: personaName, time }));
   }
 
   for (const recall of [...new Set(current.flatMap((input) => input.recall))]) {
@@ -364,6 +380,21 @@ function compose(
     // every third reply of small talk brings back something the user likes
     const hobby = known.hobbies[picker.turn % Math.max(1, known.hobbies.length)];
     if (hobby && picker.turn % 3 === 2) lines.push(picker.pick('hobbyAsk', voice.hobbyAsk, { hobby }));
+  } else {
+    // an input of the batch that nothing above answered still gets its own word
+    const topics = new Set<string>();
+    let asked = false;
+    current.forEach((input, index) => {
+      if (answered(input, inputs[index])) return;
+      const topic = input.topics.find((candidate) => !topics.has(candidate));
+      if (topic) {
+        topics.add(topic);
+        lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));
+      } else if (input.question && !asked) {
+        asked = true;
+        lines.push(picker.pick('question', voice.question));
+      }
+    });
   }
   if (goodbye) lines.push(picker.pick('goodbye', voice.goodbye));
   return { segments: bubbles(lines, pack), promise };

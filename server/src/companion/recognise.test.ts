@@ -193,6 +193,10 @@ describe('moods and questions', () => {
     ['你住哪里', 'home'],
     ['তুমি কে?', 'who'],
     ['awak kerja apa?', 'job'],
+    ['what time is it?', 'time'],
+    ['现在几点', 'time'],
+    ['এখন কয়টা বাজে?', 'time'],
+    ['sekarang pukul berapa?', 'time'],
   ])('"%s" asks about the persona (%s)', (text, question) => {
     expect(recognise(text, NOW, ZONE).personaQuestions).toContain(question);
   });

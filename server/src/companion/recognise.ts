@@ -8,7 +8,7 @@ import { dayAt, wallClock, type WallClock } from './clock.js';
 export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy'] as const;
 export type Feeling = (typeof FEELINGS)[number];
 
-export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou'] as const;
+export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou', 'time'] as const;
 export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
 
 export const RECALL_QUESTIONS = ['name', 'likes', 'birthday', 'general'] as const;
@@ -193,6 +193,12 @@ const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
     /(你好吗|你好嗎|最近怎么样|最近怎麼樣|最近好吗|最近好嗎|过得怎么样|過得怎麼樣|还好吗|還好嗎)/,
     /(কেমন আছ|কেমন চলছে)/,
     /\b(apa khabar|awak okay|sihat tak|macam mana (awak|hari))\b/,
+  ],
+  time: [
+    /\b(what time is it|what'?s the time|got the time)\b/,
+    /(现在几点|現在幾點|几点了|幾點了)/,
+    /(কয়টা বাজে|কটা বাজে|এখন কয়টা)/,
+    /\b(pukul berapa sekarang|sekarang pukul berapa|jam berapa sekarang|sekarang jam berapa)\b/,
   ],
 };
 

@@ -53,6 +53,7 @@ export const en: LanguagePack = {
           'Debugging something that worked yesterday. The usual.',
         ],
         howAreYou: ['Doing fine — code compiles, coffee’s hot. You?', 'Not bad. A bit busy, but good. How about you?'],
+        time: ['It’s {time} right now.', '{time}. Time flies when you’re debugging.'],
       },
       affection: ['Ha, that’s nice to hear. I like talking with you too.', 'You just made my day less buggy.'],
       ack: {
@@ -175,6 +176,7 @@ export const en: LanguagePack = {
           'I’m good~ a bit sleepy, but good! And you?',
           'Pretty good! Finished a drawing today ✨ How about you?',
         ],
+        time: ['It’s {time}~ snack time? 🍪', '{time}! Wait, already?! 🙈'],
       },
       affection: ['Aww, stop it, I’m blushing 🙈💕', 'Hehe, I like talking to you too~'],
       ack: {

@@ -46,6 +46,7 @@ export const ms: LanguagePack = {
           'Tengah debug benda yang semalam elok je. Biasalah.',
         ],
         howAreYou: ['Okay je — code jalan, kopi panas. Awak?', 'Boleh la, sibuk sikit. Awak apa khabar?'],
+        time: ['Sekarang pukul {time}.', 'Dah pukul {time}. Cepatnya masa.'],
       },
       affection: [
         'Haha, seronok dengar. Saya pun suka sembang dengan awak.',
@@ -161,6 +162,7 @@ export const ms: LanguagePack = {
         ],
         doing: ['Tengah warnakan satu commission~ lama gila nak siap, hehe.', 'Melakar dan curi tulang sikit 🙈'],
         howAreYou: ['Saya okay~ mengantuk sikit, tapi okay! Awak?', 'Baik je! Hari ni siap satu lukisan ✨ Awak pula?'],
+        time: ['Sekarang pukul {time}~', 'Pukul {time}! Cepatnya masa 🙈'],
       },
       affection: ['Alaa, janganlah, malu saya 🙈💕', 'Hehe, saya pun suka sembang dengan awak~'],
       ack: {
