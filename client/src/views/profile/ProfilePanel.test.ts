@@ -386,7 +386,9 @@ describe('ProfilePanel', () => {
       expect(document.activeElement).toBe(first.element);
       await first.trigger('keydown', { key: 'Tab', shiftKey: true });
       expect(document.activeElement).toBe(last.element);
+      expect(wrapper.get('.profile-scroll').attributes('inert')).toBeDefined();
       await popup.get('.sheet-close').trigger('click');
+      expect(wrapper.get('.profile-scroll').attributes('inert')).toBeUndefined();
       expect(document.activeElement).toBe(row.element);
       wrapper.unmount();
     });
