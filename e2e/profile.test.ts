@@ -330,11 +330,22 @@ test('a ball of the version screen can be dragged and falls back to the floor', 
   await page.locator('.mobile-drawer-layer .profile-entry').click();
   await profileRow(page, 'Version').click();
   const stage = page.locator('.version-screen');
-  await page.waitForTimeout(2500);
   const box = (await stage.boundingBox())!;
   const ball = page.locator('.version-ball').first();
+  // A slow machine runs fewer, clamped frames, so the fall takes as long as it takes; grab it once it lies still.
+  let lastY = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = (await ball.boundingBox())!;
+        const still = Math.abs(now.y - lastY) < 1;
+        lastY = now.y;
+        return still && now.y + now.height > box.y + box.height - 2 - now.height * 3;
+      },
+      { timeout: 15_000, intervals: [250] },
+    )
+    .toBe(true);
   const before = (await ball.boundingBox())!;
-  expect(before.y + before.height).toBeGreaterThan(box.y + box.height - 2 - before.height * 3);
 
   await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
   await page.mouse.down();
