@@ -719,7 +719,7 @@ const ms: Record<MessageKey, string> = {
   deleteAccount: 'Padam Akaun',
   deleteAccountHint:
     'Tindakan ini memadam akaun, perbualan, sejarah sembang, memori dan imej yang telah dimuat naik. Ia tidak boleh dibuat asal.',
-  deleteAccountPasswordPlaceholder: 'Masukkan kata laluan semasa untuk memadam',
+  deleteAccountPasswordPlaceholder: 'Masukkan kata laluan untuk memadam',
   confirmDeleteAccount: 'Padam akaun ini dan semua data secara kekal?',
   deleteAccountFailed: 'Gagal memadam akaun',
   // administration
@@ -797,7 +797,7 @@ const ms: Record<MessageKey, string> = {
   zoomImage: 'Lihat imej',
   close: 'Tutup',
   profile: 'Profil',
-  confirmPasswordPlaceholder: 'Masukkan kata laluan baharu sekali lagi',
+  confirmPasswordPlaceholder: 'Masukkan semula kata laluan',
   saving: 'Menyimpan...',
   passwordMismatch: 'Kedua-dua kata laluan baharu tidak sepadan',
   conversationUnit: 'perbualan',
