@@ -7,8 +7,6 @@ export interface Bus {
   /** Answers the unsubscribe function. */
   subscribe(userId: number, listener: FrameListener): () => void;
   publish(userId: number, frame: ServerFrame): void;
-  /** Open subscriptions of the user (sockets on this instance). */
-  listenerCount(userId: number): number;
 }
 
 /** The single-process bus: a map from user to listeners. */
@@ -35,9 +33,6 @@ export function createLocalBus(): Bus {
           // a socket that fails to take a frame must not keep the others from theirs
         }
       }
-    },
-    listenerCount(userId) {
-      return listeners.get(userId)?.size ?? 0;
     },
   };
 }

@@ -2,7 +2,6 @@
 export interface Scheduler {
   schedule(key: string, atMs: number, task: () => Promise<void> | void): void;
   cancel(key: string): void;
-  has(key: string): boolean;
   /** Cancels everything; tasks already running are not interrupted. */
   close(): void;
 }
@@ -49,9 +48,6 @@ export function createLocalScheduler(options: LocalSchedulerOptions = {}): Sched
       const existing = timers.get(key);
       if (existing) clearTimeout(existing);
       timers.delete(key);
-    },
-    has(key) {
-      return timers.has(key);
     },
     close() {
       closed = true;

@@ -3,8 +3,6 @@ import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jos
 
 export type SocialProvider = 'google' | 'apple';
 
-export const SOCIAL_PROVIDERS: readonly SocialProvider[] = ['google', 'apple'];
-
 /** A refused ID token, with the status and the text the client understands. */
 export class SocialSignInError extends Error {
   constructor(
