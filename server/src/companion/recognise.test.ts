@@ -68,6 +68,7 @@ describe('facts', () => {
 
   it.each([
     ['I like to read and swim', ['reading', 'swimming']],
+    ['I like to read and cats', ['reading', 'cats']],
     ['i love to dance', ['dancing']],
     ['I like to visit museums', ['visiting museums']],
     ['I love cats and rainy days', ['cats', 'rainy days']],

@@ -375,9 +375,9 @@ function splitList(value: string): string[] {
     .split(/\s+(?:and|dan|আর|ও)\s+|\s*(?:,|、|和|还有|還有|跟)\s*/u)
     .map((item) => item.trim())
     .filter((item) => item.length > 0 && !NOT_A_VALUE.test(item));
-  // "to read and swim": the second verb shares the first one's "to"
+  // "to read and swim": the second verb shares the first one's "to" ("to read and cats" does not: a plural is a thing)
   const infinitives = items[0]?.startsWith('to ') === true;
-  return items.map((item) => gerund(infinitives && /^[a-z]+$/u.test(item) ? `to ${item}` : item));
+  return items.map((item) => gerund(infinitives && /^[a-z]+(?<!s)$/u.test(item) ? `to ${item}` : item));
 }
 
 /** A list ("cats and rainy afternoons") may be longer than one value; its items are checked one by one. */
