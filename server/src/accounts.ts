@@ -2,18 +2,16 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from './context.js';
 import { listConversations } from './store/conversations.js';
-import { listUserUploadFiles } from './store/uploads.js';
 import { deleteUser } from './store/users.js';
 
 /**
- * Removes a user and everything of theirs: the store cascades sessions, identities, conversations, messages,
- * memories, promises and upload records; the upload files go after the rows so a failure leaves no dangling row.
+ * Removes a user and everything of theirs: sessions, identities, conversations, messages, memories, promises,
+ * upload records, and then the upload files, so a failure leaves no dangling row.
  */
 export async function removeUser(ctx: AppContext, userId: number): Promise<boolean> {
   const conversations = await listConversations(ctx.db, userId, 1_000_000);
-  const files = await listUserUploadFiles(ctx.db, userId);
-  const removed = await deleteUser(ctx.db, userId);
-  if (!removed) return false;
+  const files = await deleteUser(ctx.db, userId);
+  if (!files) return false;
   for (const conversation of conversations) ctx.chat.forgetConversation(conversation.id);
   await Promise.all(files.map((file) => rm(join(ctx.uploadsDir, file), { force: true })));
   return true;

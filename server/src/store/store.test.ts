@@ -14,6 +14,7 @@ import {
 import { insertPromise, insertPromiseDelivery, listUndeliveredPromises } from './promises.js';
 import { createSession, deleteUserSessions, findSessionUser } from './sessions.js';
 import { readSetting, writeSetting } from './settings.js';
+import { findUpload, insertUpload } from './uploads.js';
 import { createUser, deleteUser, findAdminUser, findUserByName, listAdminUsers, updateUser } from './users.js';
 
 function message(conversationId: string, userId: number, overrides: Partial<NewMessage> = {}): NewMessage {
@@ -171,7 +172,12 @@ for (const dialect of DIALECTS) {
         dueAt: 50,
         now: 1,
       });
-      expect(await deleteUser(db, alice.id)).toBe(true);
+      const upload = { userId: alice.id, originalName: 'a.png', mimeType: 'image/png', size: 1, now: 1 };
+      await insertUpload(db, { ...upload, fileName: 'one.png' });
+      await insertUpload(db, { ...upload, fileName: 'two.png' });
+      expect((await deleteUser(db, alice.id))?.sort()).toEqual(['one.png', 'two.png']);
+      expect(await deleteUser(db, alice.id)).toBeNull();
+      expect(await findUpload(db, 'one.png')).toBeUndefined();
       expect(await findConversation(db, 'c1')).toBeUndefined();
       expect(await listMessages(db, 'c1', 10)).toEqual([]);
       expect(await listUndeliveredPromises(db)).toEqual([]);

@@ -25,8 +25,3 @@ export async function insertUpload(
 export async function findUpload(db: Db, fileName: string): Promise<UploadRow | undefined> {
   return db.selectFrom('uploads').selectAll().where('file_name', '=', fileName).executeTakeFirst();
 }
-
-export async function listUserUploadFiles(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('uploads').select('file_name').where('user_id', '=', userId).execute();
-  return rows.map((row) => row.file_name);
-}

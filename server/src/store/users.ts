@@ -72,9 +72,17 @@ export async function updateUser(db: Db, id: number, changes: UserChanges): Prom
   }
 }
 
-export async function deleteUser(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+/**
+ * Deletes the user, whom the store cascades to everything of theirs, together with their upload records in one
+ * transaction, so an upload made meanwhile is either among the answered file names or refused. Answers the names
+ * of the upload files, or null when there is no such user.
+ */
+export async function deleteUser(db: Db, id: number): Promise<string[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('file_name').execute();
+    const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0 ? uploads.map((row) => row.file_name) : null;
+  });
 }
 
 export async function recordHeartbeat(db: Db, id: number, at: number): Promise<void> {
