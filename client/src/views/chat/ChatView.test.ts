@@ -476,6 +476,30 @@ describe('conversation drawer', () => {
   });
 });
 
+describe('scrolling', () => {
+  it('goes to the foot of the stream when turns are added and when an attachment changes status', async () => {
+    const upload = deferred<{ body: unknown }>();
+    service.on('POST /api/uploads/chat-image', () => upload.promise);
+    const { store, view } = await mountChat();
+    const stream = view.get('.message-stream').element as HTMLElement;
+    Object.defineProperty(stream, 'scrollHeight', { configurable: true, value: 1234 });
+    const scrolls = vi.spyOn(stream, 'scrollTo').mockImplementation(() => {});
+
+    store.turns = [{ role: 'user', content: 'hi', ts: 1, messageType: 'text', payload: { text: 'hi', images: [] } }];
+    await flushPromises();
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ top: 1234 }));
+
+    scrolls.mockClear();
+    await pick(view, [gif('a.gif')]);
+    expect(scrolls).toHaveBeenCalled();
+    scrolls.mockClear();
+    upload.resolve({ body: uploadAnswer('a.gif') });
+    await flushPromises();
+    expect(view.find('.selected-image-success').exists()).toBe(true);
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ top: 1234 }));
+  });
+});
+
 describe('returning to the window', () => {
   it('reconnects on focus and on becoming visible, never while hidden', async () => {
     await mountChat();
