@@ -73,6 +73,8 @@ describe('facts', () => {
     ['I like to visit museums', ['visiting museums']],
     ['I love cats and rainy days', ['cats', 'rainy days']],
     ['I like pizza but not pineapple', ['pizza']],
+    ['I enjoy cooking when I have time', ['cooking']],
+    ['我喜欢猫我是学生', ['猫']],
     ['我喜欢披萨但是不喜欢菠萝', ['披萨']],
     ["I'm into k-pop lately", ['k-pop']],
     ['I love my job', []],
@@ -129,6 +131,9 @@ describe('plans', () => {
     ['remind me at 9pm to take my pills', '2026-12-23T13:00:00Z', 'take your pills'],
     ['明天9点提醒我给我妈打电话', '2026-12-24T01:00:00Z', '给你妈打电话'],
     ['两个小时后提醒我休息一下', '2026-12-23T10:00:00Z', '休息'],
+    ['call me Bob and remind me at 9 to run', '2026-12-24T01:00:00Z', 'run'],
+    ['Hi, remind me tomorrow at 9 to call mum', '2026-12-24T01:00:00Z', 'call mum'],
+    ['我好累，明天早上9点提醒我给妈妈打电话', '2026-12-24T01:00:00Z', '给妈妈打电话'],
   ])('"%s" is due at %s', (text, iso, subject) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([{ kind: 'reminder', dueAtUnix: at(iso), subject }]);
   });

@@ -310,9 +310,9 @@ function cleanValue(raw: string | undefined, maxLength = 24): string | null {
   let value = raw
     .replace(/[\s"'“”「」『』]+/g, ' ')
     .replace(/[.,!?;:，。！？；：~～…।]+.*$/u, '')
-    // "pizza but not pineapple": what follows a "but" is another thought
+    // "pizza but not pineapple", "cooking when I have time", "猫我是学生": what follows is another thought
     .replace(
-      /\s+(?:but|though|although|because|cos|coz|tapi|sebab|kerana|কিন্তু|কারণ)\s.*$|(?:但是|可是|不过|不過|因为|因為).*$/u,
+      /\s+(?:but|though|although|because|cos|coz|when|whenever|while|if|tapi|sebab|kerana|bila|kalau|কিন্তু|কারণ|যখন)\s.*$|(?:但是|可是|不过|不過|因为|因為).*$|(?<=\p{Script=Han})我.*$/u,
       '',
     )
     .trim();
@@ -714,7 +714,18 @@ function speakerToListener(text: string): string {
 
 /** What the user wants to be reminded of: the text around the trigger without its times and fillers. */
 function reminderSubject(text: string): string {
-  let subject = text;
+  // "call me Bob, and remind me at 9 to run": what came before the reminder's own clause is not its subject
+  const trigger = Math.min(
+    ...REMINDER_TRIGGERS.map((pattern) => pattern.exec(text)?.index ?? Number.POSITIVE_INFINITY),
+  );
+  const before = text.slice(0, trigger);
+  const clause = Math.max(
+    0,
+    ...[...before.matchAll(/[.,!?;:，。！？；：]|\s(?:and|dan|then|terus)\s|\sআর\s|然后|然後/gu)].map(
+      (match) => match.index + match[0].length,
+    ),
+  );
+  let subject = text.slice(clause);
   for (const trigger of REMINDER_TRIGGERS) subject = subject.replace(trigger, ' ');
   for (const token of TIME_TOKENS) subject = subject.replace(token, ' ');
   subject = subject
