@@ -512,6 +512,20 @@ describe('a Malay "selamat malam"', () => {
   );
 });
 
+describe('Bengali numbers', () => {
+  it.each(personas.map((persona) => [persona.name, persona] as const))(
+    '%s writes an age and a picture count in Bengali digits',
+    async (_name, persona) => {
+      const chat = new Conversation(persona, 'bn', 'Asia/Dhaka');
+      expect(text(await chat.send('আমার বয়স ২০'))).toContain('২০');
+      const pictures = [await bluePicture(), await bluePicture('#d21e1e')];
+      const said = text(await chat.send({ text: '', images: pictures, createdAt: NOW }));
+      expect(said).toMatch(/২টা/);
+      expect(said).not.toMatch(/[0-9]/);
+    },
+  );
+});
+
 describe('English occupations', () => {
   it.each(personas.map((persona) => [persona.name, persona] as const))(
     '%s says "an engineer", never "a engineer"',

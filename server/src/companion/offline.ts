@@ -39,6 +39,11 @@ export function hash(text: string): number {
   return value;
 }
 
+/** A number in the language's own digits: "২০" in Bengali. */
+function digits(value: number, language: LanguageCode): string {
+  return new Intl.NumberFormat(language, { useGrouping: false }).format(value);
+}
+
 /** Replies so far: runs of assistant turns, each run being the bubbles of one reply. */
 export function replyRuns(history: HistoryTurn[]): string[][] {
   const runs: string[][] = [];
@@ -188,7 +193,7 @@ function ackLines(fresh: UserFact[], voice: VoicePhrases, pack: LanguagePack, la
         picker.pick('ack.birthday', voice.ack.birthday, { date: formatBirthday(fact.month, fact.day, language) }),
       );
     }
-    if (fact.kind === 'age') lines.push(picker.pick('ack.age', voice.ack.age, { age: fact.years }));
+    if (fact.kind === 'age') lines.push(picker.pick('ack.age', voice.ack.age, { age: digits(fact.years, language) }));
   }
   if (hobbies.length > 0) lines.push(picker.pick('ack.hobby', voice.ack.hobby, { hobby: joinList(hobbies, language) }));
   if (taboos.length > 0) lines.push(picker.pick('ack.taboo', voice.ack.taboo, { taboo: joinList(taboos, language) }));
@@ -218,11 +223,11 @@ function pictureLine(
     const facts = readable[0];
     return picker.pick('picture', voice.picture, {
       orientation: pack.orientation[facts.orientation],
-      size: `${facts.width}×${facts.height}`,
+      size: `${digits(facts.width, language)}×${digits(facts.height, language)}`,
       colours,
     });
   }
-  return picker.pick('pictures', voice.pictures, { count: pictures.length, colours });
+  return picker.pick('pictures', voice.pictures, { count: digits(pictures.length, language), colours });
 }
 
 function planLine(plan: Plan, voice: VoicePhrases, pack: LanguagePack, context: EngineContext, picker: Picker) {

@@ -78,7 +78,7 @@ export const bn: LanguagePack = {
         '{day} তোমার {event}, মনে রাখলাম। পরে জিজ্ঞেস করবো কেমন হলো।',
         'নোট করলাম: {day}, {event}। তুমি পারবে — পরে খবর নেবো।',
       ],
-      followReminder: ['মনে করিয়ে দিচ্ছি: {subject}। সময় হয়ে গেছে।', 'পিং — এখন {subject}।'],
+      followReminder: ['মনে করিয়ে দিচ্ছি: {subject}। সময় হয়ে গেছে।', 'পিং — সময় হয়ে গেছে: {subject}।'],
       followReminderPlain: ['সময় হয়ে গেছে — তুমি মনে করিয়ে দিতে বলেছিলে।', 'পিং। এটা তোমার রিমাইন্ডার।'],
       followEvent: ['তো, {event} কেমন হলো?', '{event} নিশ্চয়ই শেষ। কেমন গেল?'],
       picture: [
@@ -174,7 +174,7 @@ export const bn: LanguagePack = {
         '{day} {event}! তুমি দারুণ করবে~ পরে জিজ্ঞেস করবো কেমন হলো 💪',
         'ওহ, {day} {event}। শুভকামনা! পরে খবর নেবো~',
       ],
-      followReminder: ['⏰ এই যে~ এখন {subject}!', 'এই এই~ ভুলো না: {subject}! 💛'],
+      followReminder: ['⏰ এই যে~ সময় হয়ে গেছে: {subject}!', 'এই এই~ ভুলো না: {subject}! 💛'],
       followReminderPlain: ['⏰ সময় হয়ে গেছে~ তুমিই মনে করাতে বলেছিলে!', 'এই যে, রিমাইন্ডারের সময়~'],
       followEvent: ['তো~ {event} কেমন হলো? সব বলো!', '{event} শেষ, তাই না? কেমন গেল? 🥺'],
       picture: [

@@ -95,10 +95,7 @@ export const en: LanguagePack = {
         'A {orientation}, {size}, mostly {colours}. Nice one.',
         '{size}, {orientation}, lots of {colours}. Where was this?',
       ],
-      pictures: [
-        '{count} pictures, mostly {colours}. Looks like a good day.',
-        'Got all {count}. Lots of {colours} in there.',
-      ],
+      pictures: ['{count} pictures, mostly {colours}. Looks like a good day.', 'Got them. Lots of {colours} in there.'],
       pictureUnreadable: [
         'The picture didn’t come through properly. Try sending it again?',
         'Hmm, I can’t open that one. Resend?',
@@ -215,7 +212,7 @@ export const en: LanguagePack = {
         'Ooh, a {orientation}! So much {colours}~ I love the colours 🎨',
         'Pretty! So much {colours} everywhere~ ({size}, hehe, I checked)',
       ],
-      pictures: ['{count} pictures! Lots of {colours}~ so pretty ✨', 'Yay, {count} photos! The {colours} is so nice~'],
+      pictures: ['{count} pictures! Lots of {colours}~ so pretty ✨', 'Yay, {count} photos! Love all that {colours}~'],
       pictureUnreadable: [
         'Aww, the picture didn’t load for me… send it again?',
         'Hmm, I can’t see that one 🥺 try again?',
