@@ -54,7 +54,7 @@ export const ms: LanguagePack = {
       ],
       ack: {
         nickname: ['Okay, lepas ni saya panggil {name}.', 'Baik, {name}. Dah simpan.'],
-        hobby: ['{hobby}, best tu. Saya ingat.', 'Oh, awak suka {hobby}. Bagus tahu.'],
+        hobby: ['{hobby}, best tu. Saya ingat.', 'Oh, awak suka {hobby}. Okay, noted.'],
         taboo: ['Noted: takde {taboo}. Saya ingat.', 'Okay, {taboo} masuk senarai hitam.'],
         occupation: ['Oh, {occupation} rupanya. Respect.', 'Ah, awak {occupation}. Patutlah.'],
         birthday: ['{date}. Dah simpan, takkan lupa.', 'Hari jadi {date} — dicatat.'],
@@ -80,7 +80,7 @@ export const ms: LanguagePack = {
         'Kejap — hari ni birthday awak! Selamat hari jadi 🎂',
         'Selamat hari jadi! Layan diri baik-baik hari ni.',
       ],
-      reminderSet: ['Okay, saya ingatkan awak {subject} {when}.', 'Dah jadual: {when}, {subject}. Nanti saya ping.'],
+      reminderSet: ['Okay, saya ingatkan awak {subject} {when}.', 'Dah set: {when}, {subject}. Nanti saya ping.'],
       reminderSetPlain: ['Okay, saya ingatkan awak {when}.', 'Siap. Saya ping awak {when}.'],
       reminderAskTime: ['Boleh — nak saya ingatkan pukul berapa?', 'Boleh je. Bila?'],
       eventSet: [
@@ -91,7 +91,7 @@ export const ms: LanguagePack = {
       followReminderPlain: ['Dah sampai masa — awak suruh saya ingatkan.', 'Ping. Ni peringatan awak.'],
       followEvent: ['Jadi, {event} tadi macam mana?', '{event} mesti dah habis. Okay tak?'],
       picture: [
-        '{orientation}, {size}, kebanyakannya {colours}. Cantik ambil.',
+        '{orientation}, {size}, kebanyakannya {colours}. Cantik gambar ni.',
         '{size}, {orientation}, banyak {colours}. Kat mana ni?',
       ],
       pictures: [
@@ -102,7 +102,7 @@ export const ms: LanguagePack = {
       topic: {
         work: ['Pasal kerja ke? Kerja banyak ke orang dia yang susah?', 'Macam hari yang panjang kat ofis.'],
         study: ['Belajar okay? Nak buat plan sama-sama?', 'Belajar ni macam maraton. Jaga rentak.'],
-        food: ['Dah saya lapar. Awak makan apa?', 'Cerita makan memang dialu-alukan. Makan apa hari ni?'],
+        food: ['Saya pun dah lapar. Awak makan apa?', 'Cerita makan memang dialu-alukan. Makan apa hari ni?'],
         travel: ['Nak ke mana? Saya pun perlu bercuti.', 'Jalan-jalan ni debugging terbaik untuk otak.'],
         music: [
           'Dengar lagu apa? Saya perlukan playlist baru untuk coding.',
