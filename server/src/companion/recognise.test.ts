@@ -143,6 +143,8 @@ describe('plans', () => {
     ['下周一要开会', 'meeting', '2026-12-28T12:00:00Z'],
     ['আগামীকাল আমার পরীক্ষা', 'exam', '2026-12-24T12:00:00Z'],
     ['Saya ada temu duga hari Isnin', 'interview', '2026-12-28T12:00:00Z'],
+    ['I have a date tonight', 'date', '2026-12-23T14:00:00Z'],
+    ['明晚有约会', 'date', '2026-12-24T14:00:00Z'],
   ])('"%s" is a %s checked on at %s', (text, event, iso) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([
       expect.objectContaining({ kind: 'event', event, dueAtUnix: at(iso) }),

@@ -746,6 +746,8 @@ const EVENING_HOUR = 20;
 /** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
 const CHECK_IN_AFTER_SECONDS = 2 * 3600;
 
+const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u;
+
 /** When a reminder falls due by the time the text names, or null when it names none still ahead. */
 function reminderDue(text: string, now: number, timeZone: string): number | null {
   const minutes = relativeMinutesOf(text);
@@ -754,7 +756,7 @@ function reminderDue(text: string, now: number, timeZone: string): number | null
   const offset = dayOffsetOf(text, today);
   const time = clockTimeOf(text);
   if (offset === null && time === null) return null;
-  const evening = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u.test(text);
+  const evening = EVENING.test(text);
   const hour = time?.hour ?? (evening ? EVENING_HOUR : REMINDER_HOUR);
   const minute = time?.minute ?? 0;
   let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
@@ -794,6 +796,10 @@ function planOf(text: string, now: number, timeZone: string): Plan | null {
   } else if (time) {
     at = dayAt(today, offset ?? 0, time.hour, time.minute, timeZone);
     if (at <= now && offset === null) at = dayAt(today, 1, time.hour, time.minute, timeZone);
+    due = at + CHECK_IN_AFTER_SECONDS;
+  } else if (EVENING.test(text)) {
+    // "a date tonight" is still going on at eight: ask after it
+    at = dayAt(today, offset ?? 0, EVENING_HOUR, 0, timeZone);
     due = at + CHECK_IN_AFTER_SECONDS;
   } else {
     at = dayAt(today, offset ?? 0, 0, 0, timeZone);
