@@ -61,6 +61,11 @@ describe('facts', () => {
     ['আমার নাম রিয়া আর আমি ছাত্রী', 'রিয়া'],
     ['Nama saya Aina dan saya pelajar', 'Aina'],
     ['panggil aku Siti ya', 'Siti'],
+    ["Hi, I'm Tom!", 'Tom'],
+    ["I'm Tom and I'm 20", 'Tom'],
+    ['I am Alex.', 'Alex'],
+    ['你好，我是小美', '小美'],
+    ['哈喽我是阿杰～', '阿杰'],
   ])('"%s" is called %s', (text, value) => {
     const names = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'nickname');
     expect(names).toEqual([{ kind: 'nickname', value }]);
@@ -111,6 +116,11 @@ describe('facts', () => {
     ['a wake-up call', '明天叫我起床'],
     ['a feeling for the persona', 'I love you'],
     ['a dislike in Malay', 'saya tak suka hujan'],
+    ['a capitalised feeling', "I'm Fine"],
+    ['a lower-case word after "I\'m"', "I'm tired"],
+    ['a Chinese "I mean"', '我是说真的'],
+    ['a nationality', '我是中国人'],
+    ['a role', '我是新手'],
   ])('no nickname or hobby from %s', (_name, text) => {
     const kinds = recognise(text, NOW, ZONE).facts.map((fact) => fact.kind);
     expect(kinds).not.toContain('nickname');

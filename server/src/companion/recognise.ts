@@ -369,6 +369,32 @@ export function gerund(value: string): string {
   return `${stem}ing${rest}`;
 }
 
+/** Capitalised words after "I'm" that are no name. */
+const NOT_A_NAME =
+  /^(?:fine|okay|ok|ready|back|home|here|there|done|sorry|sure|good|great|new|not|so|just|also|going|tired|happy|sad|bored|busy|free|hungry|sick|alone|lost|single|married|late|early|in|on|at|from|a|an|the|very|really|still|always|never|finally|almost|like|into|off|out|up|down|glad|excited|scared|nervous|stressed|worried|confused|curious|serious|joking|kidding|awake|asleep|alive|working|studying|feeling|trying|looking|thinking|talking|leaving|coming|watching|eating|reading|playing)$/i;
+
+/**
+ * A self-introduction without "my name is": "Hi, I'm Tom!" (the name capitalised as names are) or
+ * "我是小美" (two or three characters ending the phrase, and not a word about the speaker).
+ */
+function introducedName(raw: string): string | null {
+  const text = raw.normalize('NFKC');
+  const en =
+    /(?:^|[\s,.!?])(?:I'm|I’m|Im|I am)\s+([A-Z][a-z]{1,15})(?=\s*(?:$|[.,!?;~]|and\b|from\b|here\b|btw\b))/u.exec(text);
+  if (en?.[1] && !NOT_A_NAME.test(en[1])) return en[1];
+  const zh = /(?:^|[\s,，。！!~～]|你好|您好|哈喽|哈囉|嗨)我是([\p{Script=Han}]{2,3})(?=$|[\s,，。！!~～.])/u.exec(
+    text,
+  );
+  const name = zh?.[1];
+  if (!name || /^[说說不真在被来來去个個一很有那这這你他她谁誰怎什哪想要也还還都就刚剛挺蛮蠻超太好]/u.test(name))
+    return null;
+  // "中国人", "新手", "老板", "妈妈": what the speaker is, not what they are called
+  if (/[人的了吗嗎呢啊生员員师師家手者迷控党黨族长長妈媽爸板]$/u.test(name)) return null;
+  if (OCCUPATION_PATTERNS.some(([, pattern]) => pattern.test(`我是${name}`))) return null;
+  if (GENDER_PATTERNS.some(([, pattern]) => pattern.test(`我是${name}`))) return null;
+  return name;
+}
+
 /** "painting and cats" is two hobbies. */
 function splitList(value: string): string[] {
   const items = value
@@ -821,6 +847,8 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   if (recall.length === 0 && !reminder) {
     for (const value of firstCaptures(text, NICKNAME_PATTERNS))
       facts.push({ kind: 'nickname', value: nameAsTyped(raw, value) });
+    const introduced = facts.length === 0 ? introducedName(raw) : null;
+    if (introduced) facts.push({ kind: 'nickname', value: introduced });
   }
   const taboos = firstCaptures(text, TABOO_PATTERNS).map(gerund);
   for (const value of taboos) facts.push({ kind: 'taboo', value });
