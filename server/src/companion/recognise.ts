@@ -97,6 +97,7 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /(难过|難過|伤心|傷心|不开心|不開心|想哭|难受|難受|郁闷|鬱悶|心情不好|失落|委屈|emo了)/,
     /(মন খারাপ|দুঃখ|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
     /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
+    /\b((rough|bad|awful|terrible|horrible|crappy|shitty) day)\b|(糟糕的一天|倒霉|倒楣|好烦|好煩)|(খারাপ দিন)|\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
     // a loss or a failure is sad news even without the word
     /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|dad|grandma|grandpa|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got laid off)\b/,
     /(去世|过世|過世|(?:狗|猫|貓|宠物|寵物|鱼|魚|仓鼠|倉鼠)(?:昨天|今天|前天)?死了|分手了|被甩了|挂科|掛科|考试挂了|考試掛了|没考过|沒考過|考砸了|考试没过|考試沒過|没通过|沒通過|被炒了|被裁了|失业了|失業了)/,
@@ -757,7 +758,8 @@ function reminderSubject(text: string): string {
   subject = subject
     .replace(/\b(?:please|pls|can you|could you|hey|to|about|of|that|i need to|i have to)\b/gu, ' ')
     .replace(/(?:请|請|帮我|幫我|记得|記得|要|去|一下|吧|哦|喔|呀|啊|的时候|的時候|可以吗|可以嗎|好吗|好嗎)/gu, ' ')
-    .replace(/(?:আমাকে|প্লিজ|দয়া করে|যে)/gu, ' ')
+    // Bengali words have no \b; a neighbouring Bengali letter means the filler is part of a longer word ("যেতে")
+    .replace(/(?<![\u0980-\u09ff])(?:আমাকে|প্লিজ|দয়া করে|যে)(?![\u0980-\u09ff])/gu, ' ')
     .replace(/\b(?:tolong|boleh|untuk|supaya|tentang|pasal|nak|kena|ya|tak)\b/gu, ' ')
     .replace(/[.,!?;:，。！？；：~～…।]+/gu, ' ')
     .replace(/\s+/g, ' ')
