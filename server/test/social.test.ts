@@ -56,6 +56,14 @@ describe('social sign-in', () => {
     expect(me.body.username).toBe('mei.lin');
   });
 
+  it('makes one user of several first sign-ins of the same identity at once', async () => {
+    const claims = { ...googleClaims, sub: 'g-at-once', email: 'at.once@example.com' };
+    const tokens = await Promise.all([1, 2, 3, 4].map(() => google.sign(claims)));
+    const answers = await Promise.all(tokens.map((token) => signIn('google', token)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
+  });
+
   it('gives an Apple user without e-mail a free name of its own', async () => {
     const response = await signIn(
       'apple',

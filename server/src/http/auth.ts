@@ -7,6 +7,7 @@ import { disabledText, isSocialProvider, SocialSignInError, type VerifiedIdentit
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
 import { nowSec } from '../store/db.js';
+import { isUniqueViolation } from '../store/errors.js';
 import { createIdentity, findIdentityUser } from '../store/identities.js';
 import { deleteUserSessions } from '../store/sessions.js';
 import { createUser, findUserByName, updateUser, userRowToProfile, type UserRow } from '../store/users.js';
@@ -70,22 +71,27 @@ async function freeUsername(ctx: AppContext, identity: VerifiedIdentity): Promis
 }
 
 async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<UserRow> {
-  const existing = await findIdentityUser(ctx.db, identity.provider, identity.subject);
-  if (existing) return existing;
   for (let attempt = 0; attempt < 5; attempt += 1) {
+    const existing = await findIdentityUser(ctx.db, identity.provider, identity.subject);
+    if (existing) return existing;
     const username = await freeUsername(ctx, identity);
-    const created = await ctx.db.transaction().execute(async (trx) => {
-      const user = await createUser(trx, { username, passwordHash: null, now: nowSec() });
-      if (!user) return undefined;
-      await createIdentity(trx, {
-        userId: user.id,
-        provider: identity.provider,
-        subject: identity.subject,
-        now: nowSec(),
+    try {
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        const user = await createUser(trx, { username, passwordHash: null, now: nowSec() });
+        if (!user) return undefined;
+        await createIdentity(trx, {
+          userId: user.id,
+          provider: identity.provider,
+          subject: identity.subject,
+          now: nowSec(),
+        });
+        return user;
       });
-      return user;
-    });
-    if (created) return created;
+      if (created) return created;
+    } catch (error) {
+      // A first sign-in of the same identity at the same moment linked it first; the next round finds its user.
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
   throw new Error('could not find a free user name');
 }
