@@ -184,6 +184,7 @@ describe('moods and questions', () => {
     ['তোমার সাথে পরিচিত হয়ে খুশি হলাম', []],
     ['gembira berkenalan dengan awak', []],
     ['আমি খুব খুশি', ['happy']],
+    ['আমি দুঃখিত', []],
     ['saya gembira hari ini', ['happy']],
     ["I'm not tired at all", []],
     ['我不紧张', []],
@@ -221,6 +222,16 @@ describe('moods and questions', () => {
     ['sekarang pukul berapa?', 'time'],
   ])('"%s" asks about the persona (%s)', (text, question) => {
     expect(recognise(text, NOW, ZONE).personaQuestions).toContain(question);
+  });
+});
+
+describe('topics', () => {
+  it.each([
+    ['বাগানে বসে আছি', []],
+    ['আমার বস খুব রাগী', ['work']],
+    ['গান শুনছি', ['music']],
+  ])('"%s" is about %j', (text, topics) => {
+    expect(recognise(text, NOW, ZONE).topics).toEqual(topics);
   });
 });
 

@@ -95,7 +95,7 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
   sad: [
     /\b(sad|upset|depressed|heartbroken|crying|unhappy|not happy|feel(ing)? (bad|low|down)|down today)\b/,
     /(难过|難過|伤心|傷心|不开心|不開心|想哭|难受|難受|郁闷|鬱悶|心情不好|失落|委屈|emo了)/,
-    /(মন খারাপ|দুঃখ|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
+    /(মন খারাপ|দুঃখ(?!িত)|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
     /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
     /\b((rough|bad|awful|terrible|horrible|crappy|shitty) day)\b|(糟糕的一天|倒霉|倒楣|好烦|好煩)|(খারাপ দিন)|\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
     // a loss or a failure is sad news even without the word
@@ -244,7 +244,7 @@ const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
   work: [
     /\b(work|job|boss|office|overtime|colleague)\b/,
     /(工作|上班|加班|老板|老闆|同事|公司)/,
-    /(অফিস|কাজের চাপ|বস|সহকর্মী)/,
+    /(অফিস|কাজের চাপ|বস(?![\u0980-\u09ff])|সহকর্মী)/,
     /\b(kerja|bos|pejabat|ofis|kerja lebih masa)\b/,
   ],
   study: [
@@ -268,7 +268,7 @@ const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
   music: [
     /\b(music|song|songs|concert|playlist|band)\b/,
     /(音乐|音樂|听歌|聽歌|演唱会|演唱會|歌手)/,
-    /(গান|কনসার্ট|সংগীত)/,
+    /((?<![\u0980-\u09ff])গান|কনসার্ট|সংগীত)/,
     /\b(muzik|lagu|konsert)\b/,
   ],
   games: [
