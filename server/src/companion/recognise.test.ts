@@ -154,6 +154,8 @@ describe('plans', () => {
     ['下周一要开会', 'meeting', '2026-12-28T12:00:00Z'],
     ['আগামীকাল আমার পরীক্ষা', 'exam', '2026-12-24T12:00:00Z'],
     ['Saya ada temu duga hari Isnin', 'interview', '2026-12-28T12:00:00Z'],
+    ['I have a test tomorrow', 'exam', '2026-12-24T12:00:00Z'],
+    ['we have a match on Saturday', 'match', '2026-12-26T12:00:00Z'],
     ['I have a date tonight', 'date', '2026-12-23T14:00:00Z'],
     ['明晚有约会', 'date', '2026-12-24T14:00:00Z'],
   ])('"%s" is a %s checked on at %s', (text, event, iso) => {
@@ -161,6 +163,13 @@ describe('plans', () => {
       expect.objectContaining({ kind: 'event', event, dueAtUnix: at(iso) }),
     ]);
   });
+
+  it.each(['I need to test my code tomorrow', 'the final version is due on Friday', 'match the colours tomorrow'])(
+    '"%s" is no event',
+    (text) => {
+      expect(recognise(text, NOW, ZONE).plans).toEqual([]);
+    },
+  );
 
   it.each(['remind me to call mum', '提醒我喝水'])('"%s" asks for a time', (text) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([expect.objectContaining({ kind: 'reminderWithoutTime' })]);

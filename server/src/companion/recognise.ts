@@ -554,7 +554,8 @@ const REMINDER_TRIGGERS = [
 ];
 
 const EVENT_WORDS: Record<EventKind, RegExp> = {
-  exam: /\b(exam|exams|test|quiz|final|finals|peperiksaan|ujian)\b|考试|考試|期末考|পরীক্ষা/u,
+  // "test my code", "the final version", "match the colours" are no events
+  exam: /\b(exams?|(?:an?|the|my|our) (?:test|quiz)|finals|peperiksaan|ujian)\b|考试|考試|期末考|পরীক্ষা/u,
   interview: /\b(interview|temu duga)\b|面试|面試|ইন্টারভিউ|সাক্ষাৎকার/u,
   meeting: /\b(meeting|mesyuarat)\b|开会|開會|会议|會議|মিটিং|সভা/u,
   presentation: /\b(presentation|pembentangan)\b|汇报|匯報|答辩|答辯|演讲|演講|প্রেজেন্টেশন|উপস্থাপনা/u,
@@ -562,7 +563,7 @@ const EVENT_WORDS: Record<EventKind, RegExp> = {
   trip: /\b(flight|trip|penerbangan|percutian)\b|航班|飞机|飛機|出差|旅行|ফ্লাইট|ভ্রমণ/u,
   appointment:
     /\b(appointment|dentist|temujanji|doktor gigi)\b|看医生|看醫生|体检|體檢|牙医|牙醫|ডাক্তার দেখা|অ্যাপয়েন্টমেন্ট/u,
-  match: /\b(match|tournament|perlawanan)\b|比赛|比賽|ম্যাচ|খেলা আছে/u,
+  match: /\b((?:a|the|my|our) match|tournament|perlawanan)\b|比赛|比賽|ম্যাচ|খেলা আছে/u,
 };
 
 const WEEKDAY_WORDS: Array<[RegExp, number]> = [
