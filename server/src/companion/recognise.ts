@@ -370,6 +370,10 @@ export function gerund(value: string): string {
   return `${stem}ing${rest}`;
 }
 
+/** What follows "call me" when it is no name. */
+const CALL_ME_WORDS =
+  /^(?:later|tomorrow|tonight|today|back|anytime|maybe|crazy|soon|now|again|sometime|whenever|asap|please|pls|isn't|nanti|esok|lagi|balik|je|jap)$/i;
+
 /** Capitalised words after "I'm" that are no name. */
 const NOT_A_NAME =
   /^(?:fine|okay|ok|ready|back|home|here|there|done|sorry|sure|good|great|new|not|so|just|also|going|tired|happy|sad|bored|busy|free|hungry|sick|alone|lost|single|married|late|early|in|on|at|from|a|an|the|very|really|still|always|never|finally|almost|like|into|off|out|up|down|glad|excited|scared|nervous|stressed|worried|confused|curious|serious|joking|kidding|awake|asleep|alive|working|studying|feeling|trying|looking|thinking|talking|leaving|coming|watching|eating|reading|playing)$/i;
@@ -848,8 +852,10 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const recall = RECALL_QUESTIONS.filter((question) => anyOf(text, RECALL_PATTERNS[question]));
   const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
   if (recall.length === 0 && !reminder) {
-    for (const value of firstCaptures(text, NICKNAME_PATTERNS))
-      facts.push({ kind: 'nickname', value: nameAsTyped(raw, value) });
+    for (const value of firstCaptures(text, NICKNAME_PATTERNS)) {
+      const name = nameAsTyped(raw, value);
+      if (name) facts.push({ kind: 'nickname', value: name });
+    }
     const introduced = facts.length === 0 ? introducedName(raw) : null;
     if (introduced) facts.push({ kind: 'nickname', value: introduced });
   }
@@ -900,9 +906,11 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
  * A name keeps the capitals the user typed it with. A second word counts only when it is capitalised too:
  * "Mary Jane" is a name, "Mia please" or "Mia now" is a name and a word.
  */
-function nameAsTyped(raw: string, lowered: string): string {
+function nameAsTyped(raw: string, lowered: string): string | null {
   const typed = original(raw, lowered);
   const [first, second] = typed.split(' ');
+  // "call me later", "call me crazy", "my name is not…": a word, not a name
+  if (!first || NOT_A_NAME.test(first) || CALL_ME_WORDS.test(first)) return null;
   const name = first && second && second.charAt(0) === second.charAt(0).toLowerCase() ? first : typed;
   // "call me mia" is still Mia
   return /^\p{Script=Latin}/u.test(name) ? name.charAt(0).toLocaleUpperCase('en') + name.slice(1) : name;
