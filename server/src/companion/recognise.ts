@@ -329,7 +329,8 @@ const NICKNAME_PATTERNS = [
   // A second word makes "Mary Jane", but "Mia and I…" is a name followed by the rest of the sentence.
   /\b(?:call me|my name is|my name'?s|i'?m called|you can call me|just call me)\s+([\p{L}\p{N}][\p{L}\p{N}'-]*(?: (?!(?:and|but|so|or|i|i'm|im|from|here|too|btw|by|lol|haha)\b)[\p{L}\p{N}][\p{L}\p{N}'-]*)?)/u,
   // "我叫小明和你聊聊", "我叫小明今年二十": the name ends where the rest of the sentence starts
-  /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*([\p{Script=Han}\p{L}\p{N}]{1,10}?)(?=和|跟|与|與|今年|是|在|来自|來自|住|很|也|我|你|妳|[^\p{Script=Han}\p{L}\p{N}]|$)/u,
+  // "我叫了外卖", "我叫车", "我叫醒你" are calls of another kind
+  /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*(?![了醒车車外他她它过過来來着著])([\p{Script=Han}\p{L}\p{N}]{2,10}?)(?=和|跟|与|與|今年|是|在|来自|來自|住|很|也|我|你|妳|[^\p{Script=Han}\p{L}\p{N}]|$)/u,
   /(?:আমাকে|আমায়)\s+(\S+)\s+(?:বলে|নামে)\s+(?:ডেকো|ডাকো|ডাকবে|ডাকতে|ডাকিস)/u,
   /আমার নাম\s+(\S+?)(?:\s|।|$)/u,
   /\b(?:panggil (?:saya|aku)|nama (?:saya|aku)(?: ialah| adalah)?)\s+([\p{L}\p{N}]+)/u,
