@@ -242,6 +242,18 @@ describe('moods and questions', () => {
   });
 });
 
+describe('affection', () => {
+  it.each([
+    ['I love you', true],
+    ["I don't love you", false],
+    ['I do not miss you', false],
+    ['我爱你', true],
+    ['saya sayang awak', true],
+  ])('"%s": %s', (text, affection) => {
+    expect(recognise(text, NOW, ZONE).affection).toBe(affection);
+  });
+});
+
 describe('topics', () => {
   it.each([
     ['বাগানে বসে আছি', []],

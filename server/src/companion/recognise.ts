@@ -898,7 +898,7 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
     facts,
     plans: plan ? [plan] : [],
     topics: TOPICS.filter((topic) => anyOf(text, TOPIC_PATTERNS[topic])),
-    affection: anyOf(text, AFFECTION),
+    affection: AFFECTION.some((pattern) => affirmed(text, pattern)),
     question: QUESTION.test(text),
   };
 }
