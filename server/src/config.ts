@@ -39,6 +39,11 @@ export interface AppConfig {
   appleClientId?: string;
   googleRedirectUri?: string;
   appleRedirectUri?: string;
+  /**
+   * How often the service probes each chat socket with a protocol ping; a socket that has not answered the
+   * previous probe (a peer that vanished without closing) is dropped.
+   */
+  socketProbeMs: number;
   /** Chat-buffer delays a fresh store starts with. */
   defaultFirstDelaySec: number;
   defaultResetDelaySec: number;
@@ -94,6 +99,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     statsTimeZone: serverTimeZone(),
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
     appleJwksUrl: 'https://appleid.apple.com/auth/keys',
+    socketProbeMs: 30_000,
     defaultFirstDelaySec: 10,
     defaultResetDelaySec: 3,
     staticDir: join(repoRoot, 'client', 'dist'),

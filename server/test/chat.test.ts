@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_INPUT_CHARS, type ChatRequest } from '@qelo/protocol';
 import SQLite from 'better-sqlite3';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
@@ -172,6 +173,20 @@ describe('the chat socket and its buffer', () => {
     expect(socket.frames.map((frame) => frame.type)).toEqual(['accepted', 'accepted', 'response']);
     const list = await call(service.url, '/api/conversations', { token: user.token });
     expect(list.body.conversations.map((c: Json) => c.id)).toEqual(['staying']);
+  });
+
+  it('drops a socket whose peer stopped answering protocol pings, and keeps one that answers', async () => {
+    const { service } = await start({ socketProbeMs: 100 });
+    const user = await registerUser(service.url);
+    const silent = new WebSocket(`${service.wsUrl}/ws/chat?token=${encodeURIComponent(user.token)}`, {
+      autoPong: false,
+    });
+    const dropped = new Promise<number>((resolve) => silent.on('close', resolve));
+    const answering = await openSocket(service.wsUrl, user.token);
+    expect(await dropped).toBe(1006);
+    answering.send({ type: 'ping', ts: 1 });
+    await answering.next('pong');
+    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('answers ping with pong and ignores frames that are not JSON or of unknown type', async () => {

@@ -121,13 +121,30 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         });
       };
       const unsubscribe = ctx.bus.subscribe(user.id, (frame) => enqueue(() => connection.deliver(frame)));
+      // Browsers answer protocol pings by themselves, also in background tabs whose timers are throttled.
+      let answered = true;
+      const probe = setInterval(() => {
+        if (!answered) {
+          socket.terminate();
+          return;
+        }
+        answered = false;
+        socket.ping();
+      }, ctx.config.socketProbeMs);
+      socket.on('pong', () => {
+        answered = true;
+      });
       socket.on('message', (data, isBinary) => {
+        answered = true;
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
         enqueue(() => connection.handleText(text));
       });
-      socket.on('close', unsubscribe);
+      socket.on('close', () => {
+        clearInterval(probe);
+        unsubscribe();
+      });
       socket.on('error', () => socket.terminate());
     },
   );
