@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { dayAt, wallClock } from '../src/companion/clock.js';
 import { createOfflineEngine } from '../src/companion/offline.js';
 import { describePicture, readPictureFacts } from '../src/companion/pictures.js';
 import type { ReplyEngine } from '../src/companion/types.js';
@@ -18,13 +19,13 @@ async function start(options: StartOptions = {}) {
   return service;
 }
 
-function chat(url: string, token: string, conversationId: string, text: string, images: Json[] = []) {
+function chat(url: string, token: string, conversationId: string, text: string, images: Json[] = [], language = 'en') {
   return call(url, '/api/chat', {
     token,
     body: {
       personaName: 'male-shenzhen',
       conversationId,
-      language: 'en',
+      language,
       incoming: text,
       incomingParts: text ? [text] : [],
       messageType: images.length > 0 ? (text ? 'text_image' : 'image') : 'text',
@@ -51,6 +52,20 @@ describe('the built-in companion inside the service', () => {
 
     const again = await chat(service.url, user.token, 'm-1', "What's my name?");
     expect(said(again)).toContain('Ming');
+  });
+
+  it('sets the reminder it asked a time for when the next message names one, in the service zone', async () => {
+    const service = await start({ statsTimeZone: 'America/New_York' });
+    const user = await registerUser(service.url);
+    const ask = await chat(service.url, user.token, 'm-4', '提醒我吃药', [], 'zh-CN');
+    expect(ask.body.promise ?? null).toBeNull();
+    const before = Math.floor(Date.now() / 1000);
+    const answer = await chat(service.url, user.token, 'm-4', '晚上9点', [], 'zh-CN');
+    const today = wallClock(before, 'America/New_York');
+    const tonight = dayAt(today, 0, 21, 0, 'America/New_York');
+    const due = tonight > before ? tonight : dayAt(today, 1, 21, 0, 'America/New_York');
+    expect(answer.body.promise).toEqual({ kind: '提醒', dueAtUnix: due });
+    expect(said(answer)).toContain('吃药');
   });
 
   it('describes each picture with the input it came with', async () => {
