@@ -495,6 +495,23 @@ describe('the time of day', () => {
   });
 });
 
+describe('a birthday told on the day', () => {
+  it.each<[LanguageCode, string]>([
+    ['en', "It's my birthday today"],
+    ['zh-CN', '今天是我生日'],
+    ['zh-TW', '今天是我的生日'],
+    ['bn', 'আজ আমার জন্মদিন'],
+    ['ms', 'hari ini hari jadi saya'],
+  ])('%s "%s" is wished a happy birthday', async (language, said) => {
+    for (const persona of personas) {
+      const voice = PACKS[language].voices[voiceOf(persona)];
+      const reply = text(await new Conversation(persona, language, 'Asia/Shanghai').send(said));
+      expect(voice.birthdayToday.some((line) => reply.includes(line))).toBe(true);
+      expect(voice.ack.birthday.some((line) => reply.includes(line.split('{date}').join('')))).toBe(false);
+    }
+  });
+});
+
 describe('a Malay "selamat malam"', () => {
   it.each(personas.map((persona) => [persona.name, persona] as const))(
     '%s takes it as hello at the start and as good night later',

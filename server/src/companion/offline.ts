@@ -314,7 +314,13 @@ function compose(
         : picker.pick('greeting', voice.greeting),
     );
   }
-  lines.push(...ackLines(fresh, voice, pack, language, picker));
+  const toldBirthdayToday = fresh.some(
+    (fact) => fact.kind === 'birthday' && fact.month === today.month && fact.day === today.day,
+  );
+  const acks = fresh.filter((fact) => !(toldBirthdayToday && fact.kind === 'birthday'));
+  // "it's my birthday today" wants a happy birthday, not a note taken
+  if (toldBirthdayToday && !greeting) lines.push(picker.pick('birthdayToday', voice.birthdayToday));
+  lines.push(...ackLines(acks, voice, pack, language, picker));
 
   // "tired" and "lonely" in one batch are both heard
   const feelings = FEELINGS.filter((feeling) => said((input) => input.feelings.includes(feeling))).slice(0, 2);

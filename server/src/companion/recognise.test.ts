@@ -29,6 +29,14 @@ describe('facts', () => {
     ['আমার জন্মদিন ১২ আগস্ট', { kind: 'birthday', month: 8, day: 12 }],
     ['hari jadi saya 12 Ogos', { kind: 'birthday', month: 8, day: 12 }],
     ["I'm 22 years old", { kind: 'age', years: 22 }],
+    ['my birthday is on the 5th of May', { kind: 'birthday', month: 5, day: 5 }],
+    ['my bday is 5 may', { kind: 'birthday', month: 5, day: 5 }],
+    ['আমার জন্মদিন মে মাসের ৫ তারিখে', { kind: 'birthday', month: 5, day: 5 }],
+    // 16:00 on 23 December in Shanghai
+    ['today is my birthday!', { kind: 'birthday', month: 12, day: 23 }],
+    ['明天是我生日', { kind: 'birthday', month: 12, day: 24 }],
+    ['আজ আমার জন্মদিন', { kind: 'birthday', month: 12, day: 23 }],
+    ['hari ini hari jadi saya', { kind: 'birthday', month: 12, day: 23 }],
     ['我今年二十岁', { kind: 'age', years: 20 }],
   ])('"%s"', (text, fact) => {
     expect(recognise(text, NOW, ZONE).facts).toContainEqual(fact);

@@ -511,22 +511,33 @@ export function numberOf(word: string): number | null {
 
 const NUM = '(\\d{1,2}|[零〇一二两兩三四五六七八九十]{1,3})';
 
-function birthdayOf(text: string): UserFact | null {
+const BIRTHDAY_TODAY =
+  /\b(?:today is my (?:birthday|bday)|it'?s my (?:birthday|bday) today|my (?:birthday|bday) is today)\b|今天是我的?生日|今天我生日|আজ আমার জন্মদিন|\bhari ini hari (?:jadi|lahir) (?:saya|aku)\b|\bhari (?:jadi|lahir) (?:saya|aku) hari ini\b/u;
+const BIRTHDAY_TOMORROW =
+  /\b(?:tomorrow is my (?:birthday|bday)|it'?s my (?:birthday|bday) tomorrow|my (?:birthday|bday) is tomorrow)\b|明天是我的?生日|明天我生日|আগামীকাল আমার জন্মদিন|\besok hari (?:jadi|lahir) (?:saya|aku)\b|\bhari (?:jadi|lahir) (?:saya|aku) esok\b/u;
+
+function birthdayOf(text: string, now: number, timeZone: string): UserFact | null {
+  // "it's my birthday today" names the date by the calendar of the user's zone
+  const near = BIRTHDAY_TODAY.test(text) ? 0 : BIRTHDAY_TOMORROW.test(text) ? 1 : null;
+  if (near !== null) {
+    const day = wallClock(dayAt(wallClock(now, timeZone), near, 12, 0, timeZone), timeZone);
+    return { kind: 'birthday', month: day.month, day: day.day };
+  }
   const zh = new RegExp(`生日(?:是|在|为|為)?\\s*${NUM}\\s*月\\s*${NUM}\\s*[日号號]?`, 'u').exec(text);
   if (zh) return validDate(numberOf(zh[1] ?? ''), numberOf(zh[2] ?? ''));
   const dayFirst =
-    /\b(?:my birthday(?: is|'s)?(?: on)?|birthday(?: is)? on|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada| jatuh pada)?)\s+(\d{1,2})(?:st|nd|rd|th)?(?: of)?\s+([a-z]+)/u.exec(
+    /\b(?:my (?:birthday|bday|b-day)(?: is|'s)?(?: on)?(?: the)?|birthday(?: is)? on(?: the)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada| jatuh pada)?)\s+(\d{1,2})(?:st|nd|rd|th)?(?: of)?\s+([a-z]+)/u.exec(
       text,
     );
   if (dayFirst) return validDate(monthNumber(dayFirst[2] ?? ''), Number(dayFirst[1]));
   const monthFirst =
-    /\b(?:my birthday(?: is|'s)?(?: on)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada)?)\s+([a-z]+)\s+(\d{1,2})(?:st|nd|rd|th)?\b/u.exec(
+    /\b(?:my (?:birthday|bday|b-day)(?: is|'s)?(?: on)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada)?)\s+([a-z]+)\s+(\d{1,2})(?:st|nd|rd|th)?\b/u.exec(
       text,
     );
   if (monthFirst) return validDate(monthNumber(monthFirst[1] ?? ''), Number(monthFirst[2]));
   const bnDayFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\d{1,2})\s*(?:তারিখ\s*)?(\S+)/u.exec(text);
   if (bnDayFirst) return validDate(monthNumber(bnDayFirst[2] ?? ''), Number(bnDayFirst[1]));
-  const bnMonthFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\S+?)(?:ের|র)?\s+(\d{1,2})/u.exec(text);
+  const bnMonthFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\S+?)(?:ের|র)?\s+(?:মাসের\s+)?(\d{1,2})/u.exec(text);
   if (bnMonthFirst) return validDate(monthNumber(bnMonthFirst[1] ?? ''), Number(bnMonthFirst[2]));
   return null;
 }
@@ -879,7 +890,7 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const gender = GENDER_PATTERNS.find(([, pattern]) => pattern.test(text));
   if (gender) facts.push({ kind: 'gender', value: gender[0] });
   if (recall.length === 0) {
-    const birthday = birthdayOf(text);
+    const birthday = birthdayOf(text, now, timeZone);
     if (birthday) facts.push(birthday);
   }
   const age = ageOf(text);
