@@ -64,6 +64,16 @@ describe('social sign-in', () => {
     expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
   });
 
+  it.each(['decoy-password-for-timing', 'secret123', ''])(
+    'refuses a password sign-in with %j to an account made by social sign-in',
+    async (password) => {
+      const claims = { ...googleClaims, sub: 'g-no-password', email: 'no.password@example.com' };
+      const social = await signIn('google', await google.sign(claims));
+      const login = await call(service.url, '/api/auth/login', { body: { username: social.body.username, password } });
+      expect(login.status).toBe(password === '' ? 400 : 401);
+    },
+  );
+
   it('gives an Apple user without e-mail a free name of its own', async () => {
     const response = await signIn(
       'apple',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 
 // OWASP's minimum for argon2id: 19 MiB, two passes, one lane. The library's `Algorithm` is an ambient const enum,
@@ -18,9 +19,12 @@ export async function verifyPassword(passwordHash: string | null, password: stri
   }
 }
 
-/** A hash to verify against when the user does not exist, so a wrong name costs as long as a wrong password. */
+/**
+ * A hash to verify against when the user has no password (an unknown name, an account of social sign-in), so
+ * those cost as long as a wrong password. Its password is random, and a match still signs nobody in.
+ */
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword('decoy-password-for-timing');
+  decoyHash ??= hashPassword(randomBytes(32).toString('base64url'));
   return decoyHash;
 }

@@ -127,8 +127,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       limitAuth(ctx, request, username.trim());
       if (username.trim() === '' || password === '') throw new HttpError(400, ServerError.credentialsRequired);
       const user = await findUserByName(ctx.db, username.trim());
-      const ok = await verifyPassword(user?.password_hash ?? (await decoyPasswordHash()), password);
-      if (!user || !ok) throw new HttpError(401, ServerError.invalidCredentials);
+      const passwordHash = user?.password_hash ?? null;
+      const ok = await verifyPassword(passwordHash ?? (await decoyPasswordHash()), password);
+      if (!user || passwordHash === null || !ok) throw new HttpError(401, ServerError.invalidCredentials);
       return signInResultFor(ctx, user);
     },
   );
