@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepTabInside } from './focusTrap';
+import { keepTabInside } from './focus';
 
 function layerWith(html: string): HTMLElement {
   document.body.innerHTML = `<button id="outside">outside</button><div id="layer" tabindex="-1">${html}</div>`;
@@ -44,6 +44,16 @@ describe('keepTabInside', () => {
     layer.focus();
     expect(tab(layer).defaultPrevented).toBe(true);
     expect(document.activeElement).toBe(layer);
+  });
+
+  it('wraps a Tab once when an inner layer already kept it inside', () => {
+    const outer = layerWith('<button id="a">a</button><div id="inner"><button id="c">c</button></div>');
+    const inner = document.getElementById('inner')!;
+    document.getElementById('c')!.focus();
+    const event = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    keepTabInside(event, inner);
+    keepTabInside(event, outer);
+    expect(document.activeElement?.id).toBe('c');
   });
 
   it('ignores other keys', () => {

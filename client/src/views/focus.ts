@@ -1,7 +1,8 @@
 import { onUnmounted } from 'vue';
 
 const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]), select, textarea, [href], [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), audio[controls], [tabindex]:not([tabindex="-1"])';
 
 // A Tab already kept inside an inner layer must not be wrapped again by the layer around it.
 const handledTabs = new WeakSet<Event>();
@@ -10,22 +11,25 @@ export function focusableIn(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE));
 }
 
-/** Keeps Tab and Shift+Tab cycling through a modal layer's own controls instead of the page behind it. */
-export function keepTabInside(event: KeyboardEvent, container: HTMLElement | null): void {
-  if (event.key !== 'Tab' || !container || handledTabs.has(event)) return;
+/**
+ * Keeps Tab and Shift+Tab inside a modal layer: past its last control focus wraps to the first, and back.
+ * Focus that has got outside the layer is brought back in.
+ */
+export function keepTabInside(event: KeyboardEvent, layer: HTMLElement | null): void {
+  if (event.key !== 'Tab' || !layer || handledTabs.has(event)) return;
   handledTabs.add(event);
-  const controls = focusableIn(container);
+  const controls = focusableIn(layer);
   const first = controls[0];
   const last = controls[controls.length - 1];
-  if (!first || !last) return;
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
   const active = document.activeElement;
-  const outside = !(active instanceof Node) || !container.contains(active);
-  if (event.shiftKey && (outside || active === first)) {
+  const outside = !(active instanceof Node) || !layer.contains(active);
+  if (event.shiftKey ? outside || active === first || active === layer : outside || active === last) {
     event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (outside || active === last)) {
-    event.preventDefault();
-    first.focus();
+    (event.shiftKey ? last : first).focus();
   }
 }
 
