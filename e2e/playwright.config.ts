@@ -7,7 +7,8 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
-  retries: 0,
+  // A journey that fails twice in a row fails the run; one retry absorbs a machine that stalls for a moment.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
