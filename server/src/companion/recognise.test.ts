@@ -245,6 +245,10 @@ describe('moods and questions', () => {
     ['现在几点', 'time'],
     ['এখন কয়টা বাজে?', 'time'],
     ['sekarang pukul berapa?', 'time'],
+    ['any plans for the weekend?', 'plans'],
+    ['週末幹嘛', 'plans'],
+    ['সপ্তাহান্তে কী করবে?', 'plans'],
+    ['hujung minggu ni buat apa?', 'plans'],
   ])('"%s" asks about the persona (%s)', (text, question) => {
     expect(recognise(text, NOW, ZONE).personaQuestions).toContain(question);
   });
@@ -270,6 +274,10 @@ describe('topics', () => {
   ])('"%s" is about %j', (text, topics) => {
     expect(recognise(text, NOW, ZONE).topics).toEqual(topics);
   });
+});
+
+it('asks about plans, not about this minute, with "what are you doing this weekend?"', () => {
+  expect(recognise('what are you doing this weekend?', NOW, ZONE).personaQuestions).toEqual(['plans']);
 });
 
 describe('numberOf', () => {

@@ -8,7 +8,7 @@ import { dayAt, wallClock, type WallClock } from './clock.js';
 export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy'] as const;
 export type Feeling = (typeof FEELINGS)[number];
 
-export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou', 'time'] as const;
+export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou', 'time', 'plans'] as const;
 export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
 
 export const RECALL_QUESTIONS = ['name', 'likes', 'birthday', 'general'] as const;
@@ -200,6 +200,12 @@ const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
     /(现在几点|現在幾點|几点了|幾點了)/,
     /(কয়টা বাজে|কটা বাজে|এখন কয়টা)/,
     /\b(pukul berapa sekarang|sekarang pukul berapa|jam berapa sekarang|sekarang jam berapa)\b/,
+  ],
+  plans: [
+    /\b(any plans|what are your plans|your plans for|plans for the weekend|(what are you )?doing (this|on the|over the) weekend)\b/,
+    /(周末|週末|假期|放假)(有什么|有什麼|干嘛|幹嘛|做什么|做什麼|打算|计划|計畫|計劃)|(有什么|有什麼)(计划|計畫|打算)/,
+    /((সপ্তাহান্তে|ছুটিতে|উইকেন্ডে) (কী|কি) (করবে|প্ল্যান)|তোমার (কী|কি) প্ল্যান)/,
+    /\b(hujung minggu (ni |nanti )?(buat|nak buat) apa|ada plan (apa|tak)|plan (hujung minggu|weekend))\b/,
   ],
 };
 
@@ -857,6 +863,12 @@ function planOf(text: string, now: number, timeZone: string): Plan | null {
 const QUESTION =
   /[?？]|吗$|嗎$|呢$|几点|幾點|为什么|為什麼|怎么|怎麼|什么时候|什麼時候|\b(what|why|how|when|where|who|apa|kenapa|bila|mana|siapa)\b|কী|কি |কেন|কবে|কোথায়/u;
 
+function personaQuestionsOf(text: string): PersonaQuestion[] {
+  const asked = PERSONA_QUESTIONS.filter((question) => anyOf(text, PERSONA_PATTERNS[question]));
+  // "what are you doing this weekend?" asks about plans, not about this minute
+  return asked.includes('plans') ? asked.filter((question) => question !== 'doing') : asked;
+}
+
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
 export function recognise(raw: string, now: number, timeZone: string): Recognised {
   const text = normalise(raw);
@@ -904,7 +916,7 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
     thanks: anyOf(text, THANKS),
     // "not happy" is sad, not both
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
-    personaQuestions: PERSONA_QUESTIONS.filter((question) => anyOf(text, PERSONA_PATTERNS[question])),
+    personaQuestions: personaQuestionsOf(text),
     recall,
     facts,
     plans: plan ? [plan] : [],

@@ -54,6 +54,10 @@ export const en: LanguagePack = {
         ],
         howAreYou: ['Doing fine — code compiles, coffee’s hot. You?', 'Not bad. A bit busy, but good. How about you?'],
         time: ['It’s {time} right now.', '{time}. Time flies when you’re debugging.'],
+        plans: [
+          'Probably a hike if the weather holds, then a side project in the evening. You?',
+          'Sleep in, then coffee and some code nobody asked for. You?',
+        ],
       },
       affection: ['Ha, that’s nice to hear. I like talking with you too.', 'You just made my day less buggy.'],
       ack: {
@@ -174,6 +178,10 @@ export const en: LanguagePack = {
           'Pretty good! Finished a drawing today ✨ How about you?',
         ],
         time: ['It’s {time}~ snack time? 🍪', '{time}! Wait, already?! 🙈'],
+        plans: [
+          'Sketching at a café, then cuddling my cat~ you?',
+          'Maybe a bubble tea date with my sketchbook 🧋 What about you?',
+        ],
       },
       affection: ['Aww, stop it, I’m blushing 🙈💕', 'Hehe, I like talking to you too~'],
       ack: {

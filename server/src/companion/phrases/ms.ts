@@ -47,6 +47,10 @@ export const ms: LanguagePack = {
         ],
         howAreYou: ['Okay je — code jalan, kopi panas. Awak?', 'Boleh la, sibuk sikit. Awak apa khabar?'],
         time: ['Sekarang pukul {time}.', 'Dah pukul {time}. Cepatnya masa.'],
+        plans: [
+          'Kalau cuaca elok, hiking. Malam buat side project sikit. Awak?',
+          'Bangun lambat, lepas tu kopi dan code yang takde siapa minta. Awak?',
+        ],
       },
       affection: [
         'Haha, seronok dengar. Saya pun suka sembang dengan awak.',
@@ -163,6 +167,10 @@ export const ms: LanguagePack = {
         doing: ['Tengah warnakan satu commission~ lama gila nak siap, hehe.', 'Melakar dan curi tulang sikit 🙈'],
         howAreYou: ['Saya okay~ mengantuk sikit, tapi okay! Awak?', 'Baik je! Hari ni siap satu lukisan ✨ Awak pula?'],
         time: ['Sekarang pukul {time}~', 'Pukul {time}! Cepatnya masa 🙈'],
+        plans: [
+          'Melukis kat kafe, lepas tu manja dengan kucing~ awak?',
+          'Mungkin keluar minum boba dengan sketchbook saya 🧋 Awak pula?',
+        ],
       },
       affection: ['Alaa, janganlah, malu saya 🙈💕', 'Hehe, saya pun suka sembang dengan awak~'],
       ack: {
