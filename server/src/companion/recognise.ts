@@ -98,6 +98,8 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /(মন খারাপ|দুঃখ(?!িত)|কষ্ট লাগছে|কান্না পাচ্ছে|খারাপ লাগছে|ভালো লাগছে না)/,
     /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
     /\b((rough|bad|awful|terrible|horrible|crappy|shitty) day)\b|(糟糕的一天|倒霉|倒楣|好烦|好煩)|(খারাপ দিন)|\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
+    // frustration gets the same listening ear
+    /\b(rude|annoying|annoyed|pissed( me)? off|so mad|angry|frustrat(ed|ing)|it sucks|that sucks)\b|(好烦|好煩|烦死|煩死|生气|生氣|气死|氣死|好凶|好兇|太凶|太兇)|(রাগ হচ্ছে|বিরক্ত|মেজাজ খারাপ)|\b(geram|marah|menyampah|bengang)\b/,
     // a loss or a failure is sad news even without the word
     /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|dad|grandma|grandpa|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got laid off)\b/,
     /(去世|过世|過世|(?:狗|猫|貓|宠物|寵物|鱼|魚|仓鼠|倉鼠)(?:昨天|今天|前天)?死了|分手了|被甩了|挂科|掛科|考试挂了|考試掛了|没考过|沒考過|考砸了|考试没过|考試沒過|没通过|沒通過|被炒了|被裁了|失业了|失業了)/,
