@@ -495,6 +495,22 @@ describe('the time of day', () => {
   });
 });
 
+describe('a like taken back', () => {
+  it.each<[LanguageCode, string, string, string, string]>([
+    ['en', 'I love cats and baking', "I don't like cats anymore", 'What do I like?', 'cats'],
+    ['zh-CN', '我喜欢猫和烤蛋糕', '我不喜欢猫了', '我喜欢什么？', '猫'],
+    ['ms', 'Saya suka kucing dan memasak', 'saya tak suka kucing lagi', 'Saya suka apa?', 'kucing'],
+  ])('%s: "%s", then "%s"', async (language, likes, takenBack, ask, thing) => {
+    for (const persona of personas) {
+      const chat = new Conversation(persona, language, 'Asia/Shanghai');
+      await chat.send(likes);
+      await chat.send(takenBack);
+      chat.history = [];
+      expect(text(await chat.send(ask))).not.toContain(thing);
+    }
+  });
+});
+
 describe('a birthday told on the day', () => {
   it.each<[LanguageCode, string]>([
     ['en', "It's my birthday today"],

@@ -22,6 +22,8 @@ describe('facts', () => {
     ['我讨厌香菜', { kind: 'taboo', value: '香菜' }],
     ['আমার বেগুন ভালো লাগে না', { kind: 'taboo', value: 'বেগুন' }],
     ['saya benci durian', { kind: 'taboo', value: 'durian' }],
+    ["I don't like cats anymore", { kind: 'taboo', value: 'cats' }],
+    ['saya tak suka kucing lagi', { kind: 'taboo', value: 'kucing' }],
     ["I'm a nurse", { kind: 'occupation', value: 'nurse' }],
     ['我是一名老師', { kind: 'occupation', value: 'teacher' }],
     ['My birthday is on 12th of August', { kind: 'birthday', month: 8, day: 12 }],

@@ -326,7 +326,10 @@ function cleanValue(raw: string | undefined, maxLength = 24): string | null {
     )
     .trim();
   value = value
-    .replace(/\s+(too|a lot|very much|so much|lately|recently|these days|lah|je|sangat|juga)$/u, '')
+    .replace(
+      /\s+(too|a lot|very much|so much|lately|recently|these days|anymore|any more|at all|either|lah|je|sangat|juga|lagi|dah)$/u,
+      '',
+    )
     .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
     .trim();
   if (value.length === 0 || value.length > maxLength || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
