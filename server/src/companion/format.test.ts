@@ -17,7 +17,7 @@ describe('formatDue', () => {
     ['zh-TW', '2026-12-23T08:10:00Z', 'Asia/Shanghai', '今天16:10'],
     ['zh-CN', '2026-12-26T01:00:00Z', 'Asia/Shanghai', '12月26日周六 09:00'],
     ['bn', '2026-12-24T01:00:00Z', 'Asia/Shanghai', 'আগামীকাল ০৯:০০'],
-    ['ms', '2026-12-23T08:10:00Z', 'Asia/Shanghai', 'hari ini pukul 16:10'],
+    ['ms', '2026-12-23T08:10:00Z', 'Asia/Shanghai', 'hari ni pukul 16:10'],
     ['ms', '2026-12-24T01:00:00Z', 'Asia/Shanghai', 'esok pukul 09:00'],
   ])('%s, %s in %s: "%s"', (language, iso, zone, said) => {
     expect(formatDue(at(iso), NOW, language, zone)).toBe(said);

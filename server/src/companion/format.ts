@@ -45,7 +45,7 @@ const NEAR_DAYS: Record<LanguageCode, { today: string; tomorrow: string }> = {
   'zh-TW': { today: '今天', tomorrow: '明天' },
   en: { today: 'today', tomorrow: 'tomorrow' },
   bn: { today: 'আজ', tomorrow: 'আগামীকাল' },
-  ms: { today: 'hari ini', tomorrow: 'esok' },
+  ms: { today: 'hari ni', tomorrow: 'esok' },
 };
 
 /** The day of a plan as it reads after the event's name: "tomorrow", "on Friday, December 25", "明天". */
