@@ -11,7 +11,7 @@ import { userForToken } from '../http/session.js';
 import type { UserRow } from '../store/users.js';
 
 /** Pings look the session up again at most this often; inputs and replies always do. */
-const PING_SESSION_CHECK_MS = 20_000;
+const PING_SESSION_CHECK_MS = 60_000;
 
 /** Whether the browser page that opened the socket may use it: the service's own origin or PUBLIC_ORIGIN. */
 export function originAllowed(request: FastifyRequest, publicOrigin: string | undefined): boolean {
