@@ -158,6 +158,7 @@ describe('plans', () => {
     ['ingatkan saya lusa jam 10 pagi', '2026-12-25T02:00:00Z', ''],
     ['remind me at 9pm to take my pills', '2026-12-23T13:00:00Z', 'take your pills'],
     ['明天9点提醒我给我妈打电话', '2026-12-24T01:00:00Z', '给你妈打电话'],
+    ['ingatkan saya pukul 9 malam ni untuk makan ubat', '2026-12-23T13:00:00Z', 'makan ubat'],
     ['两个小时后提醒我休息一下', '2026-12-23T10:00:00Z', '休息'],
     ['আগামীকাল সকাল ৭টায় দৌড়াতে যেতে মনে করিয়ে দিও', '2026-12-23T23:00:00Z', 'দৌড়াতে যেতে'],
     ['call me Bob and remind me at 9 to run', '2026-12-24T01:00:00Z', 'run'],
@@ -176,6 +177,8 @@ describe('plans', () => {
     ['we have a match on Saturday', 'match', '2026-12-26T12:00:00Z'],
     ['I have a date tonight', 'date', '2026-12-23T14:00:00Z'],
     ['明晚有约会', 'date', '2026-12-24T14:00:00Z'],
+    ['saya ada date malam ni', 'date', '2026-12-23T14:00:00Z'],
+    ['saya ada exam hari ni', 'exam', '2026-12-23T12:00:00Z'],
   ])('"%s" is a %s checked on at %s', (text, event, iso) => {
     expect(recognise(text, NOW, ZONE).plans).toEqual([
       expect.objectContaining({ kind: 'event', event, dueAtUnix: at(iso) }),

@@ -586,7 +586,7 @@ const EVENT_WORDS: Record<EventKind, RegExp> = {
   interview: /\b(interview|temu duga)\b|面试|面試|ইন্টারভিউ|সাক্ষাৎকার/u,
   meeting: /\b(meeting|mesyuarat)\b|开会|開會|会议|會議|মিটিং|সভা/u,
   presentation: /\b(presentation|pembentangan)\b|汇报|匯報|答辩|答辯|演讲|演講|প্রেজেন্টেশন|উপস্থাপনা/u,
-  date: /\b(a date|date night|dating|janji temu)\b|约会|約會|ডেট/u,
+  date: /\b(a date|date night|dating|janji temu|ada date)\b|约会|約會|ডেট/u,
   trip: /\b(flight|trip|penerbangan|percutian)\b|航班|飞机|飛機|出差|旅行|ফ্লাইট|ভ্রমণ/u,
   appointment:
     /\b(appointment|dentist|temujanji|doktor gigi)\b|看医生|看醫生|体检|體檢|牙医|牙醫|ডাক্তার দেখা|অ্যাপয়েন্টমেন্ট/u,
@@ -613,7 +613,7 @@ const DAY_WORDS: Array<[RegExp, number]> = [
     1,
   ],
   [
-    /\b(?:today|tonight|this (?:morning|afternoon|evening)|hari ini|malam ini|pagi ini|petang ini)\b|今天|今晚|今早|今日|আজ(?:কে)?(?![\u0980-\u09ff])|আজ রাতে/u,
+    /\b(?:today|tonight|this (?:morning|afternoon|evening)|hari ini|malam ini|pagi ini|petang ini|hari ni|malam ni|pagi ni|petang ni)\b|今天|今晚|今早|今日|আজ(?:কে)?(?![\u0980-\u09ff])|আজ রাতে/u,
     0,
   ],
 ];
@@ -744,7 +744,7 @@ const TIME_TOKENS = [
   /(?:আগামীকাল|পরশু|আজকে|আজ|কালকে|কাল|সকাল|দুপুর|বিকেল|বিকাল|সন্ধ্যা|রাত|ভোর|আগামী)(?:ে|য়)?/gu,
   /(?:রবিবার|সোমবার|মঙ্গলবার|বুধবার|বৃহস্পতিবার|শুক্রবার|শনিবার)/gu,
   /\d{1,2}(?::\d{2})?\s*(?:টায়|টার|টা)|\d{1,3}\s*(?:মিনিট|ঘণ্টা)\s*পরে?/gu,
-  /\b(?:esok|besok|lusa|hari ini|malam ini|pagi ini|petang ini|pagi|petang|malam|tengah hari|hari|depan|pukul|jam|pkl|dalam \d+ (?:minit|jam)|\d+ (?:minit|jam) lagi)\b/gu,
+  /\b(?:esok|besok|lusa|hari ini|malam ini|pagi ini|petang ini|hari ni|malam ni|pagi ni|petang ni|pagi|petang|malam|tengah hari|hari|depan|pukul|jam|pkl|dalam \d+ (?:minit|jam)|\d+ (?:minit|jam) lagi)\b/gu,
   /\b(?:isnin|selasa|rabu|khamis|jumaat|sabtu|ahad)\b/gu,
   // bare numbers last: the patterns above need them to tell "10分钟后" from "9点"
   /\b\d{1,2}(?:[:.]\d{2})?\s*(?:am|pm|a\.m\.|p\.m\.|o'?clock)?\b/gu,
@@ -802,7 +802,7 @@ const EVENING_HOUR = 20;
 /** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
 const CHECK_IN_AFTER_SECONDS = 2 * 3600;
 
-const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini\b/u;
+const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini?\b/u;
 
 /** When a reminder falls due by the time the text names, or null when it names none still ahead. */
 function reminderDue(text: string, now: number, timeZone: string): number | null {
