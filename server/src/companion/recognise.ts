@@ -802,7 +802,7 @@ const EVENING_HOUR = 20;
 /** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
 const CHECK_IN_AFTER_SECONDS = 2 * 3600;
 
-const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam ini?\b/u;
+const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam (?:ini|ni)\b/u;
 
 /** When a reminder falls due by the time the text names, or null when it names none still ahead. */
 function reminderDue(text: string, now: number, timeZone: string): number | null {
