@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { MAX_INPUT_CHARS, type ChatRequest } from '@qelo/protocol';
 import SQLite from 'better-sqlite3';
 import WebSocket from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService, type StartOptions } from './helpers.js';
@@ -134,6 +134,24 @@ describe('the chat socket and its buffer', () => {
     expect((await live.next('response')).payload.segments[0]).toBe('echo: only for me');
     expect((await ended.closed).code).toBe(1008);
     expect(ended.frames).toEqual([{ type: 'error', message: 'Token无效或已过期' }]);
+  });
+
+  it('closes a socket whose session ended at its next ping a minute on', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send({ type: 'ping', ts: 1 });
+    await socket.next('pong');
+    await call(service.url, '/api/auth/logout', { token: user.token, body: {} });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      socket.send({ type: 'ping', ts: 2 });
+      expect((await socket.next('error')).message).toBe('Token无效或已过期');
+      expect((await socket.closed).code).toBe(1008);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers an input that the store fails on with an error frame and goes on with the next', async () => {
