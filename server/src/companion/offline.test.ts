@@ -311,6 +311,14 @@ describe.each(CASES)('%s in %s', (_name, language, persona) => {
     expect(said.toLowerCase()).toContain(script.hobby.toLowerCase());
   });
 
+  it('does not nudge towards the hobby with the same line two replies running', async () => {
+    const chat = start();
+    await chat.send(script.intro);
+    const first = await chat.send(script.tired);
+    const second = await chat.send(script.lonely);
+    for (const line of second.segments) expect(first.segments).not.toContain(line);
+  });
+
   it('suggests the known hobby when the user is tired', async () => {
     const chat = start();
     await chat.send(script.intro);

@@ -408,7 +408,11 @@ function compose(
     });
   }
   if (goodbye) lines.push(picker.pick('goodbye', voice.goodbye));
-  return { segments: bubbles(lines, pack), promise };
+  // a line the last reply already said (a hobby nudge two turns running) is not said again
+  const lastReply = new Set(replyRuns(context.history).at(-1) ?? []);
+  const segments = bubbles(lines, pack);
+  const unsaid = segments.filter((line) => !lastReply.has(line));
+  return { segments: unsaid.length > 0 ? unsaid : segments, promise };
 }
 
 function rawReplyOf(segments: string[], promise?: ReplyPromise, follow?: { triggered: boolean }): string {

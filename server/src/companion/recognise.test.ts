@@ -76,6 +76,8 @@ describe('facts', () => {
     ['I am Alex.', 'Alex'],
     ['你好，我是小美', '小美'],
     ['哈喽我是阿杰～', '阿杰'],
+    ['Hai! Saya Aina', 'Aina'],
+    ['হাই! আমি রিয়া', 'রিয়া'],
   ])('"%s" is called %s', (text, value) => {
     const names = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'nickname');
     expect(names).toEqual([{ kind: 'nickname', value }]);
@@ -86,6 +88,7 @@ describe('facts', () => {
     ['I like to read and cats', ['reading', 'cats']],
     ['i love to dance', ['dancing']],
     ['I like to visit museums', ['visiting museums']],
+    ['আমি নার্স আর আমি রান্না করতে ভালোবাসি', ['রান্না করতে']],
     ['I love cats and rainy days', ['cats', 'rainy days']],
     ['I like pizza but not pineapple', ['pizza']],
     ['I enjoy cooking when I have time', ['cooking']],
@@ -139,6 +142,8 @@ describe('facts', () => {
     ['a Chinese "I mean"', '我是说真的'],
     ['a nationality', '我是中国人'],
     ['a role', '我是新手'],
+    ['a capitalised Malay feeling', 'saya Penat'],
+    ['a Bengali feeling after a greeting', 'হাই, আমি ক্লান্ত'],
   ])('no nickname or hobby from %s', (_name, text) => {
     const kinds = recognise(text, NOW, ZONE).facts.map((fact) => fact.kind);
     expect(kinds).not.toContain('nickname');
@@ -233,6 +238,8 @@ describe('moods and questions', () => {
     ['病人好凶', ['sad']],
     ['খুব বিরক্ত লাগছে', ['sad']],
     ['geram betul dengan bos', ['sad']],
+    ['রোগীরা খুব খারাপ ব্যবহার করেছে', ['sad']],
+    ['pesakit kurang ajar betul', ['sad']],
     ['kerja hari ni teruk', ['sad']],
     ['অফিসে আজ খুব খারাপ দিন গেল', ['sad']],
     ['笑死了', []],

@@ -99,7 +99,7 @@ const FEELING_PATTERNS: Record<Feeling, RegExp[]> = {
     /\b(sedih|kecewa|nak menangis|hati (luka|hancur)|tak gembira|tak happy|frust)\b/,
     /\b((rough|bad|awful|terrible|horrible|crappy|shitty) day)\b|(糟糕的一天|倒霉|倒楣|好烦|好煩)|(খারাপ দিন)|\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
     // frustration gets the same listening ear
-    /\b(rude|annoying|annoyed|pissed( me)? off|so mad|angry|frustrat(ed|ing)|it sucks|that sucks)\b|(好烦|好煩|烦死|煩死|生气|生氣|气死|氣死|好凶|好兇|太凶|太兇)|(রাগ হচ্ছে|বিরক্ত|মেজাজ খারাপ)|\b(geram|marah|menyampah|bengang)\b/,
+    /\b(rude|annoying|annoyed|pissed( me)? off|so mad|angry|frustrat(ed|ing)|it sucks|that sucks)\b|(好烦|好煩|烦死|煩死|生气|生氣|气死|氣死|好凶|好兇|太凶|太兇)|(রাগ হচ্ছে|বিরক্ত|মেজাজ খারাপ|খারাপ ব্যবহার)|\b(geram|marah|menyampah|bengang|kurang ajar)\b/,
     // a loss or a failure is sad news even without the word
     /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|dad|grandma|grandpa|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got laid off)\b/,
     /(去世|过世|過世|(?:狗|猫|貓|宠物|寵物|鱼|魚|仓鼠|倉鼠)(?:昨天|今天|前天)?死了|分手了|被甩了|挂科|掛科|考试挂了|考試掛了|没考过|沒考過|考砸了|考试没过|考試沒過|没通过|沒通過|被炒了|被裁了|失业了|失業了)/,
@@ -246,7 +246,8 @@ const AFFECTION = [
 ];
 
 /** "my job", "我的猫", "kucing saya": a like that points at the speaker or the persona is not a hobby to say back. */
-const POINTS_AT_US = /\b(?:i|me|my|myself|you|your|u)\b|[我你妳]|আমা|তোমা|\b(?:saya|aku|awak|kau|kamu)\b/u;
+const POINTS_AT_US =
+  /\b(?:i|me|my|myself|you|your|u)\b|[我你妳]|আমা|তোমা|(?<![\u0980-\u09ff])(?:আমি|তুমি)(?![\u0980-\u09ff])|\b(?:saya|aku|awak|kau|kamu)\b/u;
 
 const TOPIC_PATTERNS: Record<Topic, RegExp[]> = {
   work: [
@@ -352,7 +353,8 @@ const HOBBY_PATTERNS = [
   /\bmy (?:hobby is|hobbies are|favou?rite thing is)\s+([^.,!?;\n]{1,40})/u,
   /我(?:很|超|也|特别|特別|最|还挺|還挺|挺|蛮|蠻|非常|平时|平時)*(?:喜欢|喜歡|爱|愛)(?!你|妳)([^，。！？,.!?\s]{1,20})/u,
   /我的爱好是([^，。！？,.!?\s]{1,20})|我的愛好是([^，。！？,.!?\s]{1,20})/u,
-  /আমি\s+(.{1,30}?)\s+(?:খুব\s+)?(?:ভালোবাসি|পছন্দ করি)(?!\s*না)/u,
+  // the like of the last "আমি …": "আমি নার্স আর আমি রান্না করতে ভালোবাসি" likes cooking, not "নার্স আর আমি …"
+  /আমি\s+((?:(?!আমি\s).){1,30}?)\s+(?:খুব\s+)?(?:ভালোবাসি|পছন্দ করি)(?!\s*না)/u,
   /আমার\s+(.{1,30}?)\s+(?:খুব\s+)?ভালো লাগে(?!\s*না)/u,
   /আমার শখ\s+(?:হলো\s+|হল\s+)?(.{1,30}?)(?:।|$)/u,
   /\b(?:saya|aku)\s+(?:sangat |memang |pun |suka sangat )?(?:suka|minat|gemar)(?:kan)?\s+(?!(?:awak|kau|kamu)\b)([^.,!?;\n]{1,40})/u,
@@ -362,7 +364,7 @@ const HOBBY_PATTERNS = [
 const TABOO_PATTERNS = [
   /\bi (?:really )?(?:hate|don'?t like|do not like|can'?t stand|dislike)\s+([^.,!?;\n]{1,40})/u,
   /我(?:很|最|超|真的)?(?:讨厌|討厭|不喜欢|不喜歡|受不了)([^，。！？,.!?\s]{1,20})/u,
-  /আমি\s+(.{1,30}?)\s+(?:একদম\s+)?(?:পছন্দ করি না|ঘৃণা করি)/u,
+  /আমি\s+((?:(?!আমি\s).){1,30}?)\s+(?:একদম\s+)?(?:পছন্দ করি না|ঘৃণা করি)/u,
   /আমার\s+(.{1,30}?)\s+(?:একদম\s+)?ভালো লাগে না/u,
   /\b(?:saya|aku)\s+(?:tak|tidak|x)\s+suka\s+([^.,!?;\n]{1,40})/u,
   /\b(?:saya|aku)\s+benci\s+([^.,!?;\n]{1,40})/u,
@@ -398,7 +400,12 @@ function introducedName(raw: string): string | null {
   const text = raw.normalize('NFKC');
   const en =
     /(?:^|[\s,.!?])(?:I'm|I’m|Im|I am)\s+([A-Z][a-z]{1,15})(?=\s*(?:$|[.,!?;~]|and\b|from\b|here\b|btw\b))/u.exec(text);
-  if (en?.[1] && !NOT_A_NAME.test(en[1])) return en[1];
+  if (en?.[1] && !NOT_A_NAME.test(en[1]) && !recognisesAnything(`i'm ${en[1].toLowerCase()}`)) return en[1];
+  const ms = /(?:^|[\s,.!?])(?:Saya|Aku|saya|aku)\s+([A-Z][a-z]{1,15})(?=\s*(?:$|[.,!?;~]|dan\b))/u.exec(text);
+  if (ms?.[1] && !NOT_A_NAME.test(ms[1]) && !recognisesAnything(`saya ${ms[1].toLowerCase()}`)) return ms[1];
+  // "হাই! আমি রিয়া": only right after a greeting, and only a single word that says nothing else
+  const bn = /(?:হাই|হ্যালো|নমস্কার|সালাম)[\s!,।]+আমি\s+([\u0980-\u09ff]+)\s*(?:[!,।.]|$)/u.exec(text);
+  if (bn?.[1] && !recognisesAnything(`আমি ${bn[1]}`)) return bn[1];
   const zh = /(?:^|[\s,，。！!~～]|你好|您好|哈喽|哈囉|嗨)我是([\p{Script=Han}]{2,3})(?=$|[\s,，。！!~～.])/u.exec(
     text,
   );
@@ -410,6 +417,15 @@ function introducedName(raw: string): string | null {
   if (OCCUPATION_PATTERNS.some(([, pattern]) => pattern.test(`我是${name}`))) return null;
   if (GENDER_PATTERNS.some(([, pattern]) => pattern.test(`我是${name}`))) return null;
   return name;
+}
+
+/** Whether "আমি X" says a feeling, a job or a gender rather than a name. */
+function recognisesAnything(text: string): boolean {
+  return (
+    FEELINGS.some((feeling) => anyOf(text, FEELING_PATTERNS[feeling])) ||
+    OCCUPATION_PATTERNS.some(([, pattern]) => pattern.test(text)) ||
+    GENDER_PATTERNS.some(([, pattern]) => pattern.test(text))
+  );
 }
 
 /** "painting and cats" is two hobbies. */
