@@ -86,6 +86,22 @@ describe('picture uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it('refuses a form without the image field, and the connection serves the next upload', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'image/png' }), 'a.png');
+      const response = await fetch(`${service.url}/api/uploads/chat-image`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: string }).error).toMatch(/^图片上传失败: /);
+    }
+    const upload = await uploadForm(service.url, token, await makePicture('png'));
+    expect(upload.status).toBe(200);
+  });
+
   it('needs a session', async () => {
     const response = await uploadForm(service.url, '', await makePicture('png'));
     expect(response.status).toBe(401);

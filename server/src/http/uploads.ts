@@ -33,7 +33,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       let name: unknown;
       if (request.isMultipart()) {
         const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-        if (!file || file.fieldname !== 'image') throw uploadError(400, '缺少图片');
+        if (!file || file.fieldname !== 'image') {
+          // A file left unread holds up the rest of the body, and the connection with it.
+          file?.file.resume();
+          throw uploadError(400, '缺少图片');
+        }
         try {
           bytes = await file.toBuffer();
         } catch (error) {
