@@ -654,7 +654,7 @@ function clockTimeOf(text: string): ClockTime | null {
   let hour: number | null = null;
   let minute = 0;
   let meridiem: string | null = null;
-  const colon = /\b(\d{1,2})[:.](\d{2})\b/u.exec(text);
+  const colon = /\b(\d{1,2})[:.](\d{2})(?!\d)\s*(am|pm|a\.m\.|p\.m\.)?/u.exec(text);
   const zh = new RegExp(`${NUM}\\s*[点點](?:\\s*(半|一刻|三刻|${NUM})\\s*分?)?`, 'u').exec(text);
   const en = /\b(?:at|by|around|pukul|jam|pkl)\s*(\d{1,2})(?:\s*(am|pm|a\.m\.|p\.m\.|o'?clock))?\b/u.exec(text);
   const suffix = /\b(\d{1,2})\s*(am|pm)\b/u.exec(text);
@@ -662,6 +662,13 @@ function clockTimeOf(text: string): ClockTime | null {
   if (colon) {
     hour = Number(colon[1]);
     minute = Number(colon[2]);
+    meridiem = colon[3] ?? null;
+  } else if (/\b(?:at |by |around )?noon\b|\bmidday\b/u.test(text)) {
+    hour = 12;
+    meridiem = 'noon';
+  } else if (/\bmidnight\b/u.test(text)) {
+    hour = 24;
+    meridiem = 'midnight';
   } else if (zh) {
     hour = numberOf(zh[1] ?? '');
     const part = zh[2];
@@ -680,11 +687,14 @@ function clockTimeOf(text: string): ClockTime | null {
     minute = bn[2] ? Number(bn[2]) : 0;
   }
   if (hour === null || hour > 24 || minute > 59) return null;
+  if (meridiem === 'noon' || meridiem === 'midnight') return { hour, minute };
   const period = meridiem?.startsWith('p')
     ? 'pm'
     : meridiem?.startsWith('a')
       ? 'am'
       : PERIOD_WORDS.find(([pattern]) => pattern.test(text))?.[1];
+  // "晚上十二点" is midnight, the end of that day; "12pm" said with the letters is noon
+  if (period === 'pm' && hour === 12 && !meridiem) return { hour: 24, minute };
   if (period === 'pm' && hour < 12) hour += 12;
   else if (period === 'noon' && hour < 6) hour += 12;
   else if (period === 'am' && hour === 12) hour = 0;
@@ -695,6 +705,9 @@ function relativeMinutesOf(text: string): number | null {
   const half =
     /\b(?:in half an hour|in 30 ?min)|半(?:个|個)?小时(?:后|後|以后|以後)|আধা ঘণ্টা পর|\bdalam setengah jam\b|\bsetengah jam lagi\b/u;
   if (half.test(text)) return 30;
+  // "in 1 hour 30 minutes", "in 2 hours and 15 mins"
+  const both = /\bin (\d{1,2}|an?|one) ?(?:hours?|hrs?),? (?:and )?(\d{1,2}) ?(?:minutes?|mins?)\b/u.exec(text);
+  if (both) return (/^\d+$/.test(both[1] ?? '') ? Number(both[1]) : 1) * 60 + Number(both[2]);
   const en = /\bin (\d{1,3}|an?|one) ?(minutes?|mins?|hours?|hrs?)\b/u.exec(text);
   const zh = new RegExp(
     `${NUM}\\s*(分钟|分鐘|个小时|個小時|小时|小時|钟头|鐘頭)(?:后|後|以后|以後|之后|之後)`,
@@ -749,7 +762,7 @@ function dayOffsetOf(text: string, today: WallClock): number | null {
 
 const TIME_TOKENS = [
   /\b(?:the )?day after tomorrow\b/gu,
-  /\b(?:tomorrow|tmr|tmrw|today|tonight|this (?:morning|afternoon|evening)|(?:in the )?(?:morning|afternoon|evening|night)|next|on|at|by|around|in \d+ ?(?:minutes?|mins?|hours?|hrs?)|in (?:an?|one|half an) (?:hour|minute))\b/gu,
+  /\b(?:tomorrow|tmr|tmrw|today|tonight|this (?:morning|afternoon|evening)|(?:in the )?(?:morning|afternoon|evening|night)|next|on|at|by|around|in \d+ ?(?:minutes?|mins?|hours?|hrs?)|in (?:an?|one|half an) (?:hour|minute)|noon|midday|midnight|\d+ ?(?:minutes?|mins?))\b/gu,
   /\b(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/gu,
   // "下" only before a week, so "休息一下" keeps its "下"
   /(?:明天|后天|後天|今天|今晚|明晚|明早|今早|早上|上午|中午|下午|晚上|傍晚|凌晨|下(?:个|個)?(?=周|週|星期|礼拜|禮拜))/gu,
@@ -818,6 +831,16 @@ const EVENING_HOUR = 20;
 /** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
 const CHECK_IN_AFTER_SECONDS = 2 * 3600;
 
+/** A reminder "this evening" without a time comes at eight, "this afternoon" at three, otherwise at nine. */
+function defaultHour(text: string): number {
+  if (EVENING.test(text)) return EVENING_HOUR;
+  const period = PERIOD_WORDS.find(([pattern]) => pattern.test(text))?.[1];
+  if (period === 'pm') return EVENING_HOUR;
+  if (period === 'noon') return AFTERNOON_HOUR;
+  return REMINDER_HOUR;
+}
+
+const AFTERNOON_HOUR = 15;
 const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam (?:ini|ni)\b/u;
 
 /** When a reminder falls due by the time the text names, or null when it names none still ahead. */
@@ -828,8 +851,7 @@ function reminderDue(text: string, now: number, timeZone: string): number | null
   const offset = dayOffsetOf(text, today);
   const time = clockTimeOf(text);
   if (offset === null && time === null) return null;
-  const evening = EVENING.test(text);
-  const hour = time?.hour ?? (evening ? EVENING_HOUR : REMINDER_HOUR);
+  const hour = time?.hour ?? defaultHour(text);
   const minute = time?.minute ?? 0;
   let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
   // "remind me at 9" after nine means tomorrow's nine
