@@ -273,6 +273,10 @@ describe('moods and questions', () => {
     ['週末幹嘛', 'plans'],
     ['সপ্তাহান্তে কী করবে?', 'plans'],
     ['hujung minggu ni buat apa?', 'plans'],
+    ['did you eat?', 'ate'],
+    ['吃饭了吗', 'ate'],
+    ['তুমি খেয়েছ?', 'ate'],
+    ['awak dah makan belum?', 'ate'],
   ])('"%s" asks about the persona (%s)', (text, question) => {
     expect(recognise(text, NOW, ZONE).personaQuestions).toContain(question);
   });

@@ -8,7 +8,18 @@ import { dayAt, wallClock, type WallClock } from './clock.js';
 export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy'] as const;
 export type Feeling = (typeof FEELINGS)[number];
 
-export const PERSONA_QUESTIONS = ['who', 'job', 'age', 'home', 'likes', 'doing', 'howAreYou', 'time', 'plans'] as const;
+export const PERSONA_QUESTIONS = [
+  'who',
+  'job',
+  'age',
+  'home',
+  'likes',
+  'doing',
+  'howAreYou',
+  'time',
+  'plans',
+  'ate',
+] as const;
 export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
 
 export const RECALL_QUESTIONS = ['name', 'likes', 'birthday', 'general'] as const;
@@ -208,6 +219,13 @@ const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
     /(周末|週末|假期|放假)(有什么|有什麼|干嘛|幹嘛|做什么|做什麼|打算|计划|計畫|計劃)|(有什么|有什麼)(计划|計畫|打算)/,
     /((সপ্তাহান্তে|ছুটিতে|উইকেন্ডে) (কী|কি) (করবে|প্ল্যান)|তোমার (কী|কি) প্ল্যান)/,
     /\b(hujung minggu (ni |nanti )?(buat|nak buat) apa|ada plan (apa|tak)|plan (hujung minggu|weekend))\b/,
+  ],
+  // "吃饭了吗" is half a greeting: it asks the persona, it is no food talk
+  ate: [
+    /\b(did you eat|have you eaten|had (your )?(lunch|dinner|breakfast)( yet)?\?|eaten yet)/,
+    /(吃饭了吗|吃飯了嗎|吃饭了没|吃飯了沒|吃了吗|吃了嗎|吃了没|吃了沒|吃过了吗|吃過了嗎)/,
+    /(তুমি খেয়েছ|খেয়েছ\?|খাওয়া হয়েছে\?|খেয়েছো\?)/,
+    /\b(((awak|kau|kamu) )?(dah|sudah) makan (belum|ke|tak)|makan dah)\b/,
   ],
 };
 

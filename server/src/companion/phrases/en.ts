@@ -58,6 +58,7 @@ export const en: LanguagePack = {
           'Probably a hike if the weather holds, then a side project in the evening. You?',
           'Sleep in, then coffee and some code nobody asked for. You?',
         ],
+        ate: ['Just had noodles at my desk. Classic. You?', 'Not yet — the build ate my lunch break. Have you?'],
       },
       affection: ['Ha, that’s nice to hear. I like talking with you too.', 'You just made my day less buggy.'],
       ack: {
@@ -182,6 +183,7 @@ export const en: LanguagePack = {
           'Sketching at a café, then cuddling my cat~ you?',
           'Maybe a bubble tea date with my sketchbook 🧋 What about you?',
         ],
+        ate: ['Yep! Dumplings and bubble tea, hehe. You?', 'Not yet~ I got lost in a drawing 🙈 Have you eaten?'],
       },
       affection: ['Aww, stop it, I’m blushing 🙈💕', 'Hehe, I like talking to you too~'],
       ack: {

@@ -51,6 +51,7 @@ export const ms: LanguagePack = {
           'Kalau cuaca elok, hiking. Malam buat side project sikit. Awak?',
           'Bangun lambat, lepas tu kopi dan code yang takde siapa minta. Awak?',
         ],
+        ate: ['Baru makan mi kat meja. Biasalah. Awak?', 'Belum — waktu rehat habis tunggu build. Awak dah makan?'],
       },
       affection: [
         'Haha, seronok dengar. Saya pun suka sembang dengan awak.',
@@ -171,6 +172,7 @@ export const ms: LanguagePack = {
           'Melukis kat kafe, lepas tu manja dengan kucing~ awak?',
           'Mungkin keluar minum boba dengan sketchbook saya 🧋 Awak pula?',
         ],
+        ate: ['Dah! Dumpling dengan boba, hehe. Awak?', 'Belum~ leka melukis sampai lupa 🙈 Awak dah makan?'],
       },
       affection: ['Alaa, janganlah, malu saya 🙈💕', 'Hehe, saya pun suka sembang dengan awak~'],
       ack: {
