@@ -70,15 +70,18 @@ async function freeUsername(ctx: AppContext, identity: VerifiedIdentity): Promis
   return `${identity.provider}_${Date.now()}`;
 }
 
+class NameTaken extends Error {}
+
 async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<UserRow> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const existing = await findIdentityUser(ctx.db, identity.provider, identity.subject);
     if (existing) return existing;
     const username = await freeUsername(ctx, identity);
     try {
-      const created = await ctx.db.transaction().execute(async (trx) => {
+      return await ctx.db.transaction().execute(async (trx) => {
         const user = await createUser(trx, { username, passwordHash: null, now: nowSec() });
-        if (!user) return undefined;
+        // Thrown, so that the transaction rolls back: PostgreSQL commits nothing after a failed statement.
+        if (!user) throw new NameTaken();
         await createIdentity(trx, {
           userId: user.id,
           provider: identity.provider,
@@ -87,10 +90,10 @@ async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<
         });
         return user;
       });
-      if (created) return created;
     } catch (error) {
-      // A first sign-in of the same identity at the same moment linked it first; the next round finds its user.
-      if (!isUniqueViolation(error)) throw error;
+      // Someone took the name, or a first sign-in of the same identity at the same moment linked it first:
+      // the next round picks another name or finds that user.
+      if (!(error instanceof NameTaken) && !isUniqueViolation(error)) throw error;
     }
   }
   throw new Error('could not find a free user name');
