@@ -21,6 +21,7 @@ import {
   type EventKind,
   type Plan,
   type Recognised,
+  type Topic,
   type UserFact,
 } from './recognise.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, PictureFacts, ReplyEngine } from './types.js';
@@ -332,8 +333,8 @@ function compose(
   if (said((input) => input.affection)) lines.push(picker.pick('affection', voice.affection));
 
   const questions = [...new Set(current.flatMap((input) => input.personaQuestions))];
+  const time = clockTime(context.now, language, context.timeZone);
   for (const question of questions) {
-    const time = clockTime(context.now, language, context.timeZone);
     lines.push(picker.pick(`persona.${question}`, voice.persona[question], { persona: personaName, time }));
   }
 
@@ -393,7 +394,7 @@ function compose(
     if (hobby && picker.turn % 3 === 2) lines.push(picker.pick('hobbyAsk', voice.hobbyAsk, { hobby }));
   } else {
     // an input of the batch that nothing above answered still gets its own word
-    const topics = new Set<string>();
+    const topics = new Set<Topic>();
     let asked = false;
     current.forEach((input, index) => {
       if (answered(input, inputs[index])) return;
@@ -443,13 +444,11 @@ function completeAskedReminder(
   const asked = context.history[context.history.length - 1]?.role === 'assistant' ? past[past.length - 1] : undefined;
   const question = asked?.plans[0];
   if (question?.kind !== 'reminderWithoutTime' || current.some((input) => input.plans.length > 0)) return current;
-  const index = inputs.findIndex(
-    (input) => completeReminder(input.text, question.subject, context.now, context.timeZone) !== null,
-  );
-  const input = inputs[index];
-  const plan = input && completeReminder(input.text, question.subject, context.now, context.timeZone);
-  if (!plan) return current;
-  return current.map((recognised, at) => (at === index ? { ...recognised, plans: [plan] } : recognised));
+  for (const [index, input] of inputs.entries()) {
+    const plan = completeReminder(input.text, question.subject, context.now, context.timeZone);
+    if (plan) return current.map((recognised, at) => (at === index ? { ...recognised, plans: [plan] } : recognised));
+  }
+  return current;
 }
 
 /** Everything the offline engine reads in a batch; the LLM engine uses it to decide when to fold the memory. */
