@@ -71,6 +71,8 @@ describe('facts', () => {
     ['আমার নাম রিয়া আর আমি ছাত্রী', 'রিয়া'],
     ['Nama saya Aina dan saya pelajar', 'Aina'],
     ['panggil aku Siti ya', 'Siti'],
+    ['Nama saya Nur Aina', 'Nur Aina'],
+    ['nama saya Hafiz dan saya suka futsal', 'Hafiz'],
     ["Hi, I'm Tom!", 'Tom'],
     ["I'm Tom and I'm 20", 'Tom'],
     ['I am Alex.', 'Alex'],

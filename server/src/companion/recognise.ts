@@ -363,7 +363,8 @@ const NICKNAME_PATTERNS = [
   /(?:叫我|我叫|我的名字是|我名字叫|我名字是)\s*(?![了醒车車外他她它过過来來着著])([\p{Script=Han}\p{L}\p{N}]{2,10}?)(?=和|跟|与|與|今年|是|在|来自|來自|住|很|也|我|你|妳|[^\p{Script=Han}\p{L}\p{N}]|$)/u,
   /(?:আমাকে|আমায়)\s+(\S+)\s+(?:বলে|নামে)\s+(?:ডেকো|ডাকো|ডাকবে|ডাকতে|ডাকিস)/u,
   /আমার নাম\s+(\S+?)(?:\s|।|$)/u,
-  /\b(?:panggil (?:saya|aku)|nama (?:saya|aku)(?: ialah| adalah)?)\s+([\p{L}\p{N}]+)/u,
+  // "Nur Aina" is one name; the second word is kept only when typed with a capital (see nameAsTyped)
+  /\b(?:panggil (?:saya|aku)|nama (?:saya|aku)(?: ialah| adalah)?)\s+([\p{L}\p{N}]+(?: [\p{L}\p{N}]+)?)/u,
 ];
 
 const HOBBY_PATTERNS = [
