@@ -275,6 +275,8 @@ describe('moods and questions', () => {
     ['週末幹嘛', 'plans'],
     ['সপ্তাহান্তে কী করবে?', 'plans'],
     ['hujung minggu ni buat apa?', 'plans'],
+    ['说说你自己吧', 'who'],
+    ['講講你自己', 'who'],
     ['did you eat?', 'ate'],
     ['吃饭了吗', 'ate'],
     ['তুমি খেয়েছ?', 'ate'],

@@ -168,7 +168,7 @@ function affirmed(text: string, pattern: RegExp): boolean {
 const PERSONA_PATTERNS: Record<PersonaQuestion, RegExp[]> = {
   who: [
     /\b(who are you|what'?s your name|what is your name|tell me about yourself|introduce yourself)\b/,
-    /(你是谁|你是誰|你叫什么|你叫什麼|你叫啥|介绍一下你|介紹一下你|自我介绍|自我介紹)/,
+    /(你是谁|你是誰|你叫什么|你叫什麼|你叫啥|介绍一下你|介紹一下你|自我介绍|自我介紹|(?:说说|說說|讲讲|講講|聊聊|谈谈|談談)你自己)/,
     /(তুমি কে|তোমার নাম কী|তোমার নাম কি|তোমার সম্পর্কে বলো|নিজের সম্পর্কে বলো)/,
     /\b(siapa (awak|kamu|anda)|nama (awak|kamu|anda) siapa|apa nama (awak|kamu)|ceritakan (tentang )?diri (awak|kamu))\b/,
   ],
