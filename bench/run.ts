@@ -7,6 +7,7 @@ import { createConversation } from '../server/src/store/conversations.js';
 import { openStore, type Db } from '../server/src/store/db.js';
 import { insertMessages, listMessages, type NewMessage } from '../server/src/store/messages.js';
 import { createUser } from '../server/src/store/users.js';
+import { chatStats } from '../server/src/stats.js';
 
 async function timePerCall(label: string, rounds: number, call: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < Math.min(rounds, 20); i += 1) await call();
@@ -60,5 +61,28 @@ async function historyPage() {
   }
 }
 
+/** Statistics read every message of the user once: the cost per message must not grow with the count. */
+async function statisticsPerMessage() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelo-bench-'));
+  const db = await openStore({ dataDir });
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    const small = await createUser(db, { username: 'few', passwordHash: null, now });
+    const large = await createUser(db, { username: 'many', passwordHash: null, now });
+    if (!small || !large) throw new Error('could not create the bench users');
+    await seedConversation(db, small.id, 'few', 1000, now);
+    for (let c = 0; c < 20; c += 1) await seedConversation(db, large.id, `many-${c}`, 1000, now);
+    const zone = 'Asia/Shanghai';
+    const few = await timePerCall('statistics of 1,000 messages', 20, () => chatStats(db, small.id, zone, now));
+    const many = await timePerCall('statistics of 20,000 messages', 20, () => chatStats(db, large.id, zone, now));
+    console.warn(`statistics per message, 20,000 / 1,000: ${(many / 20 / few).toFixed(2)} (about 1 means linear)`);
+  } finally {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 console.warn('history page');
 await historyPage();
+console.warn('statistics');
+await statisticsPerMessage();
