@@ -5,29 +5,7 @@ import WebSocket from 'ws';
 import { registerUser, startService, type RunningService } from '../../server/test/helpers';
 import { makePicture } from '../../server/test/pictures';
 import { usePlaygroundStore } from '../src/chat/playground';
-
-/** Node has no key-value storage of its own; the client's keys live here for the test. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
+import { MemoryStorage } from '../src/service/testing';
 
 type Store = ReturnType<typeof usePlaygroundStore>;
 

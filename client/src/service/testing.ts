@@ -62,7 +62,8 @@ export async function startRecordingServer(handler: Handler): Promise<RecordingS
   };
 }
 
-class MemoryStorage implements Storage {
+/** The browser's key-value storage, in memory. */
+export class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
   get length() {
     return this.items.size;

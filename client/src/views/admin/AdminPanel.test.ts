@@ -2,6 +2,7 @@ import type { AdminUserRow, ConversationSummary, MemoryRecord, ServiceSettings, 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../chat/test-fakes';
 import { useAuthStore } from '../../session/auth';
 import { formatAdminTime } from './admin';
 import AdminPanel from './AdminPanel.vue';
@@ -38,16 +39,6 @@ function answer(name: string, handler: Handler): void {
 
 function callsOf(name: string): unknown[][] {
   return fake.calls.filter((call) => call.name === name).map((call) => call.args);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const created = 1_773_489_942;

@@ -8,6 +8,7 @@ import {
   summaryView,
   useChatStatsLoader,
 } from './stats';
+import { deferred } from '../../chat/test-fakes';
 
 function makeStats(overrides: Partial<ChatStats> = {}): ChatStats {
   return {
@@ -124,16 +125,6 @@ describe('formatDailyLabel', () => {
 });
 
 describe('useChatStatsLoader', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (reason: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   it('runs one request at a time', async () => {
     const pending = deferred<{ stats: ChatStats }>();
     let calls = 0;
