@@ -47,18 +47,20 @@ export async function messageTallies(db: Db, userId: number): Promise<MessageTal
 
 /** The first and last moment of any of the user's messages, and of the user's own last one; zero when none. */
 export async function messageSpan(db: Db, userId: number): Promise<{ first: number; last: number; lastOwn: number }> {
+  // One aggregate per subquery: each is then a single step down its index, where min and max together in one
+  // select would scan every message of the user.
+  const own = db.selectFrom('messages').where('user_id', '=', userId);
   const span = await db
-    .selectFrom('messages')
-    .select((eb) => [eb.fn.min<number>('created_at').as('first'), eb.fn.max<number>('created_at').as('last')])
-    .where('user_id', '=', userId)
+    .selectNoFrom([
+      own.select((eb) => eb.fn.min<number>('created_at').as('v')).as('first'),
+      own.select((eb) => eb.fn.max<number>('created_at').as('v')).as('last'),
+      own
+        .where('role', '=', 'user')
+        .select((eb) => eb.fn.max<number>('created_at').as('v'))
+        .as('lastOwn'),
+    ])
     .executeTakeFirst();
-  const own = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.max<number>('created_at').as('last'))
-    .where('user_id', '=', userId)
-    .where('role', '=', 'user')
-    .executeTakeFirst();
-  return { first: Number(span?.first ?? 0), last: Number(span?.last ?? 0), lastOwn: Number(own?.last ?? 0) };
+  return { first: Number(span?.first ?? 0), last: Number(span?.last ?? 0), lastOwn: Number(span?.lastOwn ?? 0) };
 }
 
 /** The persona of each of the user's conversations. */
