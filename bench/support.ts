@@ -72,7 +72,16 @@ export interface ChildService {
 export async function startChild(name: string, env: Record<string, string> = {}): Promise<ChildService> {
   const child = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(repoRoot, 'bench', 'servers', `${name}.ts`)],
+    [
+      '--expose-gc',
+      // to see where a figure's time goes: each child writes a CPU profile there when it stops
+      ...(process.env.BENCH_CPU_PROFILE_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`]
+        : []),
+      '--import',
+      'tsx',
+      join(repoRoot, 'bench', 'servers', `${name}.ts`),
+    ],
     { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
