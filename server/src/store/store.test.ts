@@ -206,6 +206,13 @@ for (const dialect of DIALECTS) {
       await changed(() =>
         db.updateTable('conversations').set({ counterpart_name: 'Mia' }).where('id', '=', 'c1').execute(),
       );
+      // a conversation given to someone else changes both users' reads
+      const bobBefore = await readVersion(db, bob.id);
+      const aliceBefore = await readVersion(db, alice.id);
+      await db.updateTable('conversations').set({ user_id: bob.id }).where('id', '=', 'c1').execute();
+      expect(await readVersion(db, bob.id)).not.toBe(bobBefore);
+      expect(await readVersion(db, alice.id)).not.toBe(aliceBefore);
+      await db.updateTable('conversations').set({ user_id: alice.id }).where('id', '=', 'c1').execute();
       await changed(() => db.deleteFrom('messages').where('conversation_id', '=', 'c1').execute());
       await changed(() => deleteConversation(db, 'c1'));
     });

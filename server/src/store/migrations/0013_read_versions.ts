@@ -9,6 +9,7 @@ function isPostgres(db: Kysely<unknown>): boolean {
 }
 
 const TABLES = ['conversations', 'messages'] as const;
+const SQLITE_TRIGGERS = ['in', 'out', 'again', 'moved'] as const;
 
 /** Raises the version of the row's user; not for a user being deleted, whose rows go with them. */
 const bump = (user: string) => `
@@ -28,8 +29,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .raw(
         `create function qelo_bump_read_version() returns trigger language plpgsql as $$
         begin
-          if tg_op in ('DELETE', 'UPDATE') then ${bump('OLD.user_id')} end if;
-          if tg_op = 'INSERT' or (tg_op = 'UPDATE' and NEW.user_id <> OLD.user_id) then ${bump('NEW.user_id')} end if;
+          if tg_op = 'DELETE' or (tg_op = 'UPDATE' and NEW.user_id is distinct from OLD.user_id) then
+            ${bump('OLD.user_id')}
+          end if;
+          if tg_op in ('INSERT', 'UPDATE') then ${bump('NEW.user_id')} end if;
           return null;
         end $$`,
       )
@@ -44,31 +47,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     }
     return;
   }
+  const statements = (table: string) => ({
+    in: `after insert on ${table} begin ${bump('new.user_id')} end`,
+    out: `after delete on ${table} begin ${bump('old.user_id')} end`,
+    again: `after update on ${table} begin ${bump('new.user_id')} end`,
+    moved: `after update of user_id on ${table} when old.user_id is not new.user_id begin ${bump('old.user_id')} end`,
+  });
   for (const table of TABLES) {
-    await sql
-      .raw(`create trigger ${table}_read_version_in after insert on ${table} begin ${bump('new.user_id')} end`)
-      .execute(db);
-    await sql
-      .raw(`create trigger ${table}_read_version_out after delete on ${table} begin ${bump('old.user_id')} end`)
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_read_version_again after update on ${table}
-         begin ${bump('old.user_id')} ${bump('new.user_id')} end`,
-      )
-      .execute(db);
+    const triggers = statements(table);
+    for (const name of SQLITE_TRIGGERS) {
+      await sql.raw(`create trigger ${table}_read_version_${name} ${triggers[name]}`).execute(db);
+    }
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (isPostgres(db)) {
-    for (const table of TABLES) await sql.raw(`drop trigger ${table}_read_version on ${table}`).execute(db);
-    await sql.raw('drop function qelo_bump_read_version').execute(db);
-  } else {
-    for (const table of TABLES) {
-      for (const suffix of ['in', 'out', 'again'])
-        await sql.raw(`drop trigger ${table}_read_version_${suffix}`).execute(db);
+  for (const table of TABLES) {
+    if (isPostgres(db)) {
+      await sql.raw(`drop trigger ${table}_read_version on ${table}`).execute(db);
+    } else {
+      for (const name of SQLITE_TRIGGERS) await sql.raw(`drop trigger ${table}_read_version_${name}`).execute(db);
     }
   }
+  if (isPostgres(db)) await sql.raw('drop function qelo_bump_read_version').execute(db);
   await db.schema.dropTable('read_versions').execute();
 }
