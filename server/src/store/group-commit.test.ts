@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStatementCache } from './db.js';
-import { GroupCommitSqliteDialect, threadWriter } from './group-commit.js';
+import { GroupCommitSqliteDialect, threadWriter, type GroupWriter } from './group-commit.js';
 import { isUniqueViolation } from './errors.js';
 
 interface Tables {
@@ -23,6 +23,8 @@ for (const { name, inThread } of WRITERS) {
     let db: Kysely<Tables>;
     /** A second connection to the file: it sees only what is committed. */
     let reader: SQLite.Database;
+    let writer: GroupWriter | null;
+    let writerFailed: Promise<unknown>;
 
     beforeEach(async () => {
       dir = mkdtempSync(join(tmpdir(), 'qelo-group-commit-'));
@@ -30,8 +32,12 @@ for (const { name, inThread } of WRITERS) {
       const file = new SQLite(path);
       file.pragma('journal_mode = WAL');
       const statements = withStatementCache(file);
-      const writer = inThread
-        ? threadWriter({ path, pragmas: ['busy_timeout = 5000'], cacheSize: 50 }, statements)
+      let failure: (error: unknown) => void = () => {};
+      writerFailed = new Promise((resolve) => {
+        failure = resolve;
+      });
+      writer = inThread
+        ? threadWriter({ path, pragmas: ['busy_timeout = 5000'], cacheSize: 50, onFailure: failure }, statements)
         : null;
       if (inThread && !writer) throw new Error('no writer thread');
       db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(statements, undefined, writer ?? undefined) });
@@ -132,6 +138,15 @@ for (const { name, inThread } of WRITERS) {
         expect(read.map((row) => row.text)).toEqual(expect.arrayContaining(['a', 'b']));
         expect(seen.slice(0, 2)).toEqual(['a', 'b']);
         expect(committed()).toEqual(['a', 'b', 'c']);
+      });
+
+      it.runIf(inThread)('goes on writing on the file’s own connection once the writer thread fails', async () => {
+        await add('before');
+        // a pragma the thread cannot set throws outside any group: the thread ends
+        writer!.pragma('no such pragma (');
+        expect(await writerFailed).toMatchObject({ code: 'SQLITE_ERROR' });
+        await Promise.all([add('after 1'), add('after 2')]);
+        expect(committed()).toEqual(['before', 'after 1', 'after 2']);
       });
     });
   });

@@ -398,6 +398,8 @@ export interface WriterThreadOptions {
   /** Set on the thread's connection before its first write, as on the file's own. */
   pragmas: string[];
   cacheSize: number;
+  /** Told once when the thread fails, after which the file's own connection writes. */
+  onFailure?: (error: unknown) => void;
 }
 
 /**
@@ -426,6 +428,7 @@ export function threadWriter(options: WriterThreadOptions, file: StatementFile):
   let nextId = 0;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const fail = (error: unknown) => {
+    if (failed === null) options.onFailure?.(error);
     failed ??= error;
     for (const [id, answer] of waiting) {
       waiting.delete(id);
@@ -433,7 +436,10 @@ export function threadWriter(options: WriterThreadOptions, file: StatementFile):
     }
   };
   worker.on('error', fail);
-  worker.once('exit', () => fail(new Error('the writer thread stopped')));
+  let closing = false;
+  worker.once('exit', () => {
+    if (!closing) fail(new Error('the writer thread stopped'));
+  });
   worker.on(
     'message',
     (message: { id: number; outcomes: Array<{ result: QueryResult<unknown> } | { error: CarriedError }> }) => {
@@ -499,6 +505,7 @@ export function threadWriter(options: WriterThreadOptions, file: StatementFile):
     },
     close: async () => {
       if (failed) return;
+      closing = true;
       worker.ref();
       worker.postMessage({ stop: true });
       await exited;
