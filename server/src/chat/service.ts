@@ -23,6 +23,7 @@ import {
 import { nowSec } from '../store/db.js';
 import { isUniqueViolation } from '../store/errors.js';
 import {
+  findCommittedInputById,
   findInputById,
   insertMessage,
   insertMessages,
@@ -306,9 +307,13 @@ export class ChatService {
     return row && this.addToBatch(conversationId, row, target.historyLimit);
   }
 
-  /** The stored input with the client's id, or null; for `submit`, which then need not look again. */
+  /**
+   * The stored input with the client's id, or null; for `submit`, which then need not look again. Inputs being
+   * stored at this moment are not waited for: one of them with this id makes `submit` fail to store it again,
+   * and answer it as the repeat it is.
+   */
   async storedInput(userId: number, inputId: string): Promise<MessageRow | null> {
-    return (await findInputById(this.deps.db, userId, inputId)) ?? null;
+    return (await findCommittedInputById(this.deps.db, userId, inputId)) ?? null;
   }
 
   /** Whether every one of the input ids is stored already: sending them again asks for nothing new. */

@@ -51,6 +51,12 @@ interface Group {
   waiting: Array<{ resolve(result: QueryResult<unknown>): void; reject(error: unknown): void }>;
 }
 
+/**
+ * Opens a read that need not wait for the groups not yet committed: for a lookup whose answer the store's own
+ * rules check again when it writes (an id that a unique index guards), it sees what is committed so far.
+ */
+export const AHEAD_OF_GROUPS = '/* ahead of groups */ ';
+
 // Changes of rows; anything else (schema, pragmas) runs on its own, outside a group.
 const ROW_CHANGE = /^\s*(insert|update|delete|replace|with)\b/i;
 const PRAGMA = /^\s*pragma\b/i;
@@ -140,7 +146,7 @@ export class GroupCommitDriver implements Driver {
     // a pragma (a checkpoint above all) must not run inside a transaction
     const isRead = this.file.prepare(query.sql).readonly && !PRAGMA.test(query.sql);
     if (isRead) {
-      if (this.group || this.writing > 0) {
+      if ((this.group || this.writing > 0) && !query.sql.startsWith(AHEAD_OF_GROUPS)) {
         await this.flush();
         while (this.owner) await this.ownerDone;
       }

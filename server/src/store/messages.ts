@@ -1,6 +1,7 @@
 import type { MessagePayload, StoredMessage } from '@qelo/protocol';
 import { sql, SqliteAdapter, type Insertable, type Selectable } from 'kysely';
 import type { Db } from './db.js';
+import { AHEAD_OF_GROUPS } from './group-commit.js';
 import { preparedQuery } from './prepared.js';
 import type { MessagesTable } from './schema.js';
 
@@ -189,6 +190,18 @@ const inputByIdQuery = preparedQuery(
 export async function findInputById(db: Db, userId: number, inputId: string): Promise<MessageRow | undefined> {
   const [row] = await inputByIdQuery(db, userId, inputId);
   return row;
+}
+
+/**
+ * `findInputById` as committed so far, without waiting for changes still being committed: for the check of an
+ * input before it is stored, which the unique index of input ids makes again when it is.
+ */
+export async function findCommittedInputById(db: Db, userId: number, inputId: string): Promise<MessageRow | undefined> {
+  const { rows } =
+    await sql<MessageRow>`${sql.raw(AHEAD_OF_GROUPS)}select * from messages where user_id = ${userId} and input_id = ${inputId}`.execute(
+      db,
+    );
+  return rows[0];
 }
 
 /** The segments of the reply whose first segment has the id, in order. */
