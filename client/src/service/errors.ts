@@ -1,5 +1,5 @@
 import { SERVER_TEXT_KEYS, type ErrorCode } from '@qelo/protocol';
-import type { ErrorKey } from '../i18n/catalogues/zh-CN';
+import type { ErrorKey } from '../i18n/catalogues/signin/zh-CN';
 import { readStored } from '../shell/storage';
 
 const TIMEOUT_TEXTS: Readonly<Record<string, string>> = {
