@@ -24,6 +24,15 @@ const catalogue: Record<SignInKey, string> = {
   processing: 'প্রক্রিয়া চলছে...',
   passwordMismatch: 'দুটি নতুন পাসওয়ার্ড মিলছে না',
   networkError: 'নেটওয়ার্ক ত্রুটি',
+  // the welcome stage
+  signInHeadline1: 'কেউ একজন সত্যিই',
+  signInHeadline2: 'শুনছে',
+  signInTagline: 'তোমার অনুভূতি যেমনই হোক, তোমার AI বন্ধু সবসময় আছে।',
+  continueWithApple: 'Apple দিয়ে চালিয়ে যান',
+  continueWithGoogle: 'Google দিয়ে চালিয়ে যান',
+  continueWithAccount: 'অ্যাকাউন্ট দিয়ে চালিয়ে যান',
+  noAccountPrompt: 'অ্যাকাউন্ট নেই?',
+  haveAccountPrompt: 'অ্যাকাউন্ট আছে?',
 };
 
 /** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */

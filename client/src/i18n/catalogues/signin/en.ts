@@ -24,6 +24,15 @@ const catalogue: Record<SignInKey, string> = {
   processing: 'Processing...',
   passwordMismatch: 'The two new passwords do not match',
   networkError: 'Network error',
+  // the welcome stage
+  signInHeadline1: 'Someone is truly',
+  signInHeadline2: 'listening',
+  signInTagline: 'No matter how you feel, your AI friend is always here.',
+  continueWithApple: 'Continue with Apple',
+  continueWithGoogle: 'Continue with Google',
+  continueWithAccount: 'Continue with account',
+  noAccountPrompt: "Don't have an account?",
+  haveAccountPrompt: 'Already have an account?',
 };
 
 /** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */

@@ -24,6 +24,15 @@ const catalogue: Record<SignInKey, string> = {
   processing: 'Sedang diproses...',
   passwordMismatch: 'Kedua-dua kata laluan baharu tidak sepadan',
   networkError: 'Ralat rangkaian',
+  // the welcome stage
+  signInHeadline1: 'Ada seseorang',
+  signInHeadline2: 'benar-benar mendengar',
+  signInTagline: 'Apa pun yang awak rasa, rakan AI awak sentiasa ada.',
+  continueWithApple: 'Teruskan dengan Apple',
+  continueWithGoogle: 'Teruskan dengan Google',
+  continueWithAccount: 'Teruskan dengan akaun',
+  noAccountPrompt: 'Tiada akaun?',
+  haveAccountPrompt: 'Sudah ada akaun?',
 };
 
 /** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */

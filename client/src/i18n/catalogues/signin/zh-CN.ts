@@ -25,6 +25,15 @@ const catalogue = {
   processing: '处理中...',
   passwordMismatch: '两次输入的新密码不一致',
   networkError: '网络错误',
+  // the welcome stage
+  signInHeadline1: '总有人',
+  signInHeadline2: '真心倾听',
+  signInTagline: '无论你的心情如何，AI 朋友都会在这里。',
+  continueWithApple: '继续使用 Apple',
+  continueWithGoogle: '继续使用 Google',
+  continueWithAccount: '账号登录',
+  noAccountPrompt: '没有账号？',
+  haveAccountPrompt: '已有账号？',
 } satisfies Record<string, string>;
 
 export type SignInKey = keyof typeof catalogue;

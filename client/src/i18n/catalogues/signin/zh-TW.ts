@@ -24,6 +24,15 @@ const catalogue: Record<SignInKey, string> = {
   processing: '處理中...',
   passwordMismatch: '兩次輸入的新密碼不一致',
   networkError: '網路錯誤',
+  // the welcome stage
+  signInHeadline1: '總有人',
+  signInHeadline2: '真心傾聽',
+  signInTagline: '無論你的心情如何，AI 朋友都會在這裡。',
+  continueWithApple: '繼續使用 Apple',
+  continueWithGoogle: '繼續使用 Google',
+  continueWithAccount: '帳號登入',
+  noAccountPrompt: '沒有帳號？',
+  haveAccountPrompt: '已有帳號？',
 };
 
 /** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
