@@ -1,6 +1,8 @@
 import type { ChatRequest } from '@qelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewLine, PREVIEW_MAX_CHARS } from '../src/store/conversations.js';
+import { openStore } from '../src/store/db.js';
+import { insertMessages } from '../src/store/messages.js';
 import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService } from './helpers.js';
@@ -63,6 +65,60 @@ describe('the conversation list', () => {
     // another user's list holds nothing of these
     const theirs = await call(service.url, '/api/conversations', { token: other.token });
     expect(theirs.body.conversations).toEqual([]);
+  });
+});
+
+describe('the conversation reads, answered again while nothing they show changed', () => {
+  it('show every change at once, also one made by another writer of the store', async () => {
+    const user = await registerUser(service.url);
+    const other = await registerUser(service.url);
+    const conversationId = 'playground-cached';
+    expect(
+      (await call(service.url, '/api/chat', { token: user.token, body: chatRequest(conversationId, 'one') })).status,
+    ).toBe(200);
+    const list = () => call(service.url, '/api/conversations', { token: user.token });
+    const history = (token = user.token) =>
+      call(service.url, `/api/conversation-messages?conversationId=${conversationId}`, { token });
+    const contents = async () => (await history()).body.messages.map((entry: Json) => entry.content);
+
+    expect(await contents()).toEqual(['one', 'echo: one', '1 inputs']);
+    expect((await list()).body.conversations[0].preview.text).toBe('1 inputs');
+
+    // a second writer on the same file, as another instance or an operator's tool would be
+    const writer = await openStore({ dataDir: service.dataDir });
+    try {
+      await insertMessages(writer, [
+        {
+          conversation_id: conversationId,
+          user_id: user.id,
+          role: 'assistant',
+          content: 'written elsewhere',
+          message_type: 'text',
+          payload_json: '{"text":"written elsewhere","images":[]}',
+          raw_content: null,
+          segment_index: null,
+          segment_count: null,
+          image_count: 0,
+          pending: 0,
+          created_at: Math.floor(Date.now() / 1000),
+        },
+      ]);
+    } finally {
+      await writer.destroy();
+    }
+    expect(await contents()).toEqual(['one', 'echo: one', '1 inputs', 'written elsewhere']);
+    expect((await list()).body.conversations[0].preview.text).toBe('written elsewhere');
+
+    // someone else asking never gets the kept answer
+    expect((await history(other.token)).status).toBe(404);
+
+    const deleted = await call(service.url, `/api/conversation?conversationId=${conversationId}`, {
+      method: 'DELETE',
+      token: user.token,
+    });
+    expect(deleted.status).toBe(200);
+    expect((await history()).status).toBe(404);
+    expect((await list()).body.conversations).toEqual([]);
   });
 });
 

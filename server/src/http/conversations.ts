@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
 import { deleteConversation, findUserConversation, listConversationSummaries } from '../store/conversations.js';
 import { storedMessagesJson } from '../store/messages.js';
+import { ReadCache } from './read-cache.js';
 import {
   clampLimit,
   conversationIdQuery,
@@ -23,6 +24,9 @@ export async function ownConversation(ctx: AppContext, userId: number, id: strin
 
 export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const signedIn = authenticate(ctx);
+  // Both are read on every start, reconnect and switch of conversation, mostly with nothing changed between.
+  const cache = new ReadCache(ctx.db);
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
   app.get<{ Querystring: { limit?: string } }>(
     '/api/conversations',
@@ -35,9 +39,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const userId = currentUser(request).id;
       const limit = clampLimit(request.query.limit, 100, 500);
-      return { conversations: await listConversationSummaries(ctx.db, currentUser(request).id, limit) };
+      const body = await cache.read(userId, `list ${limit}`, async () =>
+        JSON.stringify({ conversations: await listConversationSummaries(ctx.db, userId, limit) }),
+      );
+      return json(reply, body);
     },
   );
 
@@ -54,10 +62,16 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       },
     },
     async (request, reply) => {
-      const conversation = await ownConversation(ctx, currentUser(request).id, request.query.conversationId);
-      const page = await storedMessagesJson(ctx.db, conversation.id, clampLimit(request.query.limit, 50, 1000));
-      // written as JSON by the store already
-      return reply.type('application/json; charset=utf-8').send(`{"messages":${page}}`);
+      const userId = currentUser(request).id;
+      const { conversationId } = request.query;
+      const limit = clampLimit(request.query.limit, 50, 1000);
+      // kept only once the conversation was found to be the user's, which it stays while the version does
+      const body = await cache.read(userId, `history ${limit} ${conversationId}`, async () => {
+        const conversation = await ownConversation(ctx, userId, conversationId);
+        // written as JSON by the store already
+        return `{"messages":${await storedMessagesJson(ctx.db, conversation.id, limit)}}`;
+      });
+      return json(reply, body);
     },
   );
 

@@ -144,6 +144,12 @@ export interface MessageSlotsTable {
   user_total: number;
 }
 
+/** Raised by the store on every change of the user's conversations or messages; no row means never changed. */
+export interface ReadVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -158,4 +164,5 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   message_tallies: MessageTalliesTable;
   message_slots: MessageSlotsTable;
+  read_versions: ReadVersionsTable;
 }

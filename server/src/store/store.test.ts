@@ -13,6 +13,7 @@ import {
 } from './messages.js';
 import { insertPromise, insertPromiseDelivery, listUndeliveredPromises } from './promises.js';
 import { createSession, deleteUserSessions, findSessionUser } from './sessions.js';
+import { readVersion } from './read-versions.js';
 import { readSetting, writeSetting } from './settings.js';
 import { findUpload, insertUpload } from './uploads.js';
 import { createUser, deleteUser, findAdminUser, findUserByName, listAdminUsers, updateUser } from './users.js';
@@ -181,6 +182,39 @@ for (const dialect of DIALECTS) {
       expect(await findConversation(db, 'c1')).toBeUndefined();
       expect(await listMessages(db, 'c1', 10)).toEqual([]);
       expect(await listUndeliveredPromises(db)).toEqual([]);
+      expect(await readVersion(db, alice.id)).toBe(0);
+    });
+
+    it("raises a user's read version with every change of their conversations and messages, and only theirs", async () => {
+      const alice = await user('alice');
+      const bob = await user('bob');
+      const seen = [await readVersion(db, alice.id)];
+      const changed = async (change: () => Promise<unknown>) => {
+        const bobBefore = await readVersion(db, bob.id);
+        await change();
+        const now = await readVersion(db, alice.id);
+        expect(seen).not.toContain(now);
+        seen.push(now);
+        expect(await readVersion(db, bob.id)).toBe(bobBefore);
+      };
+      await changed(() =>
+        createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 }),
+      );
+      await changed(() => insertMessages(db, [message('c1', alice.id, { pending: 1 })]));
+      const [pending] = await listPendingInputs(db, 'c1');
+      await changed(() => markAnswered(db, [pending!.id]));
+      await changed(() =>
+        db.updateTable('conversations').set({ counterpart_name: 'Mia' }).where('id', '=', 'c1').execute(),
+      );
+      // a conversation given to someone else changes both users' reads
+      const bobBefore = await readVersion(db, bob.id);
+      const aliceBefore = await readVersion(db, alice.id);
+      await db.updateTable('conversations').set({ user_id: bob.id }).where('id', '=', 'c1').execute();
+      expect(await readVersion(db, bob.id)).not.toBe(bobBefore);
+      expect(await readVersion(db, alice.id)).not.toBe(aliceBefore);
+      await db.updateTable('conversations').set({ user_id: alice.id }).where('id', '=', 'c1').execute();
+      await changed(() => db.deleteFrom('messages').where('conversation_id', '=', 'c1').execute());
+      await changed(() => deleteConversation(db, 'c1'));
     });
 
     it('stores settings and replaces them', async () => {
