@@ -174,16 +174,15 @@ async function historyLongestTask(qelo: ChildService, storage: Record<string, st
     }, storage);
     const page = await context.newPage();
     await page.goto(qelo.url, { waitUntil: 'networkidle' });
-    await page.locator('.conversation-open').first().waitFor();
+    // the short conversation is the newer one, so the long one is not open before it is clicked
+    const entry = page.locator('.conversation-open', { hasText: `message ${HISTORY_MESSAGES - 1}` });
+    await entry.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(OBSERVE_LONG_TASKS);
-    await page.locator('.conversation-open').first().click();
-    await page
-      .locator('.turn')
-      .first()
-      .waitFor({ timeout: 20_000 })
-      .catch(() => undefined);
+    await entry.click();
+    // a history that never opened measures nothing: fail rather than print an empty figure
+    await page.locator('.turn', { hasText: `message ${HISTORY_MESSAGES - 1}` }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1500);
     const tasks = await page.evaluate(() => window.longTasks);
     return Math.max(0, ...tasks);
@@ -203,7 +202,8 @@ export async function bench(): Promise<void> {
   let user;
   try {
     user = await seedUser(db, 'mei', now);
-    await seedConversation(db, user.id, 'history', HISTORY_MESSAGES, now, 30);
+    await seedConversation(db, user.id, 'history', HISTORY_MESSAGES, now - 60, 30);
+    await seedConversation(db, user.id, 'recent', 2, now, 30);
   } finally {
     await db.destroy();
   }

@@ -1,4 +1,7 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { SignInResult } from '@qelo/protocol';
 import { artifacts, expectAxeClean, openSignedIn, registerOverApi } from './support/journeys.js';
@@ -189,4 +192,46 @@ test('a browser that blocks notifications says so and keeps the switch off', asy
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(toggle).toContainText("Blocked in your browser's settings");
+});
+
+test('a new version waits until the user takes it, then the page reloads into it', async ({ page, context }) => {
+  // a copy of the built client of its own, whose worker this test changes
+  const staticDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-client-'));
+  cpSync(fileURLToPath(new URL('../client/dist', import.meta.url)), staticDir, { recursive: true });
+  const own = await startService({ env: { STATIC_DIR: staticDir } });
+  try {
+    await context.addInitScript(() => localStorage.setItem('app_language', 'en'));
+    await page.goto(own.url);
+    await controlledBy(page);
+    const prompt = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await expect(prompt).toHaveCount(0);
+
+    appendFileSync(join(staticDir, 'service-worker.js'), '\n// the next version\n');
+    for (const compressed of ['service-worker.js.br', 'service-worker.js.gz']) {
+      rmSync(join(staticDir, compressed), { force: true });
+    }
+    await page.reload();
+    await expect(prompt).toBeVisible();
+    // the old version still serves the page until then
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(
+      true,
+    );
+    // another tab opened meanwhile is offered the waiting version at once
+    const other = await context.newPage();
+    await other.goto(own.url);
+    await expect(other.getByRole('status').filter({ hasText: 'A new version is ready' })).toBeVisible();
+    await other.close();
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await controlledBy(page);
+    await expect(prompt).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(
+      null,
+    );
+  } finally {
+    await own.dispose();
+    rmSync(staticDir, { recursive: true, force: true });
+  }
 });

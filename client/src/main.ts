@@ -25,6 +25,6 @@ if (platform.isNativePlatform()) {
 void loadCatalogue(initialLanguage())
   .catch(() => undefined)
   .then(() => createApp(App).use(createPinia()).mount('#app'));
-// The worker and its helper wait until the page has loaded: they are not needed for the first paint.
+// The worker waits until the page has loaded: it is not needed for the first paint.
 if (document.readyState === 'complete') void registerServiceWorker();
 else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { textFor, useLanguageStore } from './language';
 import { SupportedLanguages } from './languages';
+import { allTexts, catalogueFiles } from '../../test/catalogueFiles';
 import { loadedCatalogues } from './catalogue';
 
 function startWith(stored: string | null) {
@@ -131,12 +132,14 @@ describe('catalogues fetched on demand', () => {
     return { language: freshUseLanguageStore(), loaded: freshLoaded, loadCatalogue };
   }
 
-  it('loads only the language on screen, and another one when it is chosen', async () => {
+  it('loads only the sign-in texts of the language on screen, and another language when it is chosen', async () => {
     const { language, loaded, loadCatalogue } = await freshStore('en');
     await loadCatalogue('en');
     expect(Object.keys(loaded)).toEqual(['en']);
-    expect(language.t('logout')).toBe('Log Out');
-    // the failures' texts come with the language's own file
+    expect(language.t('login')).toBe('Log In');
+    // the screens behind the sign-in bring their own texts
+    expect(language.t('logout')).toBe('logout');
+    // the failures' texts come with the sign-in texts
     const { errorText } = await import('../service/errors');
     expect(errorText('userNotFound')).toBe('User not found.');
     const switching = language.setLanguage('bn');
@@ -149,8 +152,28 @@ describe('catalogues fetched on demand', () => {
       'bn',
       'bn',
     ]);
-    expect(language.t('logout')).toBe(loaded.bn!.logout);
+    expect(language.t('login')).toBe(allTexts('bn').login);
+    expect(loaded.bn).toEqual(catalogueFiles.bn.signIn.default);
     expect(errorText('userNotFound')).toBe('ব্যবহারকারী পাওয়া যায়নি।');
+  });
+
+  it('fetches the texts of the screens when asked, and a language chosen after that comes whole', async () => {
+    const { language, loaded, loadCatalogue } = await freshStore('en');
+    await loadCatalogue('en');
+    await language.loadAllTexts();
+    expect(loaded.en).toEqual(allTexts('en'));
+    await language.setLanguage('ms');
+    expect([language.current, loaded.ms]).toEqual(['ms', allTexts('ms')]);
+  });
+
+  it('switches whole when the screens are asked for while a chosen language is on its way', async () => {
+    const { language, loaded, loadCatalogue } = await freshStore('en');
+    await loadCatalogue('en');
+    const switching = language.setLanguage('zh-TW');
+    const screens = language.loadAllTexts();
+    await switching;
+    expect([language.current, loaded['zh-TW']]).toEqual(['zh-TW', allTexts('zh-TW')]);
+    await screens;
   });
 
   it('lets the last choice win when two fetches overlap', async () => {

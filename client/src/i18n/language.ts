@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { setDisplayedLanguage } from '../service/errors';
 import { writeStored } from '../shell/storage';
-import { loadCatalogue, loadedCatalogues } from './catalogue';
+import { isCatalogueLoaded, loadCatalogue, loadScreenTexts, loadedCatalogues } from './catalogue';
 import { formatNumber, unitKey } from './format';
 import {
   FALLBACK_LANGUAGE,
@@ -59,7 +59,7 @@ export const useLanguageStore = defineStore('language', () => {
   function setLanguage(code: string): Promise<void> {
     const next = supportedOrFallback(code, current.value);
     requested = next;
-    if (loadedCatalogues[next]) {
+    if (isCatalogueLoaded(next)) {
       show(next);
       return Promise.resolve();
     }
@@ -70,6 +70,14 @@ export const useLanguageStore = defineStore('language', () => {
       // unreachable texts leave the screen as it is; choosing again tries again
       () => undefined,
     );
+  }
+
+  /**
+   * Fetches the texts of the screens behind the sign-in in the language on screen; a language chosen from then on
+   * comes with them.
+   */
+  function loadAllTexts(): Promise<void> {
+    return loadScreenTexts(current.value);
   }
 
   /** The text of `key` in the current language, else in simplified Chinese, else the key itself. */
@@ -97,5 +105,5 @@ export const useLanguageStore = defineStore('language', () => {
   // normally loaded before the first view mounts; a start that could not fetch it tries once more here
   void loadCatalogue(current.value).catch(() => undefined);
 
-  return { current, currentOption, locale, options, setLanguage, t, unit, number, count };
+  return { current, currentOption, locale, options, setLanguage, loadAllTexts, t, unit, number, count };
 });

@@ -1,12 +1,14 @@
 import { LANGUAGE_CODES } from '@qelo/protocol';
 import { describe, expect, it } from 'vitest';
-import bn from './catalogues/bn';
-import en from './catalogues/en';
-import ms from './catalogues/ms';
-import zhCN from './catalogues/zh-CN';
-import zhTW from './catalogues/zh-TW';
+import { allTexts } from '../../test/catalogueFiles';
 
-const messages = { 'zh-CN': zhCN, 'zh-TW': zhTW, en, bn, ms } as const;
+const messages = {
+  'zh-CN': allTexts('zh-CN'),
+  'zh-TW': allTexts('zh-TW'),
+  en: allTexts('en'),
+  bn: allTexts('bn'),
+  ms: allTexts('ms'),
+} as const;
 
 const referenceKeys = Object.keys(messages['zh-CN']).sort();
 

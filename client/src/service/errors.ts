@@ -1,4 +1,5 @@
-import { ErrorCode, SERVER_TEXT_KEYS } from '@qelo/protocol';
+import { SERVER_TEXT_KEYS, type ErrorCode } from '@qelo/protocol';
+import type { ErrorKey } from '../i18n/catalogues/signin/zh-CN';
 import { readStored } from '../shell/storage';
 
 const TIMEOUT_TEXTS: Readonly<Record<string, string>> = {
@@ -55,71 +56,75 @@ export function errorText(key: string): string {
   return key;
 }
 
-/** The error text that stands for each code of the service; several codes may share one. */
-const CODE_KEYS: Readonly<Record<string, string>> = {
-  [ErrorCode.credentialsRequired]: 'requiredCredentials',
-  [ErrorCode.passwordFieldsRequired]: 'requiredCredentials',
-  [ErrorCode.passwordTooShort]: 'passwordTooShort',
-  [ErrorCode.newPasswordTooShort]: 'passwordTooShort',
-  [ErrorCode.passwordTooLong]: 'passwordTooLong',
-  [ErrorCode.usernameTaken]: 'usernameExists',
-  [ErrorCode.usernameTooLong]: 'usernameTooLong',
-  [ErrorCode.usernameInvalid]: 'usernameInvalid',
-  [ErrorCode.invalidCredentials]: 'invalidCredentials',
-  [ErrorCode.tokenMissing]: 'unauthorized',
-  [ErrorCode.tokenInvalid]: 'unauthorized',
-  [ErrorCode.adminRequired]: 'forbidden',
-  [ErrorCode.userNotFound]: 'userNotFound',
-  [ErrorCode.oldPasswordWrong]: 'wrongPassword',
-  [ErrorCode.passwordWrong]: 'wrongPassword',
-  [ErrorCode.uploadFailed]: 'uploadFailed',
-  [ErrorCode.uploadEmpty]: 'uploadEmpty',
-  [ErrorCode.uploadTooLarge]: 'uploadTooLarge',
-  [ErrorCode.uploadUnsupportedType]: 'uploadUnsupportedType',
-  [ErrorCode.uploadUnreadable]: 'uploadUnreadable',
-  [ErrorCode.oauthUnsupported]: 'oauthUnsupported',
-  [ErrorCode.idTokenRequired]: 'oauthFailed',
-  [ErrorCode.tokenFormat]: 'oauthFailed',
-  [ErrorCode.tokenBase64]: 'oauthFailed',
-  [ErrorCode.tokenParse]: 'oauthFailed',
-  [ErrorCode.googleDisabled]: 'oauthDisabled',
-  [ErrorCode.appleDisabled]: 'oauthDisabled',
-  [ErrorCode.googleExpired]: 'oauthExpired',
-  [ErrorCode.appleExpired]: 'oauthExpired',
-  [ErrorCode.googleSignature]: 'oauthFailed',
-  [ErrorCode.appleSignature]: 'oauthFailed',
-  [ErrorCode.oauthIssuer]: 'oauthFailed',
-  [ErrorCode.oauthAudience]: 'oauthFailed',
-  [ErrorCode.oauthSubjectMissing]: 'oauthFailed',
-  [ErrorCode.oauthKeysUnavailable]: 'oauthFailed',
-  [ErrorCode.oauthKeysMalformed]: 'oauthFailed',
-  [ErrorCode.invalidRequest]: 'invalidRequest',
-  [ErrorCode.notFound]: 'notFound',
-  [ErrorCode.conversationNotFound]: 'conversationNotFound',
-  [ErrorCode.personaNotFound]: 'personaNotFound',
-  [ErrorCode.tooManyRequests]: 'tooManyRequests',
-  [ErrorCode.bodyTooLarge]: 'bodyTooLarge',
-  [ErrorCode.internal]: 'serverError',
-  [ErrorCode.serviceUnavailable]: 'serverError',
-  [ErrorCode.inputTooLong]: 'inputTooLong',
-  [ErrorCode.inputEmpty]: 'inputEmpty',
-  [ErrorCode.imageNotOwned]: 'imageNotOwned',
-  [ErrorCode.tooManyImages]: 'tooManyImages',
-  [ErrorCode.originRefused]: 'originRefused',
-  [ErrorCode.engineFailed]: 'engineFailed',
-  [ErrorCode.pushSubscriptionInvalid]: 'pushSubscriptionInvalid',
-  [ErrorCode.pushEndpointRefused]: 'pushEndpointRefused',
+/**
+ * The error text that stands for each code of the service; several codes may share one. The codes are written out
+ * rather than read from `ErrorCode`, so that the first load does not carry that table as well; the type still
+ * holds every code to one entry.
+ */
+const CODE_KEYS: Readonly<Record<ErrorCode, ErrorKey>> = {
+  credentials_required: 'requiredCredentials',
+  password_fields_required: 'requiredCredentials',
+  password_too_short: 'passwordTooShort',
+  new_password_too_short: 'passwordTooShort',
+  password_too_long: 'passwordTooLong',
+  username_taken: 'usernameExists',
+  username_too_long: 'usernameTooLong',
+  username_invalid: 'usernameInvalid',
+  invalid_credentials: 'invalidCredentials',
+  token_missing: 'unauthorized',
+  token_invalid: 'unauthorized',
+  admin_required: 'forbidden',
+  user_not_found: 'userNotFound',
+  old_password_wrong: 'wrongPassword',
+  password_wrong: 'wrongPassword',
+  upload_failed: 'uploadFailed',
+  upload_empty: 'uploadEmpty',
+  upload_too_large: 'uploadTooLarge',
+  upload_unsupported_type: 'uploadUnsupportedType',
+  upload_unreadable: 'uploadUnreadable',
+  oauth_unsupported: 'oauthUnsupported',
+  id_token_required: 'oauthFailed',
+  token_format: 'oauthFailed',
+  token_base64: 'oauthFailed',
+  token_parse: 'oauthFailed',
+  google_disabled: 'oauthDisabled',
+  apple_disabled: 'oauthDisabled',
+  google_expired: 'oauthExpired',
+  apple_expired: 'oauthExpired',
+  google_signature: 'oauthFailed',
+  apple_signature: 'oauthFailed',
+  oauth_issuer: 'oauthFailed',
+  oauth_audience: 'oauthFailed',
+  oauth_subject_missing: 'oauthFailed',
+  oauth_keys_unavailable: 'oauthFailed',
+  oauth_keys_malformed: 'oauthFailed',
+  invalid_request: 'invalidRequest',
+  not_found: 'notFound',
+  conversation_not_found: 'conversationNotFound',
+  persona_not_found: 'personaNotFound',
+  too_many_requests: 'tooManyRequests',
+  body_too_large: 'bodyTooLarge',
+  internal: 'serverError',
+  service_unavailable: 'serverError',
+  input_too_long: 'inputTooLong',
+  input_empty: 'inputEmpty',
+  image_not_owned: 'imageNotOwned',
+  too_many_images: 'tooManyImages',
+  origin_refused: 'originRefused',
+  engine_failed: 'engineFailed',
+  push_subscription_invalid: 'pushSubscriptionInvalid',
+  push_endpoint_refused: 'pushEndpointRefused',
   // account and privacy
-  [ErrorCode.cannotDemoteSelf]: 'cannotDemoteSelf',
-  [ErrorCode.cannotDeleteSelf]: 'cannotDeleteOwnAccount',
-  [ErrorCode.lastAdmin]: 'lastAdmin',
-  [ErrorCode.hostRefused]: 'hostRefused',
-  [ErrorCode.usernameInvisible]: 'usernameInvisible',
-  [ErrorCode.usernameConfusable]: 'usernameConfusable',
-  [ErrorCode.storageFull]: 'storageFull',
-  [ErrorCode.uploadQuotaExceeded]: 'uploadQuotaExceeded',
-  [ErrorCode.usernameMismatch]: 'usernameMismatch',
-  [ErrorCode.redirectUriInvalid]: 'redirectUriInvalid',
+  cannot_demote_self: 'cannotDemoteSelf',
+  cannot_delete_self: 'cannotDeleteOwnAccount',
+  last_admin: 'lastAdmin',
+  host_refused: 'hostRefused',
+  username_invisible: 'usernameInvisible',
+  username_confusable: 'usernameConfusable',
+  storage_full: 'storageFull',
+  upload_quota_exceeded: 'uploadQuotaExceeded',
+  username_mismatch: 'usernameMismatch',
+  redirect_uri_invalid: 'redirectUriInvalid',
 };
 
 /**
@@ -127,7 +132,7 @@ const CODE_KEYS: Readonly<Record<string, string>> = {
  * back to the service's own text (and the status).
  */
 export function serviceErrorText(code: unknown, text: string | null | undefined, status = 0): string {
-  if (typeof code === 'string' && Object.hasOwn(CODE_KEYS, code)) return errorText(CODE_KEYS[code]!);
+  if (typeof code === 'string' && Object.hasOwn(CODE_KEYS, code)) return errorText(CODE_KEYS[code as ErrorCode]);
   return localizeServerError(text, status);
 }
 

@@ -113,6 +113,26 @@ describe('App', () => {
     expect(FakeWebSocket.last().url).toBe('wss://chat.example.com/ws/chat?token=token-1');
   });
 
+  it("tries the other screens' texts again when their first fetch fails, and shows the chat once they came", async () => {
+    // a fresh root: the screens it fetched for earlier cases stay fetched
+    vi.resetModules();
+    const { default: FreshApp } = await import('./App.vue');
+    const { useLanguageStore: freshLanguage } = await import('../i18n/language');
+    signedInStorage();
+    const offline = new Error('Failed to fetch');
+    const load = vi.spyOn(freshLanguage(), 'loadAllTexts');
+    // the sidebar, the chat and the chat engine each ask once at first
+    for (let i = 0; i < 3; i += 1) load.mockRejectedValueOnce(offline);
+    const wrapper = mount(FreshApp, { global: { plugins: [pinia] } });
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(wrapper.find('.chat-view').exists()).toBe(false);
+    expect(wrapper.find('.admin-switch').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('.chat-view').exists()).toBe(true));
+    expect(wrapper.find('.admin-switch').exists()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(6);
+  });
+
   it.each([
     ['a session the service rejects', () => ({ status: 401, body: { error: 'unauthorized' } }), 1],
     [

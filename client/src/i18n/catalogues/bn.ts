@@ -1,6 +1,6 @@
-import type { ErrorKey, MessageKey } from './zh-CN';
+import type { ScreenKey } from './zh-CN';
 
-const catalogue: Record<MessageKey, string> = {
+const catalogue: Record<ScreenKey, string> = {
   // admin promises
   promisesTitle: 'প্রতিশ্রুতি',
   noPromises: 'এই কথোপকথনে কোনো প্রতিশ্রুতি নেই',
@@ -57,18 +57,6 @@ const catalogue: Record<MessageKey, string> = {
   lastSevenDays: 'গত ৭ দিন',
   noStatsYet: 'এখনো চ্যাটের কোনো পরিসংখ্যান নেই',
   loadStatsFailed: 'পরিসংখ্যান লোড করা যায়নি',
-  // sign-in
-  welcomeBack: 'আবার স্বাগতম',
-  loginSubtitle: 'চ্যাট চালিয়ে যেতে লগ ইন করুন',
-  login: 'লগ ইন',
-  register: 'সাইন আপ',
-  password: 'পাসওয়ার্ড',
-  usernamePlaceholder: 'ব্যবহারকারীর নাম লিখুন',
-  passwordPlaceholder: 'পাসওয়ার্ড লিখুন',
-  processing: 'প্রক্রিয়া চলছে...',
-  loginSubmit: 'লগ ইন',
-  registerSubmit: 'সাইন আপ',
-  confirmPassword: 'পাসওয়ার্ড নিশ্চিত করুন',
   // profile
   language: 'ভাষা',
   changePassword: 'পাসওয়ার্ড পরিবর্তন',
@@ -152,7 +140,6 @@ const catalogue: Record<MessageKey, string> = {
   loadConversationDetailFailed: 'কথোপকথনের বিবরণ লোড করা যায়নি',
   deleteUserFailed: 'ব্যবহারকারীকে মোছা যায়নি',
   // shared by several screens
-  username: 'ব্যবহারকারীর নাম',
   adminPanel: 'অ্যাডমিন প্যানেল',
   loading: 'লোড হচ্ছে...',
   delete: 'মুছুন',
@@ -160,16 +147,12 @@ const catalogue: Record<MessageKey, string> = {
   noConversations: 'এখনো কোনো কথোপকথন নেই',
   online: 'অনলাইন',
   zoomImage: 'ছবি দেখুন',
-  close: 'বন্ধ করুন',
   profile: 'প্রোফাইল',
-  confirmPasswordPlaceholder: 'নতুন পাসওয়ার্ড আবার লিখুন',
   saving: 'সংরক্ষণ হচ্ছে...',
-  passwordMismatch: 'দুটি নতুন পাসওয়ার্ড মিলছে না',
   conversationUnit: 'কথোপকথন',
   offline: 'অফলাইন',
   saveUserFailed: 'ব্যবহারকারী সংরক্ষণ করা যায়নি',
   deleteConversationFailed: 'কথোপকথন মোছা যায়নি',
-  networkError: 'নেটওয়ার্ক ত্রুটি',
   // chat delivery
   notSent: 'পাঠানো হয়নি',
   retrySend: 'আবার চেষ্টা করুন',
@@ -190,8 +173,6 @@ const catalogue: Record<MessageKey, string> = {
   conversationDeleted: 'কথোপকথন মুছে ফেলা হয়েছে',
   undo: 'ফিরিয়ে আনুন',
   unreadReplies: 'না-পড়া উত্তর',
-  showPassword: 'পাসওয়ার্ড দেখান',
-  hidePassword: 'পাসওয়ার্ড লুকান',
   chatStatistics: 'চ্যাটের পরিসংখ্যান',
   currentPasswordLabel: 'বর্তমান পাসওয়ার্ড',
   newPasswordLabel: 'নতুন পাসওয়ার্ড',
@@ -199,7 +180,6 @@ const catalogue: Record<MessageKey, string> = {
   photoPreview: 'ছবি',
   voicePreview: 'ভয়েস মেসেজ',
   // every text
-  welcome: 'স্বাগতম',
   conversationUnitOne: 'কথোপকথন',
   messageUnitOne: 'বার্তা',
   userUnitOne: 'ব্যবহারকারী',
@@ -220,10 +200,6 @@ const catalogue: Record<MessageKey, string> = {
   enableApple: 'Apple লগইন চালু করুন',
   clientId: 'ক্লায়েন্ট আইডি',
   redirectUri: 'রিডাইরেক্ট ঠিকানা',
-  accountModes: 'লগ ইন বা নিবন্ধন',
-  account: 'অ্যাকাউন্ট',
-  registerTitle: 'অ্যাকাউন্ট তৈরি করুন',
-  registerSubtitle: 'নিবন্ধন করে আপনার AI বন্ধুদের সাথে কথা শুরু করুন',
   suggestedQuestions: 'প্রস্তাবিত প্রশ্ন',
   appVersion: 'সংস্করণ',
   shareEmail: 'ইমেইল',
@@ -243,66 +219,6 @@ const catalogue: Record<MessageKey, string> = {
   adminReadMemory: 'মেমরি',
   adminReadDeletedUser: 'মুছে ফেলা ব্যবহারকারী',
   loadAdminReadsFailed: 'রেকর্ড লোড করা যায়নি',
-};
-
-/** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
-export const errorTexts: Record<ErrorKey, string> = {
-  requiredCredentials: 'অনুগ্রহ করে ব্যবহারকারীর নাম ও পাসওয়ার্ড লিখুন।',
-  invalidCredentials: 'ব্যবহারকারীর নাম বা পাসওয়ার্ড ভুল।',
-  usernameExists: 'এই ব্যবহারকারীর নামটি ইতিমধ্যে ব্যবহৃত হয়েছে।',
-  passwordMismatch: 'দুটি পাসওয়ার্ড মিলছে না।',
-  passwordTooShort: 'পাসওয়ার্ড কমপক্ষে ৬ অক্ষরের হতে হবে।',
-  wrongPassword: 'পাসওয়ার্ড ভুল।',
-  unauthorized: 'আপনার সেশন শেষ হয়েছে। আবার লগ ইন করুন।',
-  forbidden: 'এই কাজের জন্য এই অ্যাকাউন্টের অনুমতি নেই।',
-  userNotFound: 'ব্যবহারকারী পাওয়া যায়নি।',
-  uploadFailed: 'ছবি আপলোড ব্যর্থ হয়েছে। আবার চেষ্টা করুন।',
-  oauthUnsupported: 'এই লগইন পদ্ধতিটি এখনো সমর্থিত নয়।',
-  oauthDisabled: 'সোশ্যাল লগইন এখনো চালু নেই। অ্যাকাউন্ট লগইন ব্যবহার করুন।',
-  oauthFailed: 'সোশ্যাল লগইন যাচাই ব্যর্থ হয়েছে। আবার চেষ্টা করুন।',
-  oauthExpired: 'সোশ্যাল লগইনের মেয়াদ শেষ। আবার অনুমতি দিন।',
-  serverError: 'সেবাটি সাময়িকভাবে পাওয়া যাচ্ছে না। পরে আবার চেষ্টা করুন।',
-  networkError: 'নেটওয়ার্ক সংযোগ ব্যর্থ হয়েছে। পরে আবার চেষ্টা করুন।',
-  // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: 'লগইন উইন্ডো খোলা যায়নি। পপ-আপ চালু করে আবার চেষ্টা করুন।',
-  oauthPopupTimedOut: 'সোশ্যাল লগইনে অনেক দেরি হয়েছে। আবার চেষ্টা করুন।',
-  oauthPopupCancelled: 'সোশ্যাল লগইন বাতিল করা হয়েছে।',
-  oauthNoIdToken: 'সোশ্যাল লগইন কোনো পরিচয় ফেরত দেয়নি। আবার চেষ্টা করুন।',
-  // conditions the service names by code only
-  serviceUnreachable: 'সেবার সাথে যোগাযোগ করা যাচ্ছে না। আপনার সংযোগ দেখে আবার চেষ্টা করুন।',
-  invalidRequest: 'অনুরোধে কিছু একটা সঠিক ছিল না। আবার চেষ্টা করুন।',
-  notFound: 'আপনি যা চেয়েছেন তা পাওয়া যায়নি।',
-  conversationNotFound: 'এই কথোপকথনটি আর নেই।',
-  personaNotFound: 'এই AI বন্ধুটি এখন পাওয়া যাচ্ছে না।',
-  tooManyRequests: 'অনেক বেশি চেষ্টা হয়েছে। একটু অপেক্ষা করে আবার চেষ্টা করুন।',
-  bodyTooLarge: 'আপনি যা পাঠিয়েছেন তা খুব বড়।',
-  inputTooLong: 'একটি বার্তা সর্বোচ্চ ৪০০০ অক্ষরের হতে পারে।',
-  inputEmpty: 'বার্তাটি খালি।',
-  imageNotOwned: 'এই ছবিটি আর পাওয়া যাচ্ছে না। আবার আপলোড করুন।',
-  tooManyImages: 'একবারে সর্বোচ্চ ৪টি ছবি পাঠানো যায়।',
-  usernameTooLong: 'ব্যবহারকারীর নাম সর্বোচ্চ ৩২ অক্ষরের হতে পারে।',
-  usernameInvalid: 'এই ব্যবহারকারীর নামে অনুমোদিত নয় এমন অক্ষর আছে।',
-  passwordTooLong: 'পাসওয়ার্ড সর্বোচ্চ ২৫৬ অক্ষরের হতে পারে।',
-  uploadEmpty: 'কোনো ছবি আসেনি, অথবা ফাইলটি খালি।',
-  uploadTooLarge: 'একটি ছবি সর্বোচ্চ ১০ MB হতে পারে।',
-  uploadUnsupportedType: 'শুধু JPEG, PNG, WebP ও GIF ছবি পাঠানো যায়।',
-  uploadUnreadable: 'ছবিটি পড়া যায়নি; সম্ভবত এটি নষ্ট।',
-  originRefused: 'এই পৃষ্ঠাটি সেবার সাথে যুক্ত হতে পারে না।',
-  pushSubscriptionInvalid: 'বিজ্ঞপ্তি চালু করা যায়নি। আবার চেষ্টা করুন।',
-  pushEndpointRefused: 'এই ব্রাউজারের বিজ্ঞপ্তি সেবা গ্রহণ করা হয় না।',
-  engineFailed: 'আপনার AI বন্ধু এখন উত্তর দিতে পারছে না। আপনার বার্তা রাখা আছে, পরের বার্তার সাথে উত্তর পাবেন।',
-  // account and privacy
-  oauthMisconfigured: 'সোশ্যাল লগইনের সেটিং ভুল: রিডাইরেক্ট ঠিকানাটি এই অ্যাপে ফেরে না। অ্যাডমিনকে জানান।',
-  cannotDemoteSelf: 'আপনি নিজের অ্যাডমিন অনুমতি সরাতে পারবেন না।',
-  cannotDeleteOwnAccount: 'যে অ্যাকাউন্টে লগ ইন করে আছেন সেটি মুছতে পারবেন না।',
-  lastAdmin: 'অন্তত একজন অ্যাডমিন থাকতে হবে।',
-  hostRefused: 'এই ঠিকানা দিয়ে এই সেবায় পৌঁছানো যায় না।',
-  usernameInvisible: 'ব্যবহারকারীর নামে অদৃশ্য বা লেখার দিক বদলানোর অক্ষর থাকতে পারে না।',
-  usernameConfusable: 'এই নামটি আগের একটি ব্যবহারকারীর নামের সাথে খুব মিলে যায়। অন্য একটি বেছে নিন।',
-  storageFull: 'সার্ভারের জায়গা ভরে গেছে, তাই এটি সংরক্ষণ হয়নি। আগে সংরক্ষিত কিছু হারায়নি। পরে আবার চেষ্টা করুন।',
-  uploadQuotaExceeded: 'আপনার ছবির জায়গা ভরে গেছে; এখন আর ছবি আপলোড করা যাবে না।',
-  usernameMismatch: 'ব্যবহারকারীর নামটি এই অ্যাকাউন্টের সাথে মিলছে না।',
-  redirectUriInvalid: 'রিডাইরেক্ট ঠিকানাটি https হতে হবে, নয়তো এই সেবারই ঠিকানা।',
 };
 
 export default catalogue;

@@ -1,6 +1,6 @@
-import type { ErrorKey, MessageKey } from './zh-CN';
+import type { ScreenKey } from './zh-CN';
 
-const catalogue: Record<MessageKey, string> = {
+const catalogue: Record<ScreenKey, string> = {
   // admin promises
   promisesTitle: 'Promises',
   noPromises: 'No promises in this conversation',
@@ -57,18 +57,6 @@ const catalogue: Record<MessageKey, string> = {
   lastSevenDays: 'Last 7 days',
   noStatsYet: 'No chat stats yet',
   loadStatsFailed: 'Failed to load stats',
-  // sign-in
-  welcomeBack: 'Welcome Back',
-  loginSubtitle: 'Sign in to continue chatting',
-  login: 'Log In',
-  register: 'Sign Up',
-  password: 'Password',
-  usernamePlaceholder: 'Enter username',
-  passwordPlaceholder: 'Enter password',
-  processing: 'Processing...',
-  loginSubmit: 'Log In',
-  registerSubmit: 'Sign Up',
-  confirmPassword: 'Confirm password',
   // profile
   language: 'Language',
   changePassword: 'Change Password',
@@ -152,7 +140,6 @@ const catalogue: Record<MessageKey, string> = {
   loadConversationDetailFailed: 'Failed to load conversation details',
   deleteUserFailed: 'Failed to delete user',
   // shared by several screens
-  username: 'Username',
   adminPanel: 'Admin',
   loading: 'Loading...',
   delete: 'Delete',
@@ -160,16 +147,12 @@ const catalogue: Record<MessageKey, string> = {
   noConversations: 'No conversations yet',
   online: 'Online',
   zoomImage: 'View image',
-  close: 'Close',
   profile: 'Profile',
-  confirmPasswordPlaceholder: 'Enter new password again',
   saving: 'Saving...',
-  passwordMismatch: 'The two new passwords do not match',
   conversationUnit: 'conversations',
   offline: 'Offline',
   saveUserFailed: 'Failed to save user',
   deleteConversationFailed: 'Failed to delete conversation',
-  networkError: 'Network error',
   // chat delivery
   notSent: 'Not sent',
   retrySend: 'Retry',
@@ -190,8 +173,6 @@ const catalogue: Record<MessageKey, string> = {
   conversationDeleted: 'Conversation deleted',
   undo: 'Undo',
   unreadReplies: 'Unread replies',
-  showPassword: 'Show password',
-  hidePassword: 'Hide password',
   chatStatistics: 'Chat statistics',
   currentPasswordLabel: 'Current password',
   newPasswordLabel: 'New password',
@@ -199,7 +180,6 @@ const catalogue: Record<MessageKey, string> = {
   photoPreview: 'Photo',
   voicePreview: 'Voice message',
   // every text
-  welcome: 'Welcome',
   conversationUnitOne: 'conversation',
   messageUnitOne: 'message',
   userUnitOne: 'user',
@@ -220,10 +200,6 @@ const catalogue: Record<MessageKey, string> = {
   enableApple: 'Enable Apple sign-in',
   clientId: 'Client ID',
   redirectUri: 'Redirect URI',
-  accountModes: 'Log in or sign up',
-  account: 'Account',
-  registerTitle: 'Create your account',
-  registerSubtitle: 'Sign up to start chatting with your AI friends',
   suggestedQuestions: 'Suggested questions',
   appVersion: 'version',
   shareEmail: 'Email',
@@ -244,69 +220,6 @@ const catalogue: Record<MessageKey, string> = {
   adminReadMemory: 'memory',
   adminReadDeletedUser: 'deleted user',
   loadAdminReadsFailed: 'Failed to load reads',
-};
-
-/** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
-export const errorTexts: Record<ErrorKey, string> = {
-  requiredCredentials: 'Please enter your username and password.',
-  invalidCredentials: 'The username or password is incorrect.',
-  usernameExists: 'This username is already taken.',
-  passwordMismatch: 'The two passwords do not match.',
-  passwordTooShort: 'Password must be at least 6 characters.',
-  wrongPassword: 'The password is incorrect.',
-  unauthorized: 'Your session has expired. Please sign in again.',
-  forbidden: 'This account does not have permission for this action.',
-  userNotFound: 'User not found.',
-  uploadFailed: 'Image upload failed. Please try again.',
-  oauthUnsupported: 'This sign-in method is not supported yet.',
-  oauthDisabled: 'Social sign-in is not enabled yet. Please use account login.',
-  oauthFailed: 'Social sign-in verification failed. Please try again.',
-  oauthExpired: 'Social sign-in expired. Please authorize again.',
-  serverError: 'The service is temporarily unavailable. Please try again later.',
-  networkError: 'Network connection failed. Please try again later.',
-  // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: 'The sign-in window could not open. Allow pop-ups and try again.',
-  oauthPopupTimedOut: 'Social sign-in took too long. Please try again.',
-  oauthPopupCancelled: 'Social sign-in was cancelled.',
-  oauthNoIdToken: 'Social sign-in returned no identity. Please try again.',
-  // conditions the service names by code only
-  serviceUnreachable: "Can't reach the service. Check your connection and try again.",
-  invalidRequest: 'Something in the request was not valid. Please try again.',
-  notFound: 'What you asked for could not be found.',
-  conversationNotFound: 'This conversation no longer exists.',
-  personaNotFound: 'This AI friend is not available.',
-  tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
-  bodyTooLarge: 'What you sent is too large.',
-  inputTooLong: 'A message can be at most 4000 characters long.',
-  inputEmpty: 'The message is empty.',
-  imageNotOwned: 'This picture is no longer available. Please upload it again.',
-  tooManyImages: 'You can send at most 4 pictures at once.',
-  usernameTooLong: 'A username can be at most 32 characters long.',
-  usernameInvalid: 'This username contains characters that are not allowed.',
-  passwordTooLong: 'A password can be at most 256 characters long.',
-  uploadEmpty: 'No picture arrived, or the file is empty.',
-  uploadTooLarge: 'A picture can be at most 10 MB.',
-  uploadUnsupportedType: 'Only JPEG, PNG, WebP and GIF pictures can be sent.',
-  uploadUnreadable: 'This picture could not be read; it may be damaged.',
-  originRefused: 'This page is not allowed to connect to the service.',
-  pushSubscriptionInvalid: 'Notifications could not be turned on. Please try again.',
-  pushEndpointRefused: "This browser's notification service is not accepted.",
-  engineFailed:
-    'Your AI friend could not answer just now. Your message is kept and will be answered with the next one.',
-  // account and privacy
-  oauthMisconfigured:
-    'Social sign-in is misconfigured: its redirect address does not lead back to this app. Please tell the administrator.',
-  cannotDemoteSelf: "You can't remove your own administrator permission.",
-  cannotDeleteOwnAccount: "You can't delete the account you are signed in with.",
-  lastAdmin: 'At least one administrator must remain.',
-  hostRefused: 'This service cannot be reached at this address.',
-  usernameInvisible: 'User names cannot contain invisible or text-direction characters.',
-  usernameConfusable: 'This user name looks too much like an existing one. Please choose another.',
-  storageFull:
-    'The server’s storage is full, so this was not saved. Nothing saved before is affected. Please try again later.',
-  uploadQuotaExceeded: 'Your picture storage is full; no more pictures can be uploaded for now.',
-  usernameMismatch: 'The user name does not match this account.',
-  redirectUriInvalid: 'The redirect address must be an https address or one on this service’s own origin.',
 };
 
 export default catalogue;

@@ -1,6 +1,6 @@
-import type { ErrorKey, MessageKey } from './zh-CN';
+import type { ScreenKey } from './zh-CN';
 
-const catalogue: Record<MessageKey, string> = {
+const catalogue: Record<ScreenKey, string> = {
   // admin promises
   promisesTitle: 'Janji',
   noPromises: 'Tiada janji dalam perbualan ini',
@@ -57,18 +57,6 @@ const catalogue: Record<MessageKey, string> = {
   lastSevenDays: '7 hari terakhir',
   noStatsYet: 'Belum ada statistik sembang',
   loadStatsFailed: 'Gagal memuatkan statistik',
-  // sign-in
-  welcomeBack: 'Selamat Kembali',
-  loginSubtitle: 'Log masuk untuk terus bersembang',
-  login: 'Log Masuk',
-  register: 'Daftar',
-  password: 'Kata laluan',
-  usernamePlaceholder: 'Masukkan nama pengguna',
-  passwordPlaceholder: 'Masukkan kata laluan',
-  processing: 'Sedang diproses...',
-  loginSubmit: 'Log Masuk',
-  registerSubmit: 'Daftar',
-  confirmPassword: 'Sahkan kata laluan',
   // profile
   language: 'Bahasa',
   changePassword: 'Tukar Kata Laluan',
@@ -152,7 +140,6 @@ const catalogue: Record<MessageKey, string> = {
   loadConversationDetailFailed: 'Gagal memuatkan butiran perbualan',
   deleteUserFailed: 'Gagal memadam pengguna',
   // shared by several screens
-  username: 'Nama pengguna',
   adminPanel: 'Panel Pentadbir',
   loading: 'Memuatkan...',
   delete: 'Padam',
@@ -160,16 +147,12 @@ const catalogue: Record<MessageKey, string> = {
   noConversations: 'Belum ada perbualan',
   online: 'Dalam talian',
   zoomImage: 'Lihat imej',
-  close: 'Tutup',
   profile: 'Profil',
-  confirmPasswordPlaceholder: 'Masukkan semula kata laluan',
   saving: 'Menyimpan...',
-  passwordMismatch: 'Kedua-dua kata laluan baharu tidak sepadan',
   conversationUnit: 'perbualan',
   offline: 'Luar talian',
   saveUserFailed: 'Gagal menyimpan pengguna',
   deleteConversationFailed: 'Gagal memadam perbualan',
-  networkError: 'Ralat rangkaian',
   // chat delivery
   notSent: 'Tidak dihantar',
   retrySend: 'Cuba lagi',
@@ -190,8 +173,6 @@ const catalogue: Record<MessageKey, string> = {
   conversationDeleted: 'Perbualan dipadam',
   undo: 'Buat asal',
   unreadReplies: 'Balasan belum dibaca',
-  showPassword: 'Tunjuk kata laluan',
-  hidePassword: 'Sembunyi kata laluan',
   chatStatistics: 'Statistik sembang',
   currentPasswordLabel: 'Kata laluan semasa',
   newPasswordLabel: 'Kata laluan baharu',
@@ -199,7 +180,6 @@ const catalogue: Record<MessageKey, string> = {
   photoPreview: 'Gambar',
   voicePreview: 'Mesej suara',
   // every text
-  welcome: 'Selamat datang',
   conversationUnitOne: 'perbualan',
   messageUnitOne: 'mesej',
   userUnitOne: 'pengguna',
@@ -220,10 +200,6 @@ const catalogue: Record<MessageKey, string> = {
   enableApple: 'Dayakan log masuk Apple',
   clientId: 'ID klien',
   redirectUri: 'URI ubah hala',
-  accountModes: 'Log masuk atau daftar',
-  account: 'Akaun',
-  registerTitle: 'Cipta akaun anda',
-  registerSubtitle: 'Daftar untuk mula berbual dengan rakan AI anda',
   suggestedQuestions: 'Soalan cadangan',
   appVersion: 'versi',
   shareEmail: 'E-mel',
@@ -244,69 +220,6 @@ const catalogue: Record<MessageKey, string> = {
   adminReadMemory: 'memori',
   adminReadDeletedUser: 'pengguna dipadam',
   loadAdminReadsFailed: 'Gagal memuatkan rekod bacaan',
-};
-
-/** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
-export const errorTexts: Record<ErrorKey, string> = {
-  requiredCredentials: 'Sila masukkan nama pengguna dan kata laluan.',
-  invalidCredentials: 'Nama pengguna atau kata laluan tidak betul.',
-  usernameExists: 'Nama pengguna ini sudah digunakan.',
-  passwordMismatch: 'Kedua-dua kata laluan tidak sepadan.',
-  passwordTooShort: 'Kata laluan mesti sekurang-kurangnya 6 aksara.',
-  wrongPassword: 'Kata laluan tidak betul.',
-  unauthorized: 'Sesi anda telah tamat. Sila log masuk semula.',
-  forbidden: 'Akaun ini tiada kebenaran untuk tindakan ini.',
-  userNotFound: 'Pengguna tidak ditemui.',
-  uploadFailed: 'Muat naik imej gagal. Sila cuba lagi.',
-  oauthUnsupported: 'Kaedah log masuk ini belum disokong.',
-  oauthDisabled: 'Log masuk sosial belum diaktifkan. Sila gunakan log masuk akaun.',
-  oauthFailed: 'Pengesahan log masuk sosial gagal. Sila cuba lagi.',
-  oauthExpired: 'Log masuk sosial telah tamat tempoh. Sila benarkan semula.',
-  serverError: 'Perkhidmatan tidak tersedia buat sementara waktu. Sila cuba lagi nanti.',
-  networkError: 'Sambungan rangkaian gagal. Sila cuba lagi nanti.',
-  // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: 'Tetingkap log masuk tidak dapat dibuka. Benarkan tetingkap timbul dan cuba lagi.',
-  oauthPopupTimedOut: 'Log masuk sosial mengambil masa terlalu lama. Sila cuba lagi.',
-  oauthPopupCancelled: 'Log masuk sosial telah dibatalkan.',
-  oauthNoIdToken: 'Log masuk sosial tidak memulangkan identiti. Sila cuba lagi.',
-  // conditions the service names by code only
-  serviceUnreachable: 'Tidak dapat menghubungi perkhidmatan. Semak sambungan anda dan cuba lagi.',
-  invalidRequest: 'Ada sesuatu yang tidak sah dalam permintaan. Sila cuba lagi.',
-  notFound: 'Perkara yang diminta tidak ditemui.',
-  conversationNotFound: 'Perbualan ini sudah tiada.',
-  personaNotFound: 'Rakan AI ini tidak tersedia.',
-  tooManyRequests: 'Terlalu banyak cubaan. Sila tunggu sebentar dan cuba lagi.',
-  bodyTooLarge: 'Kandungan yang dihantar terlalu besar.',
-  inputTooLong: 'Mesej boleh mengandungi paling banyak 4000 aksara.',
-  inputEmpty: 'Mesej itu kosong.',
-  imageNotOwned: 'Gambar ini tidak lagi tersedia. Sila muat naik semula.',
-  tooManyImages: 'Anda boleh menghantar paling banyak 4 gambar sekali gus.',
-  usernameTooLong: 'Nama pengguna boleh mengandungi paling banyak 32 aksara.',
-  usernameInvalid: 'Nama pengguna ini mengandungi aksara yang tidak dibenarkan.',
-  passwordTooLong: 'Kata laluan boleh mengandungi paling banyak 256 aksara.',
-  uploadEmpty: 'Tiada gambar diterima, atau fail itu kosong.',
-  uploadTooLarge: 'Saiz gambar tidak boleh melebihi 10 MB.',
-  uploadUnsupportedType: 'Hanya gambar JPEG, PNG, WebP dan GIF boleh dihantar.',
-  uploadUnreadable: 'Gambar ini tidak dapat dibaca; mungkin ia rosak.',
-  originRefused: 'Halaman ini tidak dibenarkan menyambung ke perkhidmatan.',
-  pushSubscriptionInvalid: 'Pemberitahuan tidak dapat dihidupkan. Sila cuba lagi.',
-  pushEndpointRefused: 'Perkhidmatan pemberitahuan pelayar ini tidak diterima.',
-  engineFailed:
-    'Rakan AI anda tidak dapat menjawab sekarang. Mesej anda disimpan dan akan dijawab bersama mesej seterusnya.',
-  // account and privacy
-  oauthMisconfigured:
-    'Log masuk sosial tersalah tetap: alamat ubah halanya tidak kembali ke aplikasi ini. Sila maklumkan pentadbir.',
-  cannotDemoteSelf: 'Anda tidak boleh membuang kebenaran pentadbir anda sendiri.',
-  cannotDeleteOwnAccount: 'Anda tidak boleh memadam akaun yang sedang anda gunakan.',
-  lastAdmin: 'Sekurang-kurangnya seorang pentadbir mesti kekal.',
-  hostRefused: 'Perkhidmatan ini tidak boleh dicapai melalui alamat ini.',
-  usernameInvisible: 'Nama pengguna tidak boleh mengandungi aksara halimunan atau aksara arah teks.',
-  usernameConfusable: 'Nama pengguna ini terlalu mirip dengan nama yang sedia ada. Sila pilih yang lain.',
-  storageFull:
-    'Storan pelayan penuh, jadi ini tidak disimpan. Apa yang disimpan sebelum ini tidak terjejas. Sila cuba lagi nanti.',
-  uploadQuotaExceeded: 'Storan gambar anda penuh; tiada gambar lagi boleh dimuat naik buat masa ini.',
-  usernameMismatch: 'Nama pengguna tidak sepadan dengan akaun ini.',
-  redirectUriInvalid: 'Alamat ubah hala mesti alamat https atau alamat perkhidmatan ini sendiri.',
 };
 
 export default catalogue;

@@ -1,4 +1,5 @@
-// The reference catalogue and the lookup's fallback: its keys are the set every language holds.
+// The reference catalogue of the screens behind the sign-in and the lookup's fallback: its keys are the set every
+// language holds. The sign-in screen's texts and the failures' are in signin/, the only texts of the first load.
 // Texts carry no placeholders: views join them with values in fixed frames ("label: message",
 // "12 users", prefix + name + suffix), so every text must read well at its place in that frame.
 const catalogue = {
@@ -58,18 +59,6 @@ const catalogue = {
   lastSevenDays: '最近 7 天',
   noStatsYet: '暂无聊天统计',
   loadStatsFailed: '加载统计失败',
-  // sign-in
-  welcomeBack: '欢迎回来',
-  loginSubtitle: '登录后继续聊天',
-  login: '登录',
-  register: '注册',
-  password: '密码',
-  usernamePlaceholder: '请输入用户名',
-  passwordPlaceholder: '请输入密码',
-  processing: '处理中...',
-  loginSubmit: '登录',
-  registerSubmit: '注册',
-  confirmPassword: '确认密码',
   // profile
   language: '语言',
   changePassword: '修改密码',
@@ -151,7 +140,6 @@ const catalogue = {
   loadConversationDetailFailed: '加载会话详情失败',
   deleteUserFailed: '删除用户失败',
   // shared by several screens
-  username: '用户名',
   adminPanel: '管理后台',
   loading: '加载中...',
   delete: '删除',
@@ -159,16 +147,12 @@ const catalogue = {
   noConversations: '暂无会话',
   online: 'Online',
   zoomImage: '查看图片',
-  close: '关闭',
   profile: '个人资料',
-  confirmPasswordPlaceholder: '请再次输入新密码',
   saving: '保存中...',
-  passwordMismatch: '两次输入的新密码不一致',
   conversationUnit: '会话',
   offline: '离线',
   saveUserFailed: '保存用户失败',
   deleteConversationFailed: '删除会话失败',
-  networkError: '网络错误',
   // chat delivery
   notSent: '未发送',
   retrySend: '重试',
@@ -189,8 +173,6 @@ const catalogue = {
   conversationDeleted: '会话已删除',
   undo: '撤销',
   unreadReplies: '有未读回复',
-  showPassword: '显示密码',
-  hidePassword: '隐藏密码',
   chatStatistics: '聊天统计',
   currentPasswordLabel: '当前密码',
   newPasswordLabel: '新密码',
@@ -198,7 +180,6 @@ const catalogue = {
   photoPreview: '[图片]',
   voicePreview: '[语音]',
   // every text
-  welcome: '欢迎',
   conversationUnitOne: '会话',
   messageUnitOne: '消息',
   userUnitOne: '用户',
@@ -218,10 +199,6 @@ const catalogue = {
   enableApple: '启用 Apple 登录',
   clientId: '客户端标识',
   redirectUri: '回调地址',
-  accountModes: '登录或注册',
-  account: '账号',
-  registerTitle: '创建账号',
-  registerSubtitle: '注册后就能和 AI 朋友聊天',
   suggestedQuestions: '推荐问题',
   appVersion: '版本信息',
   shareEmail: '邮件',
@@ -243,68 +220,6 @@ const catalogue = {
   loadAdminReadsFailed: '加载查看记录失败',
 } satisfies Record<string, string>;
 
-export type MessageKey = keyof typeof catalogue;
-
-/** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
-export const errorTexts = {
-  requiredCredentials: '请输入用户名和密码',
-  invalidCredentials: '用户名或密码错误，请重新输入',
-  usernameExists: '这个用户名已被注册',
-  passwordMismatch: '两次输入的密码不一致',
-  passwordTooShort: '密码至少需要 6 位',
-  wrongPassword: '密码不正确，请重新输入',
-  unauthorized: '登录状态已失效，请重新登录',
-  forbidden: '当前账号没有权限执行此操作',
-  userNotFound: '用户不存在',
-  uploadFailed: '图片上传失败，请重试',
-  oauthUnsupported: '暂不支持这种登录方式',
-  oauthDisabled: '第三方登录暂未开启，请使用账号登录',
-  oauthFailed: '第三方登录验证失败，请重试',
-  oauthExpired: '第三方登录已过期，请重新授权',
-  serverError: '服务暂时不可用，请稍后重试',
-  networkError: '网络连接异常，请稍后重试',
-  // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: '无法打开第三方登录窗口，请允许弹出窗口后重试',
-  oauthPopupTimedOut: '第三方登录超时，请重试',
-  oauthPopupCancelled: '第三方登录已取消',
-  oauthNoIdToken: '第三方登录没有返回身份信息，请重试',
-  // conditions the service names by code only
-  serviceUnreachable: '无法连接到服务，请检查网络连接',
-  invalidRequest: '请求内容无效，请重试',
-  notFound: '找不到所请求的内容',
-  conversationNotFound: '这个会话已不存在',
-  personaNotFound: '这位 AI 朋友暂时不可用',
-  tooManyRequests: '操作太频繁，请稍等片刻再试',
-  bodyTooLarge: '发送的内容太大',
-  inputTooLong: '消息最多 4000 个字',
-  inputEmpty: '消息不能为空',
-  imageNotOwned: '这张图片已不可用，请重新上传',
-  tooManyImages: '一次最多发送 4 张图片',
-  usernameTooLong: '用户名最多 32 个字',
-  usernameInvalid: '用户名含有不允许的字符',
-  passwordTooLong: '密码最多 256 位',
-  uploadEmpty: '没有收到图片，或图片文件是空的',
-  uploadTooLarge: '图片不能超过 10 MB',
-  uploadUnsupportedType: '只能发送 JPEG、PNG、WebP 或 GIF 图片',
-  uploadUnreadable: '这张图片无法读取，可能已损坏',
-  originRefused: '这个页面不能连接到服务',
-  pushSubscriptionInvalid: '无法开启通知，请重试',
-  pushEndpointRefused: '这个浏览器的通知服务不被接受',
-  engineFailed: 'AI 朋友暂时无法回复，你的消息已保存，会随下一条消息一起回复',
-  // account and privacy
-  oauthMisconfigured: '第三方登录配置错误：回调地址不属于本应用，请联系管理员',
-  cannotDemoteSelf: '你不能取消自己的管理员权限',
-  cannotDeleteOwnAccount: '不能删除当前登录的账号',
-  lastAdmin: '至少要保留一名管理员',
-  hostRefused: '不能通过这个地址访问本服务',
-  usernameInvisible: '用户名不能包含不可见字符或文字方向控制字符',
-  usernameConfusable: '这个用户名和已有用户的名字太像了，请换一个',
-  storageFull: '服务器存储空间已满，这次没有保存，之前保存的内容不受影响。请稍后再试',
-  uploadQuotaExceeded: '你的图片存储空间已用完，暂时无法再上传图片',
-  usernameMismatch: '输入的用户名与当前账号不一致',
-  redirectUriInvalid: '回调地址必须是 https 地址或本服务自己的地址',
-} satisfies Record<string, string>;
-
-export type ErrorKey = keyof typeof errorTexts;
+export type ScreenKey = keyof typeof catalogue;
 
 export default catalogue;

@@ -1,6 +1,6 @@
-import type { ErrorKey, MessageKey } from './zh-CN';
+import type { ScreenKey } from './zh-CN';
 
-const catalogue: Record<MessageKey, string> = {
+const catalogue: Record<ScreenKey, string> = {
   // admin promises
   promisesTitle: '承諾',
   noPromises: '這個對話還沒有承諾',
@@ -57,18 +57,6 @@ const catalogue: Record<MessageKey, string> = {
   lastSevenDays: '最近 7 天',
   noStatsYet: '還沒有聊天統計',
   loadStatsFailed: '載入統計失敗',
-  // sign-in
-  welcomeBack: '歡迎回來',
-  loginSubtitle: '登入後繼續聊天',
-  login: '登入',
-  register: '註冊',
-  password: '密碼',
-  usernamePlaceholder: '請輸入使用者名稱',
-  passwordPlaceholder: '請輸入密碼',
-  processing: '處理中...',
-  loginSubmit: '登入',
-  registerSubmit: '註冊',
-  confirmPassword: '確認密碼',
   // profile
   language: '語言',
   changePassword: '變更密碼',
@@ -150,7 +138,6 @@ const catalogue: Record<MessageKey, string> = {
   loadConversationDetailFailed: '載入對話詳情失敗',
   deleteUserFailed: '刪除使用者失敗',
   // shared by several screens
-  username: '使用者名稱',
   adminPanel: '管理後台',
   loading: '載入中...',
   delete: '刪除',
@@ -158,16 +145,12 @@ const catalogue: Record<MessageKey, string> = {
   noConversations: '還沒有對話',
   online: 'Online',
   zoomImage: '檢視圖片',
-  close: '關閉',
   profile: '個人資料',
-  confirmPasswordPlaceholder: '請再次輸入新密碼',
   saving: '儲存中...',
-  passwordMismatch: '兩次輸入的新密碼不一致',
   conversationUnit: '對話',
   offline: '離線',
   saveUserFailed: '儲存使用者失敗',
   deleteConversationFailed: '刪除對話失敗',
-  networkError: '網路錯誤',
   // chat delivery
   notSent: '未傳送',
   retrySend: '重試',
@@ -188,8 +171,6 @@ const catalogue: Record<MessageKey, string> = {
   conversationDeleted: '對話已刪除',
   undo: '復原',
   unreadReplies: '有未讀回覆',
-  showPassword: '顯示密碼',
-  hidePassword: '隱藏密碼',
   chatStatistics: '聊天統計',
   currentPasswordLabel: '目前密碼',
   newPasswordLabel: '新密碼',
@@ -197,7 +178,6 @@ const catalogue: Record<MessageKey, string> = {
   photoPreview: '[圖片]',
   voicePreview: '[語音]',
   // every text
-  welcome: '歡迎',
   conversationUnitOne: '對話',
   messageUnitOne: '訊息',
   userUnitOne: '使用者',
@@ -217,10 +197,6 @@ const catalogue: Record<MessageKey, string> = {
   enableApple: '啟用 Apple 登入',
   clientId: '用戶端識別碼',
   redirectUri: '回呼網址',
-  accountModes: '登入或註冊',
-  account: '帳號',
-  registerTitle: '建立帳號',
-  registerSubtitle: '註冊後就能和 AI 朋友聊天',
   suggestedQuestions: '推薦問題',
   appVersion: '版本資訊',
   shareEmail: '郵件',
@@ -240,66 +216,6 @@ const catalogue: Record<MessageKey, string> = {
   adminReadMemory: '記憶',
   adminReadDeletedUser: '已刪除的使用者',
   loadAdminReadsFailed: '載入查看紀錄失敗',
-};
-
-/** Texts of failures, by error key: a table of their own, apart from the screens' texts above. */
-export const errorTexts: Record<ErrorKey, string> = {
-  requiredCredentials: '請輸入使用者名稱和密碼',
-  invalidCredentials: '使用者名稱或密碼錯誤，請重新輸入',
-  usernameExists: '這個使用者名稱已被註冊',
-  passwordMismatch: '兩次輸入的密碼不一致',
-  passwordTooShort: '密碼至少需要 6 位',
-  wrongPassword: '密碼不正確，請重新輸入',
-  unauthorized: '登入狀態已失效，請重新登入',
-  forbidden: '目前帳號沒有權限執行此操作',
-  userNotFound: '使用者不存在',
-  uploadFailed: '圖片上傳失敗，請重試',
-  oauthUnsupported: '暫不支援這種登入方式',
-  oauthDisabled: '第三方登入暫未開啟，請使用帳號登入',
-  oauthFailed: '第三方登入驗證失敗，請重試',
-  oauthExpired: '第三方登入已過期，請重新授權',
-  serverError: '服務暫時不可用，請稍後重試',
-  networkError: '網路連線異常，請稍後重試',
-  // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: '無法開啟第三方登入視窗，請允許彈出視窗後重試',
-  oauthPopupTimedOut: '第三方登入逾時，請重試',
-  oauthPopupCancelled: '第三方登入已取消',
-  oauthNoIdToken: '第三方登入沒有傳回身分資訊，請重試',
-  // conditions the service names by code only
-  serviceUnreachable: '無法連線到服務，請檢查網路連線',
-  invalidRequest: '請求內容無效，請重試',
-  notFound: '找不到所請求的內容',
-  conversationNotFound: '這個對話已不存在',
-  personaNotFound: '這位 AI 朋友暫時無法使用',
-  tooManyRequests: '操作太頻繁，請稍候片刻再試',
-  bodyTooLarge: '傳送的內容太大',
-  inputTooLong: '訊息最多 4000 個字',
-  inputEmpty: '訊息不能為空',
-  imageNotOwned: '這張圖片已無法使用，請重新上傳',
-  tooManyImages: '一次最多傳送 4 張圖片',
-  usernameTooLong: '使用者名稱最多 32 個字',
-  usernameInvalid: '使用者名稱含有不允許的字元',
-  passwordTooLong: '密碼最多 256 位',
-  uploadEmpty: '沒有收到圖片，或圖片檔案是空的',
-  uploadTooLarge: '圖片不能超過 10 MB',
-  uploadUnsupportedType: '只能傳送 JPEG、PNG、WebP 或 GIF 圖片',
-  uploadUnreadable: '這張圖片無法讀取，可能已損壞',
-  originRefused: '這個頁面無法連線到服務',
-  pushSubscriptionInvalid: '無法開啟通知，請重試',
-  pushEndpointRefused: '這個瀏覽器的通知服務不被接受',
-  engineFailed: 'AI 朋友暫時無法回覆，你的訊息已保存，會隨下一則訊息一起回覆',
-  // account and privacy
-  oauthMisconfigured: '第三方登入設定錯誤：回呼位址不屬於本應用，請聯絡管理員',
-  cannotDemoteSelf: '你不能取消自己的管理員權限',
-  cannotDeleteOwnAccount: '不能刪除目前登入的帳號',
-  lastAdmin: '至少要保留一名管理員',
-  hostRefused: '不能透過這個位址存取本服務',
-  usernameInvisible: '使用者名稱不能包含不可見字元或文字方向控制字元',
-  usernameConfusable: '這個使用者名稱和現有使用者的名稱太像了，請換一個',
-  storageFull: '伺服器儲存空間已滿，這次沒有儲存，之前儲存的內容不受影響。請稍後再試',
-  uploadQuotaExceeded: '你的圖片儲存空間已用完，暫時無法再上傳圖片',
-  usernameMismatch: '輸入的使用者名稱與目前帳號不一致',
-  redirectUriInvalid: '回呼位址必須是 https 位址或本服務自己的位址',
 };
 
 export default catalogue;

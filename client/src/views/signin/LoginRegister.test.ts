@@ -1,6 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LANGUAGE_CODES } from '@qelo/protocol';
+import { allTexts, catalogueFiles } from '../../../test/catalogueFiles';
+import { loadedCatalogues } from '../../i18n/catalogue';
 import { useAuthStore } from '../../session/auth';
 import {
   resetPlatformForTests,
@@ -515,5 +518,50 @@ describe('language menu', () => {
     expect(screen.find('.account-button').text()).toBe('账号登录');
     expect(screen.find('.language-button').text()).toBe('简体中文');
     expect(localStorage.getItem('app_language')).toBe('zh-CN');
+  });
+});
+
+describe('texts of the first load', () => {
+  const on = { enabled: true, clientId: 'cid', redirectUri: '' };
+
+  /** Every stage, mode and message of the screen, as the markup it shows. */
+  async function walk(): Promise<string[]> {
+    fakeService({
+      'GET /api/auth/oauth/config': configRoute(on, on),
+      'POST /api/auth/login': () => ({ status: 401, body: { code: 'invalid_credentials' } }),
+    });
+    setActivePinia(createPinia());
+    const screen = await mountScreen();
+    await toWelcome(screen);
+    await import('./social');
+    await flushPromises();
+    const seen = [screen.html()];
+    await screen.find('.account-button').trigger('click');
+    await screen.find('#signin-username').setValue('ann');
+    await screen.find('#signin-password').setValue('secret1');
+    await screen.find('form').trigger('submit');
+    await flushPromises();
+    seen.push(screen.html());
+    await screen.find('.eye-toggle').trigger('click');
+    await screen.findAll('.mode-segment')[1]!.trigger('click');
+    await screen.find('#signin-confirm').setValue('other');
+    await screen.find('form').trigger('submit');
+    await nextFrame();
+    seen.push(screen.html());
+    screen.unmount();
+    wrapper = null;
+    return seen;
+  }
+
+  // The sign-in screen shows before the texts of the screens behind it are fetched.
+  it.each(LANGUAGE_CODES)('%s: the screen reads the same with its own texts alone', async (code) => {
+    localStorage.setItem('app_language', code);
+    const whole = await walk();
+    try {
+      for (const language of LANGUAGE_CODES) loadedCatalogues[language] = catalogueFiles[language].signIn.default;
+      expect(await walk()).toEqual(whole);
+    } finally {
+      for (const language of LANGUAGE_CODES) loadedCatalogues[language] = allTexts(language);
+    }
   });
 });
