@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, normalizeSettings } from './settings.js';
+import { defaultSettings, normalizeSettings, SettingsStore } from './settings.js';
+import { DIALECTS } from './store/dialects.js';
+import { writeSetting } from './store/settings.js';
 
 const base = defaultSettings({ defaultFirstDelaySec: 10, defaultResetDelaySec: 3 });
 
@@ -39,5 +41,27 @@ describe('service settings', () => {
     });
     expect(oauth.google).toEqual({ enabled: true, clientId: 'g', redirectUri: '' });
     expect(oauth.apple).toEqual({ enabled: false, clientId: '', redirectUri: 'https://x/cb' });
+  });
+});
+
+describe('the settings store', () => {
+  it('answers the buffer delays as stored, as copies a caller cannot change, and forgets them on notice', async () => {
+    const { db, dispose } = await DIALECTS[0]!.open();
+    try {
+      const store = new SettingsStore(db, { defaultFirstDelaySec: 10, defaultResetDelaySec: 3 });
+      expect(await store.chatBuffer()).toEqual({ firstMessageDelaySec: 10, resetMessageDelaySec: 3 });
+      (await store.chatBuffer()).firstMessageDelaySec = 99;
+      (await store.get()).chatBuffer.resetMessageDelaySec = 99;
+      expect(await store.chatBuffer()).toEqual({ firstMessageDelaySec: 10, resetMessageDelaySec: 3 });
+      await store.update({ chatBuffer: { firstMessageDelaySec: 20, resetMessageDelaySec: 5 } });
+      expect(await store.chatBuffer()).toEqual({ firstMessageDelaySec: 20, resetMessageDelaySec: 5 });
+      // another instance changes them: this one reads them again once told
+      await writeSetting(db, 'service', { chatBuffer: { firstMessageDelaySec: 30, resetMessageDelaySec: 6 } });
+      expect((await store.chatBuffer()).firstMessageDelaySec).toBe(20);
+      store.forget();
+      expect(await store.chatBuffer()).toEqual({ firstMessageDelaySec: 30, resetMessageDelaySec: 6 });
+    } finally {
+      await dispose();
+    }
   });
 });

@@ -102,11 +102,20 @@ export class SettingsStore {
   }
 
   async get(): Promise<ServiceSettings> {
+    return structuredClone(await this.current());
+  }
+
+  /** The chat buffer's delays, read for every input: a copy of two numbers, not of all the settings. */
+  async chatBuffer(): Promise<ChatBufferSettings> {
+    return { ...(await this.current()).chatBuffer };
+  }
+
+  private async current(): Promise<ServiceSettings> {
     if (!this.cached) {
       const stored = await readSetting(this.db, KEY);
       this.cached = normalizeSettings(stored ?? {}, defaultSettings(this.defaults));
     }
-    return structuredClone(this.cached);
+    return this.cached;
   }
 
   /** Stores the settings brought into range and answers what was stored. */

@@ -117,5 +117,13 @@ describe('validTimeZone', () => {
     [42, null],
   ])('%s is %s', (value, zone) => {
     expect(validTimeZone(value)).toBe(zone);
+    // answered from memory the second time: the same answer
+    expect(validTimeZone(value)).toBe(zone);
+  });
+
+  it('keeps answering right once more names were asked about than it remembers', () => {
+    for (let i = 0; i < 1500; i += 1) expect(validTimeZone(`Nowhere/Place_${i}`)).toBeNull();
+    expect(validTimeZone('asia/shanghai')).toBe('Asia/Shanghai');
+    expect(validTimeZone('Nowhere/Place_1')).toBeNull();
   });
 });

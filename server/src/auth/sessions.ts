@@ -54,6 +54,8 @@ export async function sessionUser(db: Db, token: string, log: SessionLog = conso
  */
 export class CachedSessionCheck {
   private readonly cache: SessionCache;
+  // hashed once: the check runs for every frame of the socket
+  private readonly key: string;
 
   constructor(
     db: Db,
@@ -62,10 +64,11 @@ export class CachedSessionCheck {
     private readonly log?: SessionLog,
   ) {
     this.cache = new SessionCache(db, maxAgeMs, 1);
+    this.key = hashToken(token);
   }
 
   user(now = Date.now()): Promise<UserRow | undefined> {
-    return this.cache.user(this.token, this.log, now);
+    return this.cache.userOfKey(this.token, this.key, this.log, now);
   }
 }
 
@@ -91,7 +94,12 @@ export class SessionCache {
 
   async user(token: string, log?: SessionLog, now = Date.now()): Promise<UserRow | undefined> {
     if (!token || token.length > 200) return undefined;
-    const key = hashToken(token);
+    return this.userOfKey(token, hashToken(token), log, now);
+  }
+
+  /** `user` for a token whose hash the caller holds already. */
+  async userOfKey(token: string, key: string, log?: SessionLog, now = Date.now()): Promise<UserRow | undefined> {
+    if (!token || token.length > 200) return undefined;
     const entry = this.entries.get(key);
     if (entry && entry.endings === sessionEndings() && now - entry.at < this.maxAgeMs) return entry.user;
     const endings = sessionEndings();

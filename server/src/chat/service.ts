@@ -23,9 +23,11 @@ import {
 import { nowSec } from '../store/db.js';
 import { isUniqueViolation } from '../store/errors.js';
 import {
+  findCommittedInputById,
   findInputById,
   insertMessage,
   insertMessages,
+  insertOwnedInput,
   listConversationsWithPending,
   listMessages,
   listPendingInputs,
@@ -127,7 +129,16 @@ export function newConversationId(): string {
   return `playground-${Date.now()}-${random}`;
 }
 
-function inputMessage(conversation: ConversationRow, input: ChatInput, now: number): NewMessage {
+/** The key of `reassigned`: a user's own id for a conversation. */
+function reassignKey(target: ChatTarget): string {
+  return `${target.userId}\n${target.conversationId}`;
+}
+
+function inputMessage(
+  conversation: Pick<ConversationRow, 'id' | 'user_id'>,
+  input: ChatInput,
+  now: number,
+): NewMessage {
   const payload: MessagePayload = { text: input.text, images: input.images, audio: null };
   return {
     ...(input.inputId ? { input_id: input.inputId } : {}),
@@ -200,8 +211,7 @@ export class ChatService {
     // every input of the user passes here: the zone it was sent from is the user's clock from now on
     if (target.timeZone) await saveUserTimeZone(db, target.userId, target.timeZone);
     const persona = personaFor(this.deps.personas, target.personaName);
-    const reassignKey = `${target.userId}\n${target.conversationId}`;
-    let id = this.reassigned.get(reassignKey) ?? target.conversationId;
+    let id = this.reassigned.get(reassignKey(target)) ?? target.conversationId;
     for (let attempt = 0; attempt < 3; attempt += 1) {
       if (id !== '') {
         const existing = await findConversation(db, id);
@@ -219,7 +229,7 @@ export class ChatService {
         }
       }
       id = newConversationId();
-      if (target.conversationId !== '') this.remember(reassignKey, id);
+      if (target.conversationId !== '') this.remember(reassignKey(target), id);
     }
     throw new Error('could not allocate a conversation id');
   }
@@ -240,29 +250,70 @@ export class ChatService {
       const existing = lookedUp !== undefined ? lookedUp : await findInputById(db, target.userId, input.inputId);
       if (existing) return this.serialize(this.locks, existing.conversation_id, () => this.repeat(existing, target));
     }
+    // Most inputs go to a conversation the user has already: stored in one round of writes, which check the
+    // ownership themselves. Otherwise the conversation is found or created first.
+    const known = this.reassigned.get(reassignKey(target)) ?? target.conversationId;
+    if (known !== '') {
+      const stored = await this.serialize(this.locks, known, () =>
+        this.storeInput(known, target, input, async (now) => {
+          const [, row] = await Promise.all([
+            target.timeZone ? saveUserTimeZone(db, target.userId, target.timeZone) : undefined,
+            insertOwnedInput(db, inputMessage({ id: known, user_id: target.userId }, input, now), {
+              updatedAt: now,
+              language: target.language,
+            }),
+          ]);
+          return row;
+        }),
+      );
+      if (stored) return stored;
+    }
     const conversation = await this.resolveConversation(target);
     return this.serialize(this.locks, conversation.id, async () => {
-      const now = nowSec();
-      let row: MessageRow;
-      try {
-        row = await insertMessage(db, inputMessage(conversation, input, now));
-      } catch (error) {
-        // the same id came at the same moment over another socket or instance
-        const existing =
-          input.inputId && isUniqueViolation(error) ? await findInputById(db, target.userId, input.inputId) : undefined;
-        if (!existing) throw error;
-        return existing.conversation_id === conversation.id
-          ? this.repeat(existing, target)
-          : this.serialize(this.locks, existing.conversation_id, () => this.repeat(existing, target));
-      }
-      await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
-      return this.addToBatch(conversation.id, row, target.historyLimit);
+      const stored = await this.storeInput(conversation.id, target, input, async (now) => {
+        const row = await insertMessage(db, inputMessage(conversation, input, now));
+        await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
+        return row;
+      });
+      if (!stored) throw new Error('an input of a resolved conversation was not stored');
+      return stored;
     });
   }
 
-  /** The stored input with the client's id, or null; for `submit`, which then need not look again. */
+  /**
+   * Called under the lock of `conversationId`: stores the input with `write` and adds it to the batch, or
+   * answers for the stored input when its id came at the same moment over another socket or instance.
+   * Undefined when `write` stored nothing.
+   */
+  private async storeInput(
+    conversationId: string,
+    target: ChatTarget,
+    input: ChatInput,
+    write: (now: number) => Promise<MessageRow | undefined>,
+  ): Promise<SubmitResult | undefined> {
+    let row: MessageRow | undefined;
+    try {
+      row = await write(nowSec());
+    } catch (error) {
+      const existing =
+        input.inputId && isUniqueViolation(error)
+          ? await findInputById(this.deps.db, target.userId, input.inputId)
+          : undefined;
+      if (!existing) throw error;
+      return existing.conversation_id === conversationId
+        ? this.repeat(existing, target)
+        : this.serialize(this.locks, existing.conversation_id, () => this.repeat(existing, target));
+    }
+    return row && this.addToBatch(conversationId, row, target.historyLimit);
+  }
+
+  /**
+   * The stored input with the client's id, or null; for `submit`, which then need not look again. Inputs being
+   * stored at this moment are not waited for: one of them with this id makes `submit` fail to store it again,
+   * and answer it as the repeat it is.
+   */
   async storedInput(userId: number, inputId: string): Promise<MessageRow | null> {
-    return (await findInputById(this.deps.db, userId, inputId)) ?? null;
+    return (await findCommittedInputById(this.deps.db, userId, inputId)) ?? null;
   }
 
   /** Whether every one of the input ids is stored already: sending them again asks for nothing new. */
@@ -312,7 +363,7 @@ export class ChatService {
    * that a failed reply left unanswered are retried with this one.
    */
   private async addToBatch(conversationId: string, row: MessageRow, historyLimit: number): Promise<Acknowledgement> {
-    const { chatBuffer } = await this.deps.settings.get();
+    const chatBuffer = await this.deps.settings.chatBuffer();
     const { scheduler } = this.deps;
     const first = !(await scheduler.waiting(FLUSH_TASK, conversationId));
     const delaySec = first ? chatBuffer.firstMessageDelaySec : chatBuffer.resetMessageDelaySec;

@@ -28,6 +28,20 @@ function spelling(zone: string): string {
  */
 export function validTimeZone(value: unknown): string | null {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_TIME_ZONE_CHARS) return null;
+  const known = checkedZones.get(value);
+  if (known !== undefined) return known;
+  const checked = checkZone(value);
+  // every input carries a zone, and asking the runtime costs more than the rest of storing the input
+  if (checkedZones.size >= CHECKED_ZONES_LIMIT) checkedZones.delete(checkedZones.keys().next().value!);
+  checkedZones.set(value, checked);
+  return checked;
+}
+
+/** Zone names as sent, with what `validTimeZone` answered for them; a bounded number, oldest dropped first. */
+const checkedZones = new Map<string, string | null>();
+const CHECKED_ZONES_LIMIT = 1000;
+
+function checkZone(value: string): string | null {
   if (!/^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(value)) return null;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value });

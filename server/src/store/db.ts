@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteAdapter } from 'kysely';
 import pg from 'pg';
 import { startCheckpoints } from './checkpoints.js';
-import { GroupCommitSqliteDialect, type StatementFile } from './group-commit.js';
+import { GroupCommitSqliteDialect, threadWriter, type GroupWriter, type StatementFile } from './group-commit.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -65,16 +65,24 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     const path = join(options.dataDir, 'qelo.sqlite');
     const file = new SQLite(path);
     file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    // Deleted rows are overwritten, so a deleted message or account cannot be read back from free pages.
-    file.pragma('secure_delete = ON');
+    const pragmas = [
+      'foreign_keys = ON',
+      'busy_timeout = 5000',
+      // Deleted rows are overwritten, so a deleted message or account cannot be read back from free pages.
+      'secure_delete = ON',
+    ];
+    let writer: GroupWriter | null = null;
     const checkpoints = startCheckpoints(path, () => {
-      if (file.open) file.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+      const own = `wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`;
+      if (file.open) file.pragma(own);
+      writer?.pragma(own);
     });
-    if (checkpoints) file.pragma('wal_autocheckpoint = 0');
+    if (checkpoints) pragmas.push('wal_autocheckpoint = 0');
+    for (const pragma of pragmas) file.pragma(pragma);
+    const statements = withStatementCache(file);
+    writer = threadWriter({ path, pragmas, cacheSize: STATEMENT_CACHE_SIZE }, statements);
     db = new Kysely<Database>({
-      dialect: new GroupCommitSqliteDialect(withStatementCache(file), () => checkpoints?.stop()),
+      dialect: new GroupCommitSqliteDialect(statements, () => checkpoints?.stop(), writer ?? undefined),
     });
   }
   try {

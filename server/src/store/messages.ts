@@ -1,6 +1,7 @@
 import type { MessagePayload, StoredMessage } from '@qelo/protocol';
 import { sql, SqliteAdapter, type Insertable, type Selectable } from 'kysely';
 import type { Db } from './db.js';
+import { AHEAD_OF_GROUPS } from './group-commit.js';
 import { preparedQuery } from './prepared.js';
 import type { MessagesTable } from './schema.js';
 
@@ -191,6 +192,18 @@ export async function findInputById(db: Db, userId: number, inputId: string): Pr
   return row;
 }
 
+/**
+ * `findInputById` as committed so far, without waiting for changes still being committed: for the check of an
+ * input before it is stored, which the unique index of input ids makes again when it is.
+ */
+export async function findCommittedInputById(db: Db, userId: number, inputId: string): Promise<MessageRow | undefined> {
+  const { rows } =
+    await sql<MessageRow>`${sql.raw(AHEAD_OF_GROUPS)}select * from messages where user_id = ${userId} and input_id = ${inputId}`.execute(
+      db,
+    );
+  return rows[0];
+}
+
 /** The segments of the reply whose first segment has the id, in order. */
 export async function listReplySegments(db: Db, firstSegmentId: number): Promise<MessageRow[]> {
   const first = await db.selectFrom('messages').selectAll().where('id', '=', firstSegmentId).executeTakeFirst();
@@ -286,4 +299,108 @@ export async function storedMessagesJson(db: Db, conversationId: string, limit: 
       from messages where conversation_id = ${conversationId} order by id desc limit ${limit}
     )`.execute(db);
   return rows[0]?.page ?? '[]';
+}
+
+// A user's input goes in only through a conversation the user owns, checked by the insert itself: compiled once.
+const insertOwnedInputQuery = preparedQuery(
+  (
+    db: Db,
+    conversationId: string,
+    userId: number,
+    content: string,
+    messageType: string,
+    payloadJson: string,
+    imageCount: number,
+    createdAt: number,
+    inputId: string | null,
+  ) =>
+    db
+      .insertInto('messages')
+      .columns([
+        'conversation_id',
+        'user_id',
+        'role',
+        'content',
+        'message_type',
+        'payload_json',
+        'raw_content',
+        'segment_index',
+        'segment_count',
+        'image_count',
+        'pending',
+        'created_at',
+        'input_id',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('conversations')
+          .select([
+            'id',
+            'user_id',
+            sql<string>`'user'`.as('role'),
+            sql<string>`cast(${content} as text)`.as('content'),
+            sql<string>`cast(${messageType} as text)`.as('message_type'),
+            sql<string>`cast(${payloadJson} as text)`.as('payload_json'),
+            sql<null>`cast(null as text)`.as('raw_content'),
+            sql<null>`cast(null as integer)`.as('segment_index'),
+            sql<null>`cast(null as integer)`.as('segment_count'),
+            sql<number>`cast(${imageCount} as integer)`.as('image_count'),
+            sql<number>`1`.as('pending'),
+            sql<number>`cast(${createdAt} as integer)`.as('created_at'),
+            sql<string | null>`cast(${inputId} as text)`.as('input_id'),
+          ])
+          .where('id', '=', conversationId)
+          .where('user_id', '=', userId),
+      )
+      .returningAll(),
+  [
+    '\u0000conversation',
+    -1_000_001,
+    '\u0000content',
+    '\u0000type',
+    '\u0000payload',
+    -1_000_002,
+    -1_000_003,
+    '\u0000input',
+  ],
+);
+
+// What every input changes of its conversation, on the same condition as the input's insert: compiled once.
+const touchOwnedQuery = preparedQuery(
+  (db: Db, conversationId: string, userId: number, updatedAt: number, language: string) =>
+    db
+      .updateTable('conversations')
+      .set({ updated_at: updatedAt, language })
+      .where('id', '=', conversationId)
+      .where('user_id', '=', userId)
+      // inputs that come within one second change nothing the second time: nothing to write
+      .where((eb) => eb.or([eb('updated_at', '<>', updatedAt), eb('language', '<>', language)])),
+  ['\u0000conversation', -1_000_001, -1_000_002, '\u0000language'],
+);
+
+/**
+ * Stores a pending user input in the conversation `message.conversation_id` and touches the conversation, both
+ * only when it is `message.user_id`'s; answers undefined when it is not (missing, deleted, or someone else's).
+ * The two writes are sent together, so that on SQLite they share one commit.
+ */
+export async function insertOwnedInput(
+  db: Db,
+  message: NewMessage,
+  touch: { updatedAt: number; language: string },
+): Promise<MessageRow | undefined> {
+  const [rows] = await Promise.all([
+    insertOwnedInputQuery(
+      db,
+      message.conversation_id,
+      message.user_id,
+      message.content,
+      message.message_type,
+      message.payload_json,
+      message.image_count ?? 0,
+      message.created_at,
+      message.input_id ?? null,
+    ),
+    touchOwnedQuery(db, message.conversation_id, message.user_id, touch.updatedAt, touch.language),
+  ]);
+  return rows[0];
 }

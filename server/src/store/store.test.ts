@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createConversation, deleteConversation, findConversation, listConversations } from './conversations.js';
 import type { Db } from './db.js';
 import { DIALECTS, SKIPPED_DIALECTS } from './dialects.js';
+import { isUniqueViolation } from './errors.js';
 import { findMemory, saveMemory } from './memories.js';
 import {
   insertMessages,
+  insertOwnedInput,
   listConversationsWithPending,
   listMessages,
   listPendingInputs,
@@ -91,6 +93,53 @@ for (const dialect of DIALECTS) {
       expect(await listConversationsWithPending(db)).toEqual([]);
       // a second answer of the same inputs finds none of them pending
       expect(await markAnswered(db, ids)).toBe(0);
+    });
+
+    describe('an input stored through its conversation', () => {
+      const cases = [
+        { name: 'the owner’s own conversation', conversation: 'mine', owner: true },
+        { name: 'another user’s conversation', conversation: 'theirs', owner: false },
+        { name: 'a conversation that is not there', conversation: 'missing', owner: false },
+        { name: 'a deleted conversation', conversation: 'deleted', owner: false },
+      ];
+      it.each(cases)('on $name, stored and touched only for its owner', async ({ conversation, owner }) => {
+        const alice = await user('alice');
+        const bob = await user('bob');
+        await createConversation(db, { id: 'mine', userId: alice.id, personaName: 'p', language: 'zh', now: 10 });
+        await createConversation(db, { id: 'theirs', userId: bob.id, personaName: 'p', language: 'zh', now: 10 });
+        await createConversation(db, { id: 'deleted', userId: alice.id, personaName: 'p', language: 'zh', now: 10 });
+        await deleteConversation(db, 'deleted');
+        const input = message(conversation, alice.id, { pending: 1, created_at: 50, input_id: 'in-1', image_count: 2 });
+        const stored = await insertOwnedInput(db, input, { updatedAt: 50, language: 'en' });
+        if (owner) {
+          expect(stored).toMatchObject({ ...input, answered_by: null, raw_content: null, segment_index: null });
+          expect(await listPendingInputs(db, conversation)).toEqual([stored]);
+        } else {
+          expect(stored).toBeUndefined();
+          expect(await listMessages(db, conversation, 10)).toEqual([]);
+        }
+        for (const id of ['mine', 'theirs']) {
+          const row = await findConversation(db, id);
+          const touched = owner && id === conversation;
+          expect({ id, updatedAt: row?.updated_at, language: row?.language }).toEqual({
+            id,
+            updatedAt: touched ? 50 : 10,
+            language: touched ? 'en' : 'zh',
+          });
+        }
+      });
+
+      it('refuses an input id the user has stored already, in any conversation', async () => {
+        const alice = await user('alice');
+        await createConversation(db, { id: 'a', userId: alice.id, personaName: 'p', language: 'zh', now: 10 });
+        await createConversation(db, { id: 'b', userId: alice.id, personaName: 'p', language: 'zh', now: 10 });
+        const touch = { updatedAt: 50, language: 'zh' };
+        await insertOwnedInput(db, message('a', alice.id, { pending: 1, input_id: 'same' }), touch);
+        await expect(
+          insertOwnedInput(db, message('b', alice.id, { pending: 1, input_id: 'same' }), touch),
+        ).rejects.toSatisfy(isUniqueViolation);
+        expect(await listMessages(db, 'b', 10)).toEqual([]);
+      });
     });
 
     it('refuses a second conversation with a taken id, whoever owns it', async () => {

@@ -2,6 +2,7 @@ import type { AdminUserRow, UserProfile } from '@qelo/protocol';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { usernameSkeleton } from '../auth/usernames.js';
 import type { Db } from './db.js';
+import { preparedQuery } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { UsersTable } from './schema.js';
 import { noteSessionsEnded, noteUserChanged } from './sessions.js';
@@ -222,14 +223,21 @@ export async function findAdminUser(db: Db, id: number): Promise<AdminUserListRo
 // ---- the user's clock -------------------------------------------------------------------------------------
 
 /** Keeps the zone the user's device sent; a write only when it changed. */
+// Every chat input sends its zone: compiled once, and a write only when the zone changes.
+const saveTimeZoneQuery = preparedQuery(
+  (db: Db, userId: number, timeZone: string) =>
+    db
+      .updateTable('users')
+      .set({ time_zone: timeZone })
+      .where('id', '=', userId)
+      .where((eb) => eb.or([eb('time_zone', 'is', null), eb('time_zone', '<>', timeZone)]))
+      .returning('id'),
+  [-1_000_001, '\u0000zone'],
+);
+
 export async function saveUserTimeZone(db: Db, userId: number, timeZone: string): Promise<void> {
-  const result = await db
-    .updateTable('users')
-    .set({ time_zone: timeZone })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('time_zone', 'is', null), eb('time_zone', '<>', timeZone)]))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) noteUserChanged();
+  const changed = await saveTimeZoneQuery(db, userId, timeZone);
+  if (changed.length > 0) noteUserChanged();
 }
 
 export async function findUserTimeZone(db: Db, userId: number): Promise<string | null> {

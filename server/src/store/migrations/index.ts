@@ -6,6 +6,7 @@ import * as promiseAttempts from './0004_promise_attempts.js';
 import * as statisticsCounters from './0005_statistics_counters.js';
 import * as accountSecurity from './0007_account_security.js';
 import * as pushSubscriptions from './0008_push_subscriptions.js';
+import * as inputIdIndex from './0012_input_id_index.js';
 import * as readVersions from './0013_read_versions.js';
 
 /** Every migration, by name; names sort in the order they apply. */
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_statistics_counters': statisticsCounters,
   '0007_account_security': accountSecurity,
   '0008_push_subscriptions': pushSubscriptions,
+  '0012_input_id_index': inputIdIndex,
   '0013_read_versions': readVersions,
 };
 
