@@ -3,6 +3,8 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the write-ahead log is copied back into the SQLite file. */
 const CHECKPOINT_EVERY_MS = 1000;
+/** A log this long (pages of 4 KiB: 64 MiB) is emptied even if writers must wait for it. */
+const TRUNCATE_ABOVE_PAGES = 16_384;
 
 // Runs in its own thread on its own connection; a passive checkpoint never holds up a writer.
 const WORKER_SOURCE = `
@@ -12,7 +14,10 @@ const file = new SQLite(workerData.path);
 file.pragma('busy_timeout = 5000');
 const timer = setInterval(() => {
   try {
-    file.pragma('wal_checkpoint(PASSIVE)');
+    const [state] = file.pragma('wal_checkpoint(PASSIVE)');
+    // Under writes without a pause the log is never restarted from its beginning and grows on; past a bound it
+    // is copied back whole and cut to nothing, holding writers back for that moment.
+    if (state && state.log > workerData.truncateAbovePages) file.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // busy or gone: the next round tries again
   }
@@ -34,7 +39,11 @@ export interface Checkpointer {
  * Answers null when no thread can be started; when the thread fails later, `onFailure` is told, so that the
  * connection checkpoints itself again.
  */
-export function startCheckpoints(path: string, onFailure: () => void): Checkpointer | null {
+export function startCheckpoints(
+  path: string,
+  onFailure: () => void,
+  { everyMs = CHECKPOINT_EVERY_MS, truncateAbovePages = TRUNCATE_ABOVE_PAGES } = {},
+): Checkpointer | null {
   let worker: Worker;
   try {
     worker = new Worker(WORKER_SOURCE, {
@@ -42,7 +51,8 @@ export function startCheckpoints(path: string, onFailure: () => void): Checkpoin
       workerData: {
         path,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        everyMs: CHECKPOINT_EVERY_MS,
+        everyMs,
+        truncateAbovePages,
       },
     });
   } catch {
