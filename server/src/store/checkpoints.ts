@@ -3,8 +3,8 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the write-ahead log is copied back into the SQLite file. */
 const CHECKPOINT_EVERY_MS = 1000;
-/** A log this long (pages of 4 KiB: 64 MiB) is emptied even if writers must wait for it. */
-const TRUNCATE_ABOVE_PAGES = 16_384;
+/** A log this long (pages of 4 KiB: 256 MiB) is emptied even if writers must wait for it. */
+const TRUNCATE_ABOVE_PAGES = 65_536;
 
 // Runs in its own thread on its own connection; a passive checkpoint never holds up a writer.
 const WORKER_SOURCE = `
