@@ -10,7 +10,10 @@ import { nowMs, percentile, printRatio, sleep, startChild, tempDir, type ChildSe
 
 const IDLE_SOCKETS = 1000;
 const LOAD_SOCKETS = 50;
-const LOAD_MS = 3000;
+const LOAD_MS = 2000;
+const WARM_UP_MS = 1000;
+// Ours and the echo take turns, so that a slower moment of a shared machine falls on both alike.
+const LOAD_ROUNDS = 3;
 const READ_MS = 2000;
 const READ_CONCURRENCY = 16;
 
@@ -39,11 +42,15 @@ async function rssPerSocket(service: ChildService, url: string): Promise<number>
   return (after - before) / IDLE_SOCKETS;
 }
 
-/** Every socket sends an input, waits for its acknowledgement and sends the next, for LOAD_MS. */
-async function ackLatencies(urls: string[], frame: (socketIndex: number, n: number) => string): Promise<number[]> {
+/** Every socket sends an input, waits for its acknowledgement and sends the next, for `ms`. */
+async function ackLatencies(
+  urls: string[],
+  frame: (socketIndex: number, n: number) => string,
+  ms: number,
+): Promise<number[]> {
   const sockets = await Promise.all(urls.map((url) => openSockets(url, 1).then((list) => list[0]!)));
   const latencies: number[] = [];
-  const until = nowMs() + LOAD_MS;
+  const until = nowMs() + ms;
   await Promise.all(
     sockets.map(async (socket, index) => {
       for (let n = 0; nowMs() < until; n += 1) {
@@ -146,14 +153,18 @@ export async function bench(): Promise<void> {
     const theirs = await rssPerSocket(bare, `${bare.wsUrl}/ws`);
     printRatio('RSS per idle socket', ours / 1024, theirs / 1024, 'KiB', '≤ 1.3×');
 
-    const ourAcks = await ackLatencies(
-      tokens.map((token) => `${qelo.wsUrl}/ws/chat?token=${encodeURIComponent(token)}`),
-      (index, n) => chatFrame(`bench-${index}`, n),
-    );
-    const bareAcks = await ackLatencies(
-      tokens.map(() => `${bare!.wsUrl}/ws`),
-      (index, n) => chatFrame(`bench-${index}`, n),
-    );
+    const ourUrls = tokens.map((token) => `${qelo.wsUrl}/ws/chat?token=${encodeURIComponent(token)}`);
+    const bareUrls = tokens.map(() => `${bare!.wsUrl}/ws`);
+    // the warm-up also makes each socket's conversation, which the rounds then write to
+    const frame = (index: number, n: number) => chatFrame(`bench-${index}`, n);
+    await ackLatencies(ourUrls, frame, WARM_UP_MS);
+    await ackLatencies(bareUrls, frame, WARM_UP_MS);
+    let ourAcks: number[] = [];
+    let bareAcks: number[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+      ourAcks = ourAcks.concat(await ackLatencies(ourUrls, frame, LOAD_MS));
+      bareAcks = bareAcks.concat(await ackLatencies(bareUrls, frame, LOAD_MS));
+    }
     printRatio('input → accepted p50 at 50 sockets', percentile(ourAcks, 50), percentile(bareAcks, 50), 'ms');
     printRatio('input → accepted p99 at 50 sockets', percentile(ourAcks, 99), percentile(bareAcks, 99), 'ms', '≤ 3×');
 
