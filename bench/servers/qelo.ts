@@ -11,6 +11,12 @@ const app = await buildApp({
   statsTimeZone: 'Asia/Shanghai',
   logger: false,
   rateLimits: { authPerAddress: 1e9, authPerName: 1e9, chatPerUser: 1e9, windowMs: 60_000 },
+  ...(process.env.BENCH_BATCH_DELAY_SEC
+    ? {
+        defaultFirstDelaySec: Number(process.env.BENCH_BATCH_DELAY_SEC),
+        defaultResetDelaySec: Number(process.env.BENCH_BATCH_DELAY_SEC),
+      }
+    : {}),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
