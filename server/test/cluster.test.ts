@@ -231,7 +231,14 @@ describe.skipIf(!unavailable)('two instances on PostgreSQL and Redis', () => {
 });
 
 describe.skipIf(!process.env.TEST_REDIS_URL)('two instances in one process, on one store and one Redis', () => {
-  it('answers an HTTP take-over with the reply the other instance gave while it waited', async () => {
+  /**
+   * Two instances whose engines answer slowly, one user with a socket to the first; sends `frame` there and
+   * answers, once one engine took it, the instance that is not answering it.
+   */
+  async function takeOverPair(
+    frame: Record<string, unknown>,
+    run: (pair: { idle: RunningService; token: string; calls: () => number }) => Promise<void>,
+  ): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), 'qelo-pair-'));
     const shared = {
       dataDir,
@@ -243,66 +250,51 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('two instances in one process, on o
     const engines = [echoEngine(), echoEngine()];
     // Long enough for the take-over to arrive while the answer is under way.
     for (const engine of engines) engine.delayMs = 2000;
+    const calls = () => engines[0]!.calls.length + engines[1]!.calls.length;
     const services: RunningService[] = [];
     try {
       for (const engine of engines) services.push(await startService({ ...shared, engine }));
       const user = await registerUser(services[0]!.url);
       const socket = await listeningSocket(services[0]!.wsUrl, user.token);
-      socket.send(chatFrame({ incoming: 'a' }));
+      socket.send(frame);
       await socket.next('accepted');
-      await expect.poll(() => engines[0]!.calls.length + engines[1]!.calls.length, { timeout: 5000 }).toBe(1);
-      // The client lost its socket and repeats the pending text to the instance that is not answering it.
-      const idle = services[engines[0]!.calls.length === 1 ? 1 : 0]!;
-      const reply = await call(idle.url, '/api/chat', {
-        token: user.token,
-        body: { ...chatFrame({ incoming: 'a' }), incomingParts: ['a'] },
-      });
-      expect(reply.status).toBe(200);
-      expect(reply.body.segments).toEqual(['echo: a', '1 inputs']);
-      expect(engines[0]!.calls.length + engines[1]!.calls.length).toBe(1);
+      await expect.poll(calls, { timeout: 5000 }).toBe(1);
+      await run({ idle: services[engines[0]!.calls.length === 1 ? 1 : 0]!, token: user.token, calls });
       await socket.close();
     } finally {
       await Promise.allSettled(services.map((service) => service.close()));
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
-  it('answers an HTTP take-over by id with the reply the other instance gave to that id while it waited', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qelo-pair-'));
-    const shared = {
-      dataDir,
-      redisUrl: process.env.TEST_REDIS_URL!,
-      redisPrefix: `pair-${randomBytes(6).toString('hex')}`,
-      defaultFirstDelaySec: 1,
-      defaultResetDelaySec: 1,
-    };
-    const engines = [echoEngine(), echoEngine()];
-    for (const engine of engines) engine.delayMs = 2000;
-    const services: RunningService[] = [];
-    try {
-      for (const engine of engines) services.push(await startService({ ...shared, engine }));
-      const user = await registerUser(services[0]!.url);
-      const socket = await listeningSocket(services[0]!.wsUrl, user.token);
-      socket.send(chatFrame({ incoming: 'a', inputId: 'p-1' }));
-      await socket.next('accepted');
-      await expect.poll(() => engines[0]!.calls.length + engines[1]!.calls.length, { timeout: 5000 }).toBe(1);
-      const idle = services[engines[0]!.calls.length === 1 ? 1 : 0]!;
+  }
+
+  it('answers an HTTP take-over with the reply the other instance gave while it waited', async () => {
+    await takeOverPair(chatFrame({ incoming: 'a' }), async ({ idle, token, calls }) => {
+      // The client lost its socket and repeats the pending text to the instance that is not answering it.
       const reply = await call(idle.url, '/api/chat', {
-        token: user.token,
+        token,
+        body: { ...chatFrame({ incoming: 'a' }), incomingParts: ['a'] },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.segments).toEqual(['echo: a', '1 inputs']);
+      expect(calls()).toBe(1);
+    });
+  }, 30_000);
+
+  it('answers an HTTP take-over by id with the reply the other instance gave to that id while it waited', async () => {
+    await takeOverPair(chatFrame({ incoming: 'a', inputId: 'p-1' }), async ({ idle, token, calls }) => {
+      const reply = await call(idle.url, '/api/chat', {
+        token,
         body: { ...chatFrame({ incoming: 'a' }), inputs: [{ inputId: 'p-1', text: 'a' }] },
       });
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({ segments: ['echo: a', '1 inputs'], inputIds: ['p-1'] });
-      expect(engines[0]!.calls.length + engines[1]!.calls.length).toBe(1);
-      const texts = await history(idle.url, user.token, 'playground-1-abc');
+      expect(calls()).toBe(1);
+      const texts = await history(idle.url, token, 'playground-1-abc');
       expect(texts.map((message) => `${message.role}:${message.content}`)).toEqual([
         'user:a',
         'assistant:echo: a',
         'assistant:1 inputs',
       ]);
-      await socket.close();
-    } finally {
-      await Promise.allSettled(services.map((service) => service.close()));
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   }, 30_000);
 });
