@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { listUserPromises, promiseRowToRecord } from '../store/promises.js';
+import { promiseRecord } from './schemas.js';
 import { authenticate, currentUser } from './session.js';
 
 export async function promiseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -17,19 +18,7 @@ export async function promiseRoutes(app: FastifyInstance, ctx: AppContext): Prom
             properties: {
               promises: {
                 type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    conversationId: { type: 'string' },
-                    personaName: { type: 'string' },
-                    kind: { type: 'string' },
-                    dueAtUnix: { type: 'integer' },
-                    delivered: { type: 'boolean' },
-                    status: { type: 'string', enum: ['pending', 'delivered', 'failed'] },
-                    attempts: { type: 'integer' },
-                  },
-                },
+                items: promiseRecord,
               },
             },
           },
