@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { SignInResult } from '@qelo/protocol';
-import { artifacts, expectAxeClean, openSignedIn, registerOverApi } from './support/journeys.js';
+import { artifacts, chatOverApi, expectAxeClean, openSignedIn, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 let service: RunningService;
@@ -16,21 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.dispose();
 });
-
-async function chatOverApi(session: SignInResult, conversationId: string, text: string): Promise<void> {
-  const response = await fetch(`${service.url}/api/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({
-      personaName: 'female-xiaoman',
-      conversationId,
-      language: 'en',
-      incoming: text,
-      incomingParts: [text],
-    }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** Waits until the installed worker controls the page. */
 async function controlledBy(page: Page): Promise<void> {
@@ -55,10 +39,10 @@ async function pushChannel(context: BrowserContext, page: Page) {
 
 test('the app installs, shows pushed replies and opens their conversation when tapped', async ({ page, context }) => {
   const session = await registerOverApi(service, 'pwa');
-  await chatOverApi(session, 'pwa-first', 'a message in the first chat');
+  await chatOverApi(service, session, 'pwa-first', 'a message in the first chat');
   // conversations are ordered by the second of their last change
   await new Promise((resolve) => setTimeout(resolve, 1100));
-  await chatOverApi(session, 'pwa-second', 'a message in the second chat');
+  await chatOverApi(service, session, 'pwa-second', 'a message in the second chat');
   await context.grantPermissions(['notifications'], { origin: service.url });
   await openSignedIn(page, service, session);
   await controlledBy(page);

@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import type { SignInResult } from '@qelo/protocol';
 import { startJwks } from '../server/test/jwks.js';
 import { readZip } from '../server/test/readZip.js';
-import { artifacts, expectAxeClean, openSignedIn, promote, registerOverApi } from './support/journeys.js';
+import { artifacts, chatOverApi, expectAxeClean, openSignedIn, promote, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,15 +19,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.dispose();
 });
-
-async function chatOverApi(session: SignInResult, conversationId: string, text: string): Promise<void> {
-  const response = await fetch(`${service.url}/api/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ personaName: 'female-xiaoman', conversationId, incoming: text, language: 'en' }),
-  });
-  expect(response.status).toBe(200);
-}
 
 function demote(username: string): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'demote', username], {
@@ -50,7 +40,7 @@ async function openProfile(page: Page, narrow: boolean): Promise<void> {
 
 test('"Download my data" gives a ZIP that holds the user’s own messages', async ({ page }) => {
   const session = await registerOverApi(service, 'export');
-  await chatOverApi(session, 'e2e-export', 'my plants need water every morning');
+  await chatOverApi(service, session, 'e2e-export', 'my plants need water every morning');
   await openSignedIn(page, service, session);
   await openProfile(page, false);
   const download = page.waitForEvent('download');
@@ -163,7 +153,7 @@ for (const language of ['en', 'zh-CN', 'bn'] as const) {
       const registered = await registerOverApi(service, 'look');
       promote(service, registered.username);
       const member = await registerOverApi(service, 'looked');
-      await chatOverApi(member, `e2e-look-${member.id}`, 'hello there');
+      await chatOverApi(service, member, `e2e-look-${member.id}`, 'hello there');
       // one read of the member's chats, so that the console has a record to list
       const read = await fetch(`${service.url}/api/admin/conversations?userId=${member.id}`, {
         headers: { Authorization: `Bearer ${registered.token}` },

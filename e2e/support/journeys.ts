@@ -16,6 +16,27 @@ mkdirSync(artifacts, { recursive: true });
 
 let userCount = 0;
 
+/** One chat input over HTTP, answered before this returns, so a journey starts with a stored conversation. */
+export async function chatOverApi(
+  service: RunningService,
+  session: SignInResult,
+  conversationId: string,
+  text: string,
+): Promise<void> {
+  const response = await fetch(`${service.url}/api/chat`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({
+      personaName: 'female-xiaoman',
+      conversationId,
+      language: 'en',
+      incoming: text,
+      incomingParts: [text],
+    }),
+  });
+  expect(response.status).toBe(200);
+}
+
 /** Registers a fresh user over the API; the name starts with `prefix` and is unique in the run. */
 export async function registerOverApi(
   service: RunningService,
