@@ -6,6 +6,7 @@ import type { Db } from './store/db.js';
 import { DIALECTS } from './store/dialects.js';
 import { insertMessages, listUserMessageFacts, type NewMessage } from './store/messages.js';
 import { migrationProvider } from './store/migrations/index.js';
+import { messageSpan } from './store/stats.js';
 import { createUser, deleteUser } from './store/users.js';
 
 describe('days in a zone', () => {
@@ -139,6 +140,28 @@ for (const dialect of DIALECTS) {
         { personaName: 'female-xiaoman', conversationCount: 1, messageCount: 4 },
         { personaName: 'male-shenzhen', conversationCount: 2, messageCount: 3 },
       ]);
+    });
+
+    it('spans every role of the user and only theirs', async () => {
+      const user = (await createUser(db, { username: 'u', passwordHash: null, now: 1 }))!;
+      const other = (await createUser(db, { username: 'o', passwordHash: null, now: 1 }))!;
+      await createConversation(db, { id: 'a', userId: user.id, personaName: 'p', language: 'en', now: 1 });
+      await createConversation(db, { id: 'b', userId: other.id, personaName: 'p', language: 'en', now: 1 });
+      await insertMessages(db, [
+        message('b', other.id, 'user', 50),
+        message('a', user.id, 'system', 100),
+        message('a', user.id, 'user', 200),
+        message('a', user.id, 'user', 250),
+        message('a', user.id, 'assistant', 300),
+        message('b', other.id, 'assistant', 400),
+      ]);
+      expect(await messageSpan(db, user.id, ['user', 'assistant', 'system'])).toEqual({
+        first: 100,
+        last: 300,
+        lastOwn: 250,
+      });
+      expect(await messageSpan(db, user.id, ['assistant'])).toEqual({ first: 300, last: 300, lastOwn: 0 });
+      expect(await messageSpan(db, user.id, [])).toEqual({ first: 0, last: 0, lastOwn: 0 });
     });
 
     it.each(['America/New_York', 'Europe/London', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Kiritimati'])(

@@ -93,7 +93,7 @@ function dayNumberKey(day: number): string {
 export async function chatStats(db: Db, userId: number, timeZone: string, now: number): Promise<ChatStats> {
   const conversations = await conversationPersonas(db, userId);
   const tallies = await messageTallies(db, userId);
-  const span = await messageSpan(db, userId);
+  const span = await messageSpan(db, userId, [...new Set(tallies.map((tally) => tally.role))]);
 
   const personaOf = new Map(conversations.map((conversation) => [conversation.id, conversation.persona]));
   const ranking = new Map<string, { conversationCount: number; messageCount: number }>();

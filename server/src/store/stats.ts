@@ -45,22 +45,41 @@ export async function messageTallies(db: Db, userId: number): Promise<MessageTal
     .execute();
 }
 
-/** The first and last moment of any of the user's messages, and of the user's own last one; zero when none. */
-export async function messageSpan(db: Db, userId: number): Promise<{ first: number; last: number; lastOwn: number }> {
-  // One aggregate per subquery: each is then a single step down its index, where min and max together in one
-  // select would scan every message of the user.
-  const own = db.selectFrom('messages').where('user_id', '=', userId);
+/**
+ * The first and last moment of any of the user's messages, and of the user's own last one; zero when none.
+ * `roles` are those the user has messages of, as their tallies tell.
+ */
+export async function messageSpan(
+  db: Db,
+  userId: number,
+  roles: readonly string[],
+): Promise<{ first: number; last: number; lastOwn: number }> {
+  // Each aggregate is one step down the index of (user, role, time), for one role: min and max together in one
+  // select, or either over every role at once, would scan every message of the user.
+  if (roles.length === 0) return { first: 0, last: 0, lastOwn: 0 };
+  const ofRole = (role: string) => db.selectFrom('messages').where('user_id', '=', userId).where('role', '=', role);
   const span = await db
-    .selectNoFrom([
-      own.select((eb) => eb.fn.min<number>('created_at').as('v')).as('first'),
-      own.select((eb) => eb.fn.max<number>('created_at').as('v')).as('last'),
-      own
-        .where('role', '=', 'user')
-        .select((eb) => eb.fn.max<number>('created_at').as('v'))
-        .as('lastOwn'),
-    ])
+    .selectNoFrom(
+      roles.flatMap((role, index) => [
+        ofRole(role)
+          .select((eb) => eb.fn.min<number>('created_at').as('v'))
+          .as(`first${index}`),
+        ofRole(role)
+          .select((eb) => eb.fn.max<number>('created_at').as('v'))
+          .as(`last${index}`),
+      ]),
+    )
     .executeTakeFirst();
-  return { first: Number(span?.first ?? 0), last: Number(span?.last ?? 0), lastOwn: Number(span?.lastOwn ?? 0) };
+  const moments = (kind: 'first' | 'last') =>
+    roles.map((_, index) => Number((span as Record<string, unknown> | undefined)?.[`${kind}${index}`] ?? 0));
+  const firsts = moments('first').filter((moment) => moment > 0);
+  const lasts = moments('last');
+  const own = roles.indexOf('user');
+  return {
+    first: firsts.length > 0 ? Math.min(...firsts) : 0,
+    last: Math.max(0, ...lasts),
+    lastOwn: own >= 0 ? (lasts[own] ?? 0) : 0,
+  };
 }
 
 /** The persona of each of the user's conversations. */

@@ -8,6 +8,7 @@ import * as accountSecurity from './0007_account_security.js';
 import * as pushSubscriptions from './0008_push_subscriptions.js';
 import * as inputIdIndex from './0012_input_id_index.js';
 import * as readVersions from './0013_read_versions.js';
+import * as messagesUserIndex from './0014_messages_user_index.js';
 
 /** Every migration, by name; names sort in the order they apply. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0008_push_subscriptions': pushSubscriptions,
   '0012_input_id_index': inputIdIndex,
   '0013_read_versions': readVersions,
+  '0014_messages_user_index': messagesUserIndex,
 };
 
 export const migrationProvider: MigrationProvider = {
