@@ -143,10 +143,18 @@ export async function listMessages(db: Db, conversationId: string, limit: number
 
 /** Stored inputs of the conversation that no reply has answered yet, oldest first. */
 export async function listPendingInputs(db: Db, conversationId: string): Promise<MessageRow[]> {
+  // From where its tallies say the oldest waiting input may be, along the conversation's own index; none when
+  // nothing waits. The literal condition is the one the tallies' index of waiting rows holds.
+  const waitingFrom = db
+    .selectFrom('message_tallies')
+    .select((eb) => eb.fn.min<number>('pending_from').as('from'))
+    .where('conversation_id', '=', conversationId)
+    .where(sql<boolean>`pending > 0`);
   return db
     .selectFrom('messages')
     .selectAll()
     .where('conversation_id', '=', conversationId)
+    .where('id', '>=', waitingFrom)
     .where('pending', '=', 1)
     .orderBy('id', 'asc')
     .execute();
@@ -156,12 +164,14 @@ export async function listPendingInputs(db: Db, conversationId: string): Promise
 export async function listConversationsWithPending(
   db: Db,
 ): Promise<Array<{ conversation_id: string; user_id: number }>> {
-  return db
-    .selectFrom('messages')
+  // through the index of waiting rows: grouping in SQL would have the whole table read in its own order instead
+  const rows = await db
+    .selectFrom('message_tallies')
     .select(['conversation_id', 'user_id'])
-    .where('pending', '=', 1)
-    .groupBy(['conversation_id', 'user_id'])
+    .where(sql<boolean>`pending > 0`)
     .execute();
+  const unique = new Map(rows.map((row) => [`${row.user_id}:${row.conversation_id}`, row]));
+  return [...unique.values()];
 }
 
 /**

@@ -134,6 +134,9 @@ export interface MessageTalliesTable {
   role: string;
   total: number;
   images: number;
+  /** Messages waiting for a reply, and an id no higher than the oldest of them (null while none waits). */
+  pending: Generated<number>;
+  pending_from: number | null;
 }
 
 /** Per user and quarter of an hour since the epoch (UTC): all messages, and the user's own. */

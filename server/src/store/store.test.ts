@@ -1,8 +1,10 @@
+import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createConversation, deleteConversation, findConversation, listConversations } from './conversations.js';
 import type { Db } from './db.js';
 import { DIALECTS, SKIPPED_DIALECTS } from './dialects.js';
 import { isUniqueViolation } from './errors.js';
+import { migrationProvider } from './migrations/index.js';
 import { findMemory, saveMemory } from './memories.js';
 import {
   insertMessages,
@@ -93,6 +95,79 @@ for (const dialect of DIALECTS) {
       expect(await listConversationsWithPending(db)).toEqual([]);
       // a second answer of the same inputs finds none of them pending
       expect(await markAnswered(db, ids)).toBe(0);
+    });
+
+    /** The waiting inputs as the store finds them, held to a plain pass over every message. */
+    async function expectWaiting(conversations: string[]) {
+      const every = await db.selectFrom('messages').selectAll().where('pending', '=', 1).orderBy('id').execute();
+      for (const conversation of conversations) {
+        expect(await listPendingInputs(db, conversation), conversation).toEqual(
+          every.filter((row) => row.conversation_id === conversation),
+        );
+      }
+      const owners = new Map(every.map((row) => [row.conversation_id, row.user_id]));
+      const listed = await listConversationsWithPending(db);
+      expect(listed.map((row) => [row.conversation_id, row.user_id]).sort()).toEqual([...owners].sort());
+    }
+
+    it('finds the waiting inputs as they are stored, answered, moved and deleted', async () => {
+      const alice = await user('alice');
+      const bob = await user('bob');
+      for (const [id, owner] of [
+        ['c1', alice],
+        ['c2', alice],
+        ['c3', bob],
+      ] as const) {
+        await createConversation(db, { id, userId: owner.id, personaName: 'p', language: 'en', now: 1 });
+      }
+      const conversations = ['c1', 'c2', 'c3'];
+      await insertMessages(db, [
+        message('c1', alice.id, { content: 'answered' }),
+        message('c1', alice.id, { content: 'a', pending: 1 }),
+        message('c1', alice.id, { role: 'assistant', content: 'reply' }),
+        message('c1', alice.id, { content: 'b', pending: 1 }),
+        message('c2', alice.id, { content: 'c', pending: 1 }),
+        message('c3', bob.id, { content: 'd', pending: 1 }),
+      ]);
+      await expectWaiting(conversations);
+      const idOf = async (content: string) =>
+        (await db.selectFrom('messages').select('id').where('content', '=', content).executeTakeFirstOrThrow()).id;
+
+      await markAnswered(db, [await idOf('a')]);
+      await insertMessages(db, [message('c1', alice.id, { content: 'e', pending: 1 })]);
+      await expectWaiting(conversations);
+      // older than what waits in c2 already
+      await db
+        .updateTable('messages')
+        .set({ conversation_id: 'c2' })
+        .where('id', '=', await idOf('b'))
+        .execute();
+      await expectWaiting(conversations);
+      await db
+        .deleteFrom('messages')
+        .where('id', '=', await idOf('e'))
+        .execute();
+      await expectWaiting(conversations);
+      await deleteConversation(db, 'c3');
+      await expectWaiting(conversations);
+      await markAnswered(db, [await idOf('b'), await idOf('c')]);
+      await expectWaiting(conversations);
+      expect(await listConversationsWithPending(db)).toEqual([]);
+    });
+
+    it('finds the inputs that waited already before it kept count of them', async () => {
+      const alice = await user('alice');
+      await createConversation(db, { id: 'c1', userId: alice.id, personaName: 'p', language: 'en', now: 1 });
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0014_messages_user_index')).error).toBeUndefined();
+      await insertMessages(db, [
+        message('c1', alice.id, { content: 'answered' }),
+        message('c1', alice.id, { content: 'a', pending: 1 }),
+        message('c1', alice.id, { content: 'b', pending: 1 }),
+      ]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await expectWaiting(['c1']);
+      expect((await listPendingInputs(db, 'c1')).map((row) => row.content)).toEqual(['a', 'b']);
     });
 
     describe('an input stored through its conversation', () => {

@@ -9,6 +9,7 @@ import * as pushSubscriptions from './0008_push_subscriptions.js';
 import * as inputIdIndex from './0012_input_id_index.js';
 import * as readVersions from './0013_read_versions.js';
 import * as messagesUserIndex from './0014_messages_user_index.js';
+import * as pendingTallies from './0015_pending_tallies.js';
 
 /** Every migration, by name; names sort in the order they apply. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0012_input_id_index': inputIdIndex,
   '0013_read_versions': readVersions,
   '0014_messages_user_index': messagesUserIndex,
+  '0015_pending_tallies': pendingTallies,
 };
 
 export const migrationProvider: MigrationProvider = {
