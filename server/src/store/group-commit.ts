@@ -60,6 +60,9 @@ export const AHEAD_OF_GROUPS = '/* ahead of groups */ ';
 // Changes of rows; anything else (schema, pragmas) runs on its own, outside a group.
 const ROW_CHANGE = /^\s*(insert|update|delete|replace|with)\b/i;
 const PRAGMA = /^\s*pragma\b/i;
+// Changes of rows that are never reads, whatever they return: no need to prepare them here to know.
+const WRITE = /^\s*(insert|update|delete|replace)\b/i;
+const IDLE_CONNECTIONS = 64;
 
 /**
  * SQLite with group commit. A commit costs far more than the change it makes durable, so the row changes that
@@ -80,6 +83,8 @@ export class GroupCommitDriver implements Driver {
   private ownerDone: Promise<void> = Promise.resolve();
   private releaseOwner: () => void = () => {};
   private readonly writer: GroupWriter;
+  /** Released connections, for the next queries: Kysely keeps a weak record of each connection it is given. */
+  private readonly idle: Connection[] = [];
 
   constructor(
     private readonly file: StatementFile,
@@ -92,7 +97,7 @@ export class GroupCommitDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this);
+    return this.idle.pop() ?? new Connection(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -129,6 +134,7 @@ export class GroupCommitDriver implements Driver {
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     this.release(connection as Connection);
+    if (this.idle.length < IDLE_CONNECTIONS) this.idle.push(connection as Connection);
   }
 
   async destroy(): Promise<void> {
@@ -144,7 +150,7 @@ export class GroupCommitDriver implements Driver {
     if (this.owner === connection) return this.run<R>(query);
     while (this.owner) await this.ownerDone;
     // a pragma (a checkpoint above all) must not run inside a transaction
-    const isRead = this.file.prepare(query.sql).readonly && !PRAGMA.test(query.sql);
+    const isRead = !WRITE.test(query.sql) && this.file.prepare(query.sql).readonly && !PRAGMA.test(query.sql);
     if (isRead) {
       if ((this.group || this.writing > 0) && !query.sql.startsWith(AHEAD_OF_GROUPS)) {
         await this.flush();
