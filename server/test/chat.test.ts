@@ -85,6 +85,22 @@ describe('the chat socket and its buffer', () => {
     ]);
   });
 
+  it('answers in the language of the latest input, also when the inputs come within one second', async () => {
+    const { service, engine } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    for (const [incoming, language] of [
+      ['one', 'en'],
+      ['two', 'en'],
+      ['তিন', 'bn'],
+    ]) {
+      socket.send(chatFrame({ incoming, language }));
+      await socket.next(incoming === 'one' ? 'accepted' : 'buffer');
+    }
+    await socket.next('response');
+    expect(engine.calls[0]!.context.language).toBe('bn');
+  });
+
   it('sends the reply to every open socket of the user, and a closed one finds it in the history', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);
