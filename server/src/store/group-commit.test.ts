@@ -64,6 +64,19 @@ for (const { name, inThread } of WRITERS) {
         expect(committed()).toEqual(['a', 'b', 'c']);
       });
 
+      it('run right whatever number of statements of different texts come, more than are kept prepared', async () => {
+        // each text its own statement, 120 of them against 50 kept, and each again after it was let go
+        const addAs = (text: string, form: number) =>
+          sql`${sql.raw(`insert into notes (text) values (?) /* form ${form} */`.replace('?', `'${text}'`))}`.execute(
+            db,
+          );
+        for (const round of [0, 1]) {
+          const results = await Promise.all(Array.from({ length: 120 }, (_, form) => addAs(`${round}-${form}`, form)));
+          expect(results.every((result) => result.numAffectedRows === 1n)).toBe(true);
+        }
+        expect(committed()).toEqual([0, 1].flatMap((round) => Array.from({ length: 120 }, (_, f) => `${round}-${f}`)));
+      });
+
       it.each([
         [
           'a broken rule fails its own change only',
