@@ -70,16 +70,18 @@ export async function messageSpan(
       ]),
     )
     .executeTakeFirst();
-  const moments = (kind: 'first' | 'last') =>
-    roles.map((_, index) => Number((span as Record<string, unknown> | undefined)?.[`${kind}${index}`] ?? 0));
-  const firsts = moments('first').filter((moment) => moment > 0);
-  const lasts = moments('last');
-  const own = roles.indexOf('user');
-  return {
-    first: firsts.length > 0 ? Math.min(...firsts) : 0,
-    last: Math.max(0, ...lasts),
-    lastOwn: own >= 0 ? (lasts[own] ?? 0) : 0,
-  };
+  const row = (span ?? {}) as Record<string, number | string | null>;
+  let first = 0;
+  let last = 0;
+  let lastOwn = 0;
+  roles.forEach((role, index) => {
+    const roleFirst = Number(row[`first${index}`] ?? 0);
+    const roleLast = Number(row[`last${index}`] ?? 0);
+    if (roleFirst > 0 && (first === 0 || roleFirst < first)) first = roleFirst;
+    last = Math.max(last, roleLast);
+    if (role === 'user') lastOwn = roleLast;
+  });
+  return { first, last, lastOwn };
 }
 
 /** The persona of each of the user's conversations. */
