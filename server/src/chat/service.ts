@@ -34,6 +34,7 @@ import {
   listReplySegments,
   type MessageRow,
   type NewMessage,
+  type StoredInput,
 } from '../store/messages.js';
 import {
   findPromise,
@@ -289,9 +290,9 @@ export class ChatService {
     conversationId: string,
     target: ChatTarget,
     input: ChatInput,
-    write: (now: number) => Promise<MessageRow | undefined>,
+    write: (now: number) => Promise<StoredInput | undefined>,
   ): Promise<SubmitResult | undefined> {
-    let row: MessageRow | undefined;
+    let row: StoredInput | undefined;
     try {
       row = await write(nowSec());
     } catch (error) {
@@ -362,7 +363,7 @@ export class ChatService {
    * The batch is what is pending in the store when the timer fires, so it lives in no instance's memory; inputs
    * that a failed reply left unanswered are retried with this one.
    */
-  private async addToBatch(conversationId: string, row: MessageRow, historyLimit: number): Promise<Acknowledgement> {
+  private async addToBatch(conversationId: string, row: StoredInput, historyLimit: number): Promise<Acknowledgement> {
     const chatBuffer = await this.deps.settings.chatBuffer();
     const { scheduler } = this.deps;
     const first = !(await scheduler.waiting(FLUSH_TASK, conversationId));

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteAdapter } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteAdapter, type CompiledQuery, type QueryResult } from 'kysely';
 import pg from 'pg';
 import { startCheckpoints } from './checkpoints.js';
 import { GroupCommitSqliteDialect, threadWriter, type GroupWriter, type StatementFile } from './group-commit.js';
@@ -53,6 +53,16 @@ export function withStatementCache(file: SQLite.Database, capacity = STATEMENT_C
   };
 }
 
+const sqliteDialects = new WeakMap<Db, GroupCommitSqliteDialect>();
+
+/**
+ * Runs a compiled query of the store itself (not of a transaction) straight on its SQLite driver, as Kysely
+ * would with no plugins, minus its steps of handing out a connection; null where that cannot be done.
+ */
+export function runOutside<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> | null {
+  return sqliteDialects.get(db)?.executeOutside<R>(query) ?? null;
+}
+
 /** Opens the store (SQLite under dataDir, or PostgreSQL for a postgres:// URL) and applies pending migrations. */
 export async function openStore(options: StoreOptions): Promise<Db> {
   let db: Db;
@@ -81,9 +91,9 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     for (const pragma of pragmas) file.pragma(pragma);
     const statements = withStatementCache(file);
     writer = threadWriter({ path, pragmas, cacheSize: STATEMENT_CACHE_SIZE }, statements);
-    db = new Kysely<Database>({
-      dialect: new GroupCommitSqliteDialect(statements, () => checkpoints?.stop(), writer ?? undefined),
-    });
+    const dialect = new GroupCommitSqliteDialect(statements, () => checkpoints?.stop(), writer ?? undefined);
+    db = new Kysely<Database>({ dialect });
+    sqliteDialects.set(db, dialect);
   }
   try {
     await migrate(db);

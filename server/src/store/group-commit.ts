@@ -85,6 +85,8 @@ export class GroupCommitDriver implements Driver {
   private readonly writer: GroupWriter;
   /** Released connections, for the next queries: Kysely keeps a weak record of each connection it is given. */
   private readonly idle: Connection[] = [];
+  /** The connection of `executeOutside`: one that never has the file to itself. */
+  private readonly outside = new Connection(this);
 
   constructor(
     private readonly file: StatementFile,
@@ -143,6 +145,14 @@ export class GroupCommitDriver implements Driver {
     await this.writer.close();
     await this.beforeClose?.();
     this.file.close();
+  }
+
+  /**
+   * Runs one statement outside any transaction, as a query of a connection of its own would, without the steps
+   * of acquiring and releasing one: for the hot queries compiled once.
+   */
+  executeOutside<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute<R>(this.outside, query);
   }
 
   /** Runs one statement of a connection, as part of a group when it changes rows outside a transaction. */
@@ -539,6 +549,8 @@ class Connection implements DatabaseConnection {
 
 /** The SQLite dialect on a group-committing driver. */
 export class GroupCommitSqliteDialect implements Dialect {
+  private driver: GroupCommitDriver | null = null;
+
   constructor(
     private readonly file: StatementFile,
     private readonly beforeClose?: () => Promise<void> | undefined,
@@ -547,7 +559,13 @@ export class GroupCommitSqliteDialect implements Dialect {
   ) {}
 
   createDriver(): Driver {
-    return new GroupCommitDriver(this.file, this.beforeClose, this.writer);
+    this.driver = new GroupCommitDriver(this.file, this.beforeClose, this.writer);
+    return this.driver;
+  }
+
+  /** Runs a compiled statement on the driver outside any transaction; null before Kysely made the driver. */
+  executeOutside<R>(query: CompiledQuery): Promise<QueryResult<R>> | null {
+    return this.driver?.executeOutside<R>(query) ?? null;
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -362,7 +362,8 @@ const insertOwnedInputQuery = preparedQuery(
           .where('id', '=', conversationId)
           .where('user_id', '=', userId),
       )
-      .returningAll(),
+      // what the caller needs of the row: every input crosses from the writer with it
+      .returning(['id', 'input_id']),
   [
     '\u0000conversation',
     -1_000_001,
@@ -388,6 +389,9 @@ const touchOwnedQuery = preparedQuery(
   ['\u0000conversation', -1_000_001, -1_000_002, '\u0000language'],
 );
 
+/** What `insertOwnedInput` answers of the row it stored. */
+export type StoredInput = Pick<MessageRow, 'id' | 'input_id'>;
+
 /**
  * Stores a pending user input in the conversation `message.conversation_id` and touches the conversation, both
  * only when it is `message.user_id`'s; answers undefined when it is not (missing, deleted, or someone else's).
@@ -397,7 +401,7 @@ export async function insertOwnedInput(
   db: Db,
   message: NewMessage,
   touch: { updatedAt: number; language: string },
-): Promise<MessageRow | undefined> {
+): Promise<StoredInput | undefined> {
   const [rows] = await Promise.all([
     insertOwnedInputQuery(
       db,

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './db.js';
+import { runOutside, type Db } from './db.js';
 
 interface Compiled {
   query: CompiledQuery;
@@ -34,7 +34,8 @@ export function preparedQuery<Row, Args extends readonly unknown[]>(
     }
     const { query, slots } = compiled;
     const parameters = slots.map((slot, index) => (slot >= 0 ? args[slot] : query.parameters[index]));
-    const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
+    const bound = { ...query, parameters } as CompiledQuery<Row>;
+    const result = await (runOutside(db, bound) ?? db.executeQuery<Row>(bound));
     return result.rows;
   };
 }

@@ -187,8 +187,11 @@ for (const dialect of DIALECTS) {
         const input = message(conversation, alice.id, { pending: 1, created_at: 50, input_id: 'in-1', image_count: 2 });
         const stored = await insertOwnedInput(db, input, { updatedAt: 50, language: 'en' });
         if (owner) {
-          expect(stored).toMatchObject({ ...input, answered_by: null, raw_content: null, segment_index: null });
-          expect(await listPendingInputs(db, conversation)).toEqual([stored]);
+          const pending = await listPendingInputs(db, conversation);
+          expect(pending).toEqual([
+            expect.objectContaining({ ...input, answered_by: null, raw_content: null, segment_index: null }),
+          ]);
+          expect(stored).toEqual({ id: pending[0]!.id, input_id: 'in-1' });
         } else {
           expect(stored).toBeUndefined();
           expect(await listMessages(db, conversation, 10)).toEqual([]);
