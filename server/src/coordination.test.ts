@@ -85,6 +85,20 @@ for (const form of FORMS) {
       expect(await one!.scheduler.dueAt('work', 'a:1')).toBeNull();
     });
 
+    it('fires a task put off again and again once, at its last time, with its last data', async () => {
+      const [one] = form.instances(1);
+      const { fires, until } = recordFires([one!]);
+      const start = Date.now();
+      for (const n of [1, 2, 3]) await one!.scheduler.schedule('work', 'later', start + 100 * n, { n });
+      expect(await one!.scheduler.dueAt('work', 'later')).toBe(start + 300);
+      await until(1);
+      // a few ms of leeway for the timers' own rounding
+      expect(Date.now()).toBeGreaterThanOrEqual(start + 295);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(fires.map(({ id, data }) => [id, data.n])).toEqual([['later', 3]]);
+      expect(await one!.scheduler.waiting('work', 'later')).toBe(false);
+    });
+
     it('fires nothing for a cancelled task, and ensure keeps the waiting schedule', async () => {
       const [one] = form.instances(1);
       const { fires, until } = recordFires([one!]);

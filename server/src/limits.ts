@@ -43,6 +43,11 @@ export class LocalRateLimiter extends BaseLimiter {
     return this.countAt(key, Date.now());
   }
 
+  // answered from memory: no steps of waiting on top
+  override hit(key: string): Promise<boolean> {
+    return Promise.resolve(this.hitAt(key, Date.now()));
+  }
+
   hitAt(key: string, now: number): boolean {
     return this.countAt(key, now) <= this.limit;
   }

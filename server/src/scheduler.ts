@@ -37,11 +37,19 @@ export interface SchedulerOptions {
 // setTimeout fires at once for delays past 2^31-1 ms, so far tasks are re-armed in steps.
 const MAX_DELAY_MS = 2_147_000_000;
 
+interface Armed {
+  atMs: number;
+  /** When its timer fires: at `atMs`, or earlier for a task moved later since, or a far one. */
+  firesAt: number;
+  timer?: NodeJS.Timeout;
+  start: () => void;
+}
+
 /** The single-process scheduler: timers in memory. What must survive a restart is in the store. */
 export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler {
   const handlers = new Map<string, TaskHandler>();
-  const timers = new Map<string, NodeJS.Timeout>();
-  const dueTimes = new Map<string, number>();
+  /** Waiting tasks, by kind and id. */
+  const armed = new Map<string, Armed>();
   const running = new Set<Promise<void>>();
   let closed = false;
 
@@ -60,30 +68,41 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     running.add(run);
   }
 
-  function arm(key: string, atMs: number, start: () => void): void {
-    const delay = Math.max(0, atMs - Date.now());
-    const timer = setTimeout(
-      () => {
-        if (timers.get(key) !== timer) return;
-        if (delay > MAX_DELAY_MS) {
-          arm(key, atMs, start);
-          return;
-        }
-        timers.delete(key);
-        dueTimes.delete(key);
-        start();
-      },
-      Math.min(delay, MAX_DELAY_MS),
-    );
-    timers.set(key, timer);
-    dueTimes.set(key, atMs);
+  function setTimer(key: string, task: Armed): void {
+    const now = Date.now();
+    const delay = Math.min(Math.max(0, task.atMs - now), MAX_DELAY_MS);
+    task.firesAt = now + delay;
+    task.timer = setTimeout(() => {
+      const current = armed.get(key);
+      if (current !== task) return;
+      if (Date.now() < current.atMs) {
+        setTimer(key, current);
+        return;
+      }
+      armed.delete(key);
+      current.start();
+    }, delay);
   }
 
-  function cancel(key: string): boolean {
-    const existing = timers.get(key);
-    if (existing) clearTimeout(existing);
-    dueTimes.delete(key);
-    return timers.delete(key);
+  function arm(key: string, atMs: number, start: () => void): void {
+    const waiting = armed.get(key);
+    // A task put off again and again (a batch timer, at every input) keeps its timer, which looks again when
+    // it fires: setting a new one each time costs more than that one early wake.
+    if (waiting && waiting.firesAt <= atMs) {
+      waiting.atMs = atMs;
+      waiting.start = start;
+      return;
+    }
+    cancel(key);
+    const task: Armed = { atMs, firesAt: 0, start };
+    armed.set(key, task);
+    setTimer(key, task);
+  }
+
+  function cancel(key: string): void {
+    const waiting = armed.get(key);
+    if (waiting) clearTimeout(waiting.timer);
+    armed.delete(key);
   }
 
   return {
@@ -92,31 +111,28 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     },
     async schedule(kind, id, atMs, data = {}) {
       if (closed) return;
-      const key = `${kind}:${id}`;
-      cancel(key);
-      arm(key, atMs, () => fire(kind, id, data));
+      arm(`${kind}:${id}`, atMs, () => fire(kind, id, data));
     },
     async waiting(kind, id) {
-      return timers.has(`${kind}:${id}`);
+      return armed.has(`${kind}:${id}`);
     },
     async dueAt(kind, id) {
-      return dueTimes.get(`${kind}:${id}`) ?? null;
+      return armed.get(`${kind}:${id}`)?.atMs ?? null;
     },
     async ensure(kind, id, atMs, data = {}) {
-      if (closed || timers.has(`${kind}:${id}`)) return;
+      if (closed || armed.has(`${kind}:${id}`)) return;
       await this.schedule(kind, id, atMs, data);
     },
     async cancel(kind, id) {
       cancel(`${kind}:${id}`);
     },
     async depth() {
-      return timers.size + running.size;
+      return armed.size + running.size;
     },
     async close() {
       closed = true;
-      for (const timer of timers.values()) clearTimeout(timer);
-      timers.clear();
-      dueTimes.clear();
+      for (const task of armed.values()) clearTimeout(task.timer);
+      armed.clear();
       await Promise.allSettled([...running]);
     },
   };

@@ -70,6 +70,11 @@ export class CachedSessionCheck {
   user(now = Date.now()): Promise<UserRow | undefined> {
     return this.cache.userOfKey(this.token, this.key, this.log, now);
   }
+
+  /** The user while the last check is young enough to trust, without waiting; undefined when `user` must look. */
+  trusted(now = Date.now()): UserRow | undefined {
+    return this.cache.trusted(this.key, now);
+  }
 }
 
 /** How long a request's session check is answered from memory; the same bound as an open socket's. */
@@ -97,11 +102,17 @@ export class SessionCache {
     return this.userOfKey(token, hashToken(token), log, now);
   }
 
+  /** The remembered user of a token's hash while that answer may still be trusted. */
+  trusted(key: string, now = Date.now()): UserRow | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.endings === sessionEndings() && now - entry.at < this.maxAgeMs ? entry.user : undefined;
+  }
+
   /** `user` for a token whose hash the caller holds already. */
   async userOfKey(token: string, key: string, log?: SessionLog, now = Date.now()): Promise<UserRow | undefined> {
     if (!token || token.length > 200) return undefined;
-    const entry = this.entries.get(key);
-    if (entry && entry.endings === sessionEndings() && now - entry.at < this.maxAgeMs) return entry.user;
+    const trusted = this.trusted(key, now);
+    if (trusted) return trusted;
     const endings = sessionEndings();
     const user = await sessionUser(this.db, token, log);
     this.entries.delete(key);

@@ -65,6 +65,14 @@ class ChatConnection {
     return null;
   }
 
+  /** The session's user when its last check may still be trusted, without waiting for a lookup. */
+  private trustedUser(): UserRow | undefined {
+    const now = Date.now();
+    const user = this.session.trusted(now);
+    if (user) this.lastSessionCheck = now;
+    return user;
+  }
+
   /** A frame the bus delivers (a reply or a failure), sent only while the session lasts. */
   async deliver(frame: BusMessage): Promise<void> {
     if (frame.type === 'sessions_ended') {
@@ -92,11 +100,13 @@ class ChatConnection {
     };
     const { ctx } = this;
     try {
-      const user = await this.liveUser(about);
+      const user = this.trustedUser() ?? (await this.liveUser(about));
       if (!user) return;
       const target = chatTarget(ctx.personas, user.id, frame);
       const incoming = checkInputText(frame.incoming);
-      const images = await ownUploads(ctx.db, user.id, frame.payload.images);
+      const named = frame.payload.images;
+      // most inputs are text alone: nothing to look up
+      const images = Array.isArray(named) && named.length === 0 ? [] : await ownUploads(ctx.db, user.id, named);
       if (incoming === '' && images.length === 0)
         throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
       // a client that comes back sends its waiting inputs again; repeats do not count against the limit
