@@ -362,15 +362,21 @@ const writeOn = ${writeOn.toString()};
 const connection = new SQLite(workerData.path);
 for (const pragma of workerData.pragmas) connection.pragma(pragma);
 const statements = new Map();
+// Each text arrives as a new string, which a map lookup hashes whole; comparing it with the few texts used last
+// mostly stops at a length or an early character.
+const recent = [];
 const file = {
   get inTransaction() { return connection.inTransaction; },
   prepare(sql) {
+    for (const entry of recent) if (entry.sql === sql) return entry.statement;
     let statement = statements.get(sql);
     if (!statement) {
       statement = connection.prepare(sql);
       statements.set(sql, statement);
       if (statements.size > workerData.cacheSize) statements.delete(statements.keys().next().value);
     }
+    recent.unshift({ sql, statement });
+    if (recent.length > 8) recent.pop();
     return statement;
   },
 };
