@@ -48,6 +48,15 @@ export function dateFormat(locale: string, style: DateStyle): Intl.DateTimeForma
   return format;
 }
 
+/**
+ * Builds a language's time formatter soon, in a task of its own. The first formatter of a page also loads the
+ * platform's date data, about a tenth of a second on a slow phone; a screen that is still being fetched leaves the
+ * page idle meanwhile, instead of that load lengthening the task that shows it.
+ */
+export function prepareDateFormats(locale: string): void {
+  setTimeout(() => dateFormat(locale, 'time'), 0);
+}
+
 export function formatDate(moment: Date | number, locale: string, style: DateStyle): string {
   return dateFormat(locale, style).format(moment);
 }

@@ -3,6 +3,8 @@ import type { ChatTurn } from '../../chat/records';
 import {
   REVEAL_BUDGET_MS,
   daySeparatorLabel,
+  firstGrapheme,
+  graphemes,
   isAppended,
   linkParts,
   nameInitial,
@@ -47,6 +49,28 @@ describe('nameInitial', () => {
     [null, ''],
   ])('%s starts with %s', (name, expected) => {
     expect(nameInitial(name)).toBe(expected);
+  });
+});
+
+describe('firstGrapheme', () => {
+  it.each([
+    'ab',
+    'a',
+    'é!',
+    'e\u0301x',
+    'a\u0308',
+    '\r\nx',
+    '\n\r',
+    '小满',
+    '中\u20dd',
+    '中\u{fe0f}x',
+    'বাংলা',
+    '🇧🇩🇨🇳',
+    '👍🏽x',
+    'a\u200db',
+    'ᄀ각',
+  ])('of %j is the segmenter’s first', (text) => {
+    expect(firstGrapheme(text)).toBe(graphemes(text)[0] ?? '');
   });
 });
 

@@ -40,10 +40,22 @@ export function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
+/**
+ * The first user-perceived character of the text. Two code points below the combining marks (most Latin text)
+ * always part, and so do two Chinese characters: that much needs no segmenter, whose first use is slow on a phone.
+ */
+export function firstGrapheme(text: string): string {
+  if (text.length < 2) return text;
+  const first = text.charCodeAt(0);
+  const next = text.charCodeAt(1);
+  const plain = (code: number) => code < 0x300 || (code >= 0x4e00 && code <= 0x9fff);
+  if (first !== 0x0d && plain(first) && plain(next)) return text[0]!;
+  return graphemes(text)[0] ?? '';
+}
+
 /** The initial of a name for an avatar: its first grapheme, upper-cased when it is a letter. */
 export function nameInitial(name: string | null | undefined): string {
-  const first = graphemes((name ?? '').trim())[0] ?? '';
-  return first.toLocaleUpperCase();
+  return firstGrapheme((name ?? '').trim()).toLocaleUpperCase();
 }
 
 /** Whether `next` extends `previous` by appending turns at its end (a reply or a send), not replacing it. */
@@ -138,8 +150,8 @@ function isWebUrl(value: string): boolean {
 const relativeFormats = new Map<string, Intl.RelativeTimeFormat>();
 
 function capitalise(text: string): string {
-  const [first = '', ...rest] = graphemes(text);
-  return first.toLocaleUpperCase() + rest.join('');
+  const first = firstGrapheme(text);
+  return first.toLocaleUpperCase() + text.slice(first.length);
 }
 
 /** The separator above the first turn of a day: "Today", "Yesterday" or the date, in the language's own words. */
