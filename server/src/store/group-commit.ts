@@ -156,7 +156,13 @@ export class GroupCommitDriver implements Driver {
   }
 
   /** Runs one statement of a connection, as part of a group when it changes rows outside a transaction. */
-  async execute<R>(connection: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
+  execute<R>(connection: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
+    // most statements are row changes while no transaction has the file: they join the group at once
+    if (!this.owner && WRITE.test(query.sql)) return this.joinGroup<R>(query);
+    return this.executeInTurn<R>(connection, query);
+  }
+
+  private async executeInTurn<R>(connection: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.owner === connection) return this.run<R>(query);
     while (this.owner) await this.ownerDone;
     // a pragma (a checkpoint above all) must not run inside a transaction
@@ -176,6 +182,10 @@ export class GroupCommitDriver implements Driver {
         this.release(connection);
       }
     }
+    return this.joinGroup<R>(query);
+  }
+
+  private joinGroup<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const group = this.group ?? this.openGroup();
     group.statements.push({ sql: query.sql, parameters: query.parameters });
     return new Promise<QueryResult<R>>((resolve, reject) => {
