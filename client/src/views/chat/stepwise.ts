@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 
 /** How many turns one step puts on screen: few enough that a slow phone renders and lays them out in one frame. */
-export const STEP_ROWS = 8;
+export const STEP_ROWS = 5;
 
 /**
  * Where the rendered part of a long list starts. A long history is rendered from its newest end, the older
