@@ -48,15 +48,6 @@ export function dateFormat(locale: string, style: DateStyle): Intl.DateTimeForma
   return format;
 }
 
-/**
- * Builds a language's time formatter soon, in a task of its own. The first formatter of a page also loads the
- * platform's date data, about a tenth of a second on a slow phone; a screen that is still being fetched leaves the
- * page idle meanwhile, instead of that load lengthening the task that shows it.
- */
-export function prepareDateFormats(locale: string): void {
-  setTimeout(() => dateFormat(locale, 'time'), 0);
-}
-
 export function formatDate(moment: Date | number, locale: string, style: DateStyle): string {
   return dateFormat(locale, style).format(moment);
 }
@@ -77,9 +68,13 @@ function cached<T>(cache: Map<string, T>, locale: string, make: (locale: string 
   return value;
 }
 
+const numberFormat = (locale: string) =>
+  cached(numberFormats, locale, (l) => new Intl.NumberFormat(l, { maximumFractionDigits: 0 }));
+const pluralRulesOf = (locale: string) => cached(pluralRules, locale, (l) => new Intl.PluralRules(l));
+
 /** A whole number in the language's own digits (Bengali digits in Bengali). */
 export function formatNumber(value: number, locale: string): string {
-  return cached(numberFormats, locale, (l) => new Intl.NumberFormat(l, { maximumFractionDigits: 0 })).format(value);
+  return numberFormat(locale).format(value);
 }
 
 /**
@@ -87,6 +82,18 @@ export function formatNumber(value: number, locale: string): string {
  * (English "1 conversation"), else `key` itself.
  */
 export function unitKey(count: number, key: string, locale: string): string {
-  const category = cached(pluralRules, locale, (l) => new Intl.PluralRules(l)).select(count);
-  return category === 'one' ? `${key}One` : key;
+  return pluralRulesOf(locale).select(count) === 'one' ? `${key}One` : key;
+}
+
+/**
+ * Builds a language's formatters soon, in a task of their own. The first formatter of a page also loads the
+ * platform's locale data, about a tenth of a second on a slow phone; a screen that is still being fetched leaves
+ * the page idle meanwhile, instead of that load lengthening the task that shows it.
+ */
+export function prepareFormats(locale: string): void {
+  setTimeout(() => {
+    dateFormat(locale, 'time');
+    numberFormat(locale);
+    pluralRulesOf(locale);
+  }, 0);
 }
