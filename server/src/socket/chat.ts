@@ -106,7 +106,7 @@ class ChatConnection {
       const incoming = checkInputText(frame.incoming);
       const named = frame.payload.images;
       // most inputs are text alone: nothing to look up
-      const images = Array.isArray(named) && named.length === 0 ? [] : await ownUploads(ctx.db, user.id, named);
+      const images = named.length === 0 ? [] : await ownUploads(ctx.db, user.id, named);
       if (incoming === '' && images.length === 0)
         throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
       // a client that comes back sends its waiting inputs again; repeats do not count against the limit

@@ -50,7 +50,7 @@ export function rgbToHsl(red: number, green: number, blue: number): Hsl {
  * near black, near white or nearly grey do not vote; the others vote by opacity, saturation and mid lightness.
  */
 export function dominantColorOfPixels(pixels: ArrayLike<number>): Rgb {
-  // keyed by number and measured inline: a slow phone does this for every pixel while the chat first shows
+  // keyed by number, not by a string per pixel: a slow phone does this while the chat first shows
   const buckets = new Map<number, { r: number; g: number; b: number; score: number }>();
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     const red = pixels[i] ?? 0;
@@ -58,11 +58,7 @@ export function dominantColorOfPixels(pixels: ArrayLike<number>): Rgb {
     const blue = pixels[i + 2] ?? 0;
     const a = (pixels[i + 3] ?? 0) / 255;
     if (a < 0.45) continue;
-    // lightness and saturation as rgbToHsl has them
-    const max = Math.max(red / 255, green / 255, blue / 255);
-    const min = Math.min(red / 255, green / 255, blue / 255);
-    const l = (max + min) / 2;
-    const s = max === min ? 0 : l > 0.5 ? (max - min) / (2 - max - min) : (max - min) / (max + min);
+    const { s, l } = rgbToHsl(red, green, blue);
     if (l < 0.08 || l > 0.94 || s < 0.12) continue;
     const key = (Math.round(red / 24) * 16 + Math.round(green / 24)) * 16 + Math.round(blue / 24);
     const weight = a * (0.35 + s) * (0.45 + (1 - Math.abs(l - 0.52)));
