@@ -209,6 +209,44 @@ export interface MemorySummary {
   history: MemoryHistoryEntry[];
 }
 
+/** The kinds of thing the companion remembers of its user, across the conversations with one persona. */
+export const FACT_KINDS = [
+  'name',
+  'nickname',
+  'age',
+  'gender',
+  'home',
+  'hometown',
+  'job',
+  'pet',
+  'family',
+  'partner',
+  'like',
+  'dislike',
+  'date',
+  'situation',
+] as const;
+export type FactKind = (typeof FACT_KINDS)[number];
+
+/**
+ * One thing the user told of themselves, in their own words: "Biscuit" with the subject "dog" for a pet,
+ * "12-25" with the subject "birthday" for a date. A negative fact says there is none ("I don't have pets").
+ */
+export interface UserFact {
+  kind: FactKind;
+  value: string;
+  /** What the value is of: the animal of a pet, the relation of a family member, the occasion of a date. */
+  subject?: string;
+  negative?: boolean;
+}
+
+/** A remembered fact as the user's profile lists it. */
+export interface UserFactRecord extends UserFact {
+  id: number;
+  personaName: string;
+  updatedAt: number;
+}
+
 export interface PromiseRecord {
   id: number;
   conversationId: string;

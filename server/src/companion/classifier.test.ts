@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { TextClassifier, foldText, textFeatures } from './classifier.js';
+
+const LINES = [
+  ['hi there', ['greeting']],
+  ['hello!', ['greeting']],
+  ['hey hey', ['greeting']],
+  ['你好', ['greeting']],
+  ['嗨，你好呀', ['greeting']],
+  ['bye', ['goodbye']],
+  ['see you later', ['goodbye']],
+  ['再见啦', ['goodbye']],
+  ['拜拜', ['goodbye']],
+  ['i feel so sad', ['sad']],
+  ['feeling really sad today', ['sad']],
+  ['我好难过', ['sad']],
+  ['今天好难过啊', ['sad']],
+  ['hi, i feel sad', ['greeting', 'sad']],
+  ['你好，我好难过', ['greeting', 'sad']],
+  ['the weather is nice', []],
+  ['i ate noodles', []],
+  ['我吃了面条', []],
+] as const;
+
+const train = () => TextClassifier.train(LINES.map(([text, labels]) => ({ text, labels })));
+
+describe('the text classifier', () => {
+  it('gives every label a line carries, and none to a line of none', () => {
+    const model = train();
+    expect(model.labelsOf('hi, i feel sad').sort()).toEqual(['greeting', 'sad']);
+    expect(model.labelsOf('我吃了面条')).toEqual([]);
+  });
+
+  it.each([
+    ['hello hello', 'greeting'],
+    ['so sad', 'sad'],
+    ['难过', 'sad'],
+    ['see you', 'goodbye'],
+  ])('reads "%s" it was never shown as %s', (text, label) => {
+    expect(train().labelsOf(text)[0]).toBe(label);
+  });
+
+  it('is the same model for the same data', () => {
+    const one = [...train().probabilities('hey, so sad')];
+    const two = [...train().probabilities('hey, so sad')];
+    expect(one).toEqual(two);
+  });
+
+  it('reads a letter held down as the word it stretches', () => {
+    expect(foldText('Sooooo SAAAD')).toBe('soo saad');
+    expect(textFeatures('sooooo sad')).toEqual(textFeatures('sooo sad'));
+  });
+});
