@@ -50,4 +50,22 @@ describe('the text classifier', () => {
     expect(foldText('Sooooo SAAAD')).toBe('soo saad');
     expect(textFeatures('sooooo sad')).toEqual(textFeatures('sooo sad'));
   });
+
+  it('weighs the extra features it was trained with on texts it never saw', () => {
+    // a colour word, whatever the language: what no n-gram of the training lines shares with "azul"
+    const colour = (text: string) => (/\b(?:red|blue|green|rojo|azul|verde)\b|红|蓝/u.test(text) ? ['colour'] : []);
+    const lines = [
+      ['red', ['colour']],
+      ['green please', ['colour']],
+      ['红的', ['colour']],
+      ['a chair', []],
+      ['two please', []],
+      ['一张桌子', []],
+    ].map(([text, labels]) => ({ text: text as string, labels: labels as string[] }));
+    const plain = TextClassifier.train(lines);
+    const lexical = TextClassifier.train(lines, { extraFeatures: colour });
+    expect(lexical.labelsOf('azul')).toEqual(['colour']);
+    expect(lexical.labelsOf('a table')).toEqual([]);
+    expect(lexical.probabilities('azul').get('colour')).toBeGreaterThan(plain.probabilities('azul').get('colour')!);
+  });
 });

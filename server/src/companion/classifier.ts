@@ -19,6 +19,11 @@ export interface TrainOptions {
   l2?: number;
   /** Seeds the order the lines are visited in, so that a model is the same for the same data. */
   seed?: number;
+  /**
+   * Features of a text besides its n-grams and words, e.g. the concepts a lexicon finds in it; the model uses
+   * them for every text it reads later too.
+   */
+  extraFeatures?: (text: string) => readonly string[];
 }
 
 /** Lower case, full-width forms folded, a letter held down ("sooooo") counted twice at most. */
@@ -61,6 +66,12 @@ export function textFeatures(text: string): string[] {
   return features;
 }
 
+function featuresOf(text: string, extra?: (text: string) => readonly string[]): string[] {
+  const features = textFeatures(text);
+  if (extra) for (const feature of extra(text)) features.push(`x:${feature}`);
+  return features;
+}
+
 /** A deterministic generator of numbers in [0, 1). */
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
@@ -87,6 +98,7 @@ export class TextClassifier {
     /** Row per feature, a column per label. */
     private readonly weights: Float32Array,
     private readonly bias: Float32Array,
+    private readonly extraFeatures?: (text: string) => readonly string[],
   ) {}
 
   static train(lines: readonly LabelledText[], options: TrainOptions = {}): TextClassifier {
@@ -97,7 +109,7 @@ export class TextClassifier {
     const labelIndex = new Map(labels.map((label, index) => [label, index]));
     const vocabulary = new Map<string, number>();
     for (const line of lines) {
-      for (const feature of textFeatures(line.text)) {
+      for (const feature of featuresOf(line.text, options.extraFeatures)) {
         if (!vocabulary.has(feature)) vocabulary.set(feature, vocabulary.size);
       }
     }
@@ -107,6 +119,7 @@ export class TextClassifier {
       vocabulary,
       new Float32Array(vocabulary.size * width),
       new Float32Array(width),
+      options.extraFeatures,
     );
     const encoded = lines.map((line) => model.encode(line.text));
     const targets = lines.map((line) => {
@@ -116,7 +129,9 @@ export class TextClassifier {
     });
     // a label seen on few lines would learn to say no everywhere: its positive lines weigh more
     const positives = new Float32Array(width);
-    for (const row of targets) for (let label = 0; label < width; label += 1) positives[label] += row[label] ?? 0;
+    for (const row of targets) {
+      for (let label = 0; label < width; label += 1) positives[label] = (positives[label] ?? 0) + (row[label] ?? 0);
+    }
     const positiveWeight = Array.from(positives, (count) =>
       Math.min(8, Math.sqrt(Math.max(1, lines.length - count) / Math.max(1, count))),
     );
@@ -147,7 +162,7 @@ export class TextClassifier {
         for (let label = 0; label < width; label += 1) {
           if (scores[label] !== 0) active.push(label);
         }
-        for (const label of active) model.bias[label] -= (scores[label] ?? 0) * 0.1;
+        for (const label of active) model.bias[label] = (model.bias[label] ?? 0) - (scores[label] ?? 0) * 0.1;
         for (let feature = 0; feature < line.indices.length; feature += 1) {
           const row = (line.indices[feature] ?? 0) * width;
           const value = line.values[feature] ?? 0;
@@ -164,7 +179,7 @@ export class TextClassifier {
   /** The features of a text that the model knows, each with its weight in the text (unit length in all). */
   private encode(text: string): Encoded {
     const counts = new Map<number, number>();
-    for (const feature of textFeatures(text)) {
+    for (const feature of featuresOf(text, this.extraFeatures)) {
       const index = this.vocabulary.get(feature);
       if (index !== undefined) counts.set(index, (counts.get(index) ?? 0) + 1);
     }
@@ -181,7 +196,9 @@ export class TextClassifier {
     for (let feature = 0; feature < line.indices.length; feature += 1) {
       const row = (line.indices[feature] ?? 0) * width;
       const value = line.values[feature] ?? 0;
-      for (let label = 0; label < width; label += 1) into[label] += (this.weights[row + label] ?? 0) * value;
+      for (let label = 0; label < width; label += 1) {
+        into[label] = (into[label] ?? 0) + (this.weights[row + label] ?? 0) * value;
+      }
     }
   }
 
