@@ -181,6 +181,24 @@ describe('input ids over the socket', () => {
     ]);
   });
 
+  it('gives an input that comes without an id one of its own, named in its reply but not acknowledged', async () => {
+    const { service, engine } = await start();
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'no id' }));
+    const accepted = await socket.next('accepted');
+    expect(accepted).not.toHaveProperty('inputId');
+    socket.send(chatFrame({ incoming: 'no id' }));
+    await socket.next('buffer');
+    const reply = await socket.next('response');
+    // the same text twice is two inputs: only an id the client chose makes a repeat
+    const ids = reply.payload.inputIds ?? [];
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+    expect(engine.calls[0]!.inputs.map((input) => input.text)).toEqual(['no id', 'no id']);
+  });
+
   it('refuses an id that is not letters, digits, dashes or underscores by ignoring the frame', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);
@@ -283,6 +301,51 @@ describe('input ids over HTTP', () => {
       ['mine', 'more of mine'],
       ['theirs'],
     ]);
+  });
+
+  it('stores its inputs the moment they come, also while an answer of the conversation is under way', async () => {
+    const { service, engine } = await start();
+    engine.delayMs = 600;
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'a', inputId: 'w1' }));
+    await socket.next('accepted');
+    await expect.poll(() => engine.calls.length, { timeout: 5000 }).toBe(1);
+    let settled = false;
+    const reply = call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({ inputs: [{ inputId: 'w2', text: 'b' }] }),
+    }).finally(() => (settled = true));
+    await expect.poll(() => userTexts(service.url, user.token), { timeout: 5000 }).toContain('user:b');
+    expect(settled).toBe(false);
+    expect((await reply).body).toMatchObject({ segments: ['echo: b', '1 inputs'], inputIds: ['w2'] });
+    expect((await socket.next('response')).payload).toMatchObject({ segments: ['echo: a', '1 inputs'] });
+    expect(await userTexts(service.url, user.token)).toEqual([
+      'user:a',
+      'user:b',
+      'assistant:echo: a',
+      'assistant:1 inputs',
+      'assistant:echo: b',
+      'assistant:1 inputs',
+    ]);
+  });
+
+  it('keeps every input of a call without a conversation id in the one conversation the reply names', async () => {
+    const { service } = await start();
+    const user = await registerUser(service.url);
+    const reply = await call(service.url, '/api/chat', {
+      token: user.token,
+      body: chatRequest({
+        conversationId: '',
+        inputs: [
+          { inputId: 'e1', text: 'one' },
+          { inputId: 'e2', text: 'two' },
+        ],
+      }),
+    });
+    expect(reply.body).toMatchObject({ segments: ['echo: one | two', '2 inputs'], inputIds: ['e1', 'e2'] });
+    const list = await call(service.url, '/api/conversations', { token: user.token });
+    expect(list.body.conversations.map((c: Json) => c.id)).toEqual([reply.body.conversationId]);
   });
 
   it('answers an id that a socket reply answered already with that reply, without asking the engine again', async () => {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
   ErrorCode,
-  type ChatInputPart,
   type ChatReply,
   type ImageRef,
   type LanguageCode,
@@ -26,10 +25,8 @@ import {
   findCommittedInputById,
   findInputById,
   insertMessage,
-  insertMessages,
   insertOwnedInput,
   listConversationsWithPending,
-  listMessages,
   listPendingInputs,
   listReplySegments,
   type MessageRow,
@@ -84,18 +81,19 @@ export interface ChatTarget {
   timeZone?: string;
 }
 
+/** An input as it enters; every input has an id, the client's or one given where it entered. */
 export interface ChatInput {
+  /** A repeat of a stored id is neither stored nor answered again. */
+  inputId: string;
   text: string;
   images: ImageRef[];
-  /** The client's id of the input; a repeat of a stored id is neither stored nor answered again. */
-  inputId?: string;
 }
 
 export interface Acknowledgement {
   type: 'accepted' | 'buffer';
   dueAt: number;
   conversationId: string;
-  inputId?: string;
+  inputId: string;
 }
 
 /** A repeat of an input that a reply answered already: that reply, for the socket that asked again. */
@@ -105,6 +103,10 @@ export interface Replay {
 }
 
 export type SubmitResult = Acknowledgement | Replay;
+
+/** What became of an input as it entered: stored now, or found stored already. */
+type Entered = { stored: StoredInput; repeat?: undefined } | { repeat: MessageRow; stored?: undefined };
+type Settle<T> = (conversationId: string, entered: Entered) => Promise<T>;
 
 /** A refused input, named by its conversation and ids so the client marks exactly those. */
 export function refusal(error: HttpError, conversationId: string | undefined, inputIds: readonly string[]): HttpError {
@@ -121,6 +123,11 @@ export const MAX_FOLLOW_UP_ATTEMPTS = 6;
 export function classifyMessageType(text: string, images: readonly unknown[]): 'text' | 'text_image' | 'image' {
   if (images.length === 0) return 'text';
   return text.trim() === '' ? 'image' : 'text_image';
+}
+
+/** An id for an input that came without one, of the form clients choose theirs in. */
+export function newInputId(): string {
+  return `s-${randomBytes(12).toString('base64url')}`;
 }
 
 export function newConversationId(): string {
@@ -142,7 +149,7 @@ function inputMessage(
 ): NewMessage {
   const payload: MessagePayload = { text: input.text, images: input.images, audio: null };
   return {
-    ...(input.inputId ? { input_id: input.inputId } : {}),
+    input_id: input.inputId,
     conversation_id: conversation.id,
     user_id: conversation.user_id,
     role: 'user',
@@ -166,10 +173,9 @@ function inputMessage(
  */
 export class ChatService {
   /** Per conversation, the chain of answering tasks, so two answers never run at once. */
-  private readonly queues = new Map<string, Promise<unknown>>();
-  /** Per conversation, a short lock around storing inputs and the batch bookkeeping. */
-  private readonly locks = new Map<string, Promise<unknown>>();
-  private readonly lastAnswers = new Map<string, { ids: Set<number>; reply: ChatReply }>();
+  private readonly answers = new Map<string, Promise<unknown>>();
+  /** Per conversation, a short lock around storing an input and the batch bookkeeping that goes with it. */
+  private readonly intakes = new Map<string, Promise<unknown>>();
   /** Client ids that belonged to someone else, mapped to the fresh id the service gave instead. */
   private readonly reassigned = new Map<string, string>();
   private closed = false;
@@ -190,7 +196,7 @@ export class ChatService {
 
   /** Runs a task that answers in a conversation: one at a time, on this instance and across instances. */
   private answering<T>(conversationId: string, task: () => Promise<T>): Promise<T> {
-    return this.serialize(this.queues, conversationId, () =>
+    return this.serialize(this.answers, conversationId, () =>
       this.clusterLocks.run(`conversation:${conversationId}`, task),
     );
   }
@@ -240,78 +246,9 @@ export class ChatService {
   }
 
   /**
-   * A socket input: stored at once, answered with the batch when its timer fires. A repeat of an input id is
-   * not stored again: still waiting, it is acknowledged (and its batch started again when none is waiting
-   * for it, as after a failed reply or a restart); already answered, its reply is replayed to the asker.
-   */
-  async submit(target: ChatTarget, input: ChatInput, lookedUp?: MessageRow | null): Promise<SubmitResult> {
-    const { db } = this.deps;
-    if (input.inputId) {
-      // the caller may have looked the id up already (null: not stored); a store meanwhile is caught below
-      const existing = lookedUp !== undefined ? lookedUp : await findInputById(db, target.userId, input.inputId);
-      if (existing) return this.serialize(this.locks, existing.conversation_id, () => this.repeat(existing, target));
-    }
-    // Most inputs go to a conversation the user has already: stored in one round of writes, which check the
-    // ownership themselves. Otherwise the conversation is found or created first.
-    const known = this.reassigned.get(reassignKey(target)) ?? target.conversationId;
-    if (known !== '') {
-      const stored = await this.serialize(this.locks, known, () =>
-        this.storeInput(known, target, input, async (now) => {
-          const [, row] = await Promise.all([
-            target.timeZone ? saveUserTimeZone(db, target.userId, target.timeZone) : undefined,
-            insertOwnedInput(db, inputMessage({ id: known, user_id: target.userId }, input, now), {
-              updatedAt: now,
-              language: target.language,
-            }),
-          ]);
-          return row;
-        }),
-      );
-      if (stored) return stored;
-    }
-    const conversation = await this.resolveConversation(target);
-    return this.serialize(this.locks, conversation.id, async () => {
-      const stored = await this.storeInput(conversation.id, target, input, async (now) => {
-        const row = await insertMessage(db, inputMessage(conversation, input, now));
-        await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
-        return row;
-      });
-      if (!stored) throw new Error('an input of a resolved conversation was not stored');
-      return stored;
-    });
-  }
-
-  /**
-   * Called under the lock of `conversationId`: stores the input with `write` and adds it to the batch, or
-   * answers for the stored input when its id came at the same moment over another socket or instance.
-   * Undefined when `write` stored nothing.
-   */
-  private async storeInput(
-    conversationId: string,
-    target: ChatTarget,
-    input: ChatInput,
-    write: (now: number) => Promise<StoredInput | undefined>,
-  ): Promise<SubmitResult | undefined> {
-    let row: StoredInput | undefined;
-    try {
-      row = await write(nowSec());
-    } catch (error) {
-      const existing =
-        input.inputId && isUniqueViolation(error)
-          ? await findInputById(this.deps.db, target.userId, input.inputId)
-          : undefined;
-      if (!existing) throw error;
-      return existing.conversation_id === conversationId
-        ? this.repeat(existing, target)
-        : this.serialize(this.locks, existing.conversation_id, () => this.repeat(existing, target));
-    }
-    return row && this.addToBatch(conversationId, row, target.historyLimit);
-  }
-
-  /**
-   * The stored input with the client's id, or null; for `submit`, which then need not look again. Inputs being
-   * stored at this moment are not waited for: one of them with this id makes `submit` fail to store it again,
-   * and answer it as the repeat it is.
+   * The stored input with the client's id, or null; for the edges, which count only new inputs against the
+   * limit and hand the row on so that it is not looked up again. Inputs being stored at this moment are not
+   * waited for: one of them with this id fails to be stored again, and is answered as the repeat it is.
    */
   async storedInput(userId: number, inputId: string): Promise<MessageRow | null> {
     return (await findCommittedInputById(this.deps.db, userId, inputId)) ?? null;
@@ -324,6 +261,100 @@ export class ChatService {
       if (!(await findInputById(this.deps.db, userId, inputId))) return false;
     }
     return true;
+  }
+
+  /**
+   * The one way an input enters: stored at once unless its id is stored already, then handed to `settle`
+   * under the lock of the conversation that holds it, so that what follows (a batch's timer, an answer)
+   * sees the input and nothing that came after it. `lookedUp` is the caller's lookup of the id, when it made
+   * one (null: not stored).
+   */
+  private async intake<T>(
+    target: ChatTarget,
+    input: ChatInput,
+    lookedUp: MessageRow | null | undefined,
+    settle: Settle<T>,
+  ): Promise<T> {
+    const { db } = this.deps;
+    // a store meanwhile is caught by the unique index of input ids, below
+    const existing = lookedUp !== undefined ? lookedUp : await findInputById(db, target.userId, input.inputId);
+    if (existing) {
+      return this.serialize(this.intakes, existing.conversation_id, () =>
+        settle(existing.conversation_id, { repeat: existing }),
+      );
+    }
+    // Most inputs go to a conversation the user has already: stored in one round of writes, which check the
+    // ownership themselves. Otherwise the conversation is found or created first.
+    const known = this.reassigned.get(reassignKey(target)) ?? target.conversationId;
+    if (known !== '') {
+      const settled = await this.serialize(this.intakes, known, () =>
+        this.store(known, target, input, settle, async (now) => {
+          const [, row] = await Promise.all([
+            target.timeZone ? saveUserTimeZone(db, target.userId, target.timeZone) : undefined,
+            insertOwnedInput(db, inputMessage({ id: known, user_id: target.userId }, input, now), {
+              updatedAt: now,
+              language: target.language,
+            }),
+          ]);
+          return row;
+        }),
+      );
+      if (settled) return settled.value;
+    }
+    const conversation = await this.resolveConversation(target);
+    return this.serialize(this.intakes, conversation.id, async () => {
+      const settled = await this.store(conversation.id, target, input, settle, async (now) => {
+        const row = await insertMessage(db, inputMessage(conversation, input, now));
+        await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
+        return row;
+      });
+      if (!settled) throw new Error('an input of a resolved conversation was not stored');
+      return settled.value;
+    });
+  }
+
+  /**
+   * Called under the lock of `conversationId`: stores the input with `write` and settles it, or settles the
+   * stored input when its id came at the same moment over another socket, request or instance. Undefined when
+   * `write` stored nothing (the conversation is not the user's).
+   */
+  private async store<T>(
+    conversationId: string,
+    target: ChatTarget,
+    input: ChatInput,
+    settle: Settle<T>,
+    write: (now: number) => Promise<StoredInput | undefined>,
+  ): Promise<{ value: T } | undefined> {
+    let row: StoredInput | undefined;
+    try {
+      row = await write(nowSec());
+    } catch (error) {
+      const existing = isUniqueViolation(error)
+        ? await findInputById(this.deps.db, target.userId, input.inputId)
+        : undefined;
+      if (!existing) throw error;
+      const value =
+        existing.conversation_id === conversationId
+          ? await settle(conversationId, { repeat: existing })
+          : await this.serialize(this.intakes, existing.conversation_id, () =>
+              settle(existing.conversation_id, { repeat: existing }),
+            );
+      return { value };
+    }
+    return row && { value: await settle(conversationId, { stored: row }) };
+  }
+
+  /**
+   * A socket input: stored at once, answered with the batch when its timer fires. A repeat of a stored id is
+   * not stored again: still waiting, it is acknowledged (and its batch started again when none is waiting for
+   * it, as after a failed reply or a restart); already answered, its reply is replayed to the asker.
+   */
+  submit(target: ChatTarget, input: ChatInput, lookedUp?: MessageRow | null): Promise<SubmitResult> {
+    return this.intake(target, input, lookedUp, (conversationId, entered) =>
+      entered.repeat
+        ? this.repeat(entered.repeat, target)
+        : this.addToBatch(conversationId, entered.stored, target.historyLimit),
+    );
   }
 
   /**
@@ -340,7 +371,7 @@ export class ChatService {
         type: 'buffer',
         dueAt: Math.round(dueAtMs / 1000),
         conversationId: row.conversation_id,
-        ...(row.input_id ? { inputId: row.input_id } : {}),
+        inputId: row.input_id ?? '',
       };
     }
     return this.addToBatch(row.conversation_id, row, target.historyLimit);
@@ -374,7 +405,7 @@ export class ChatService {
       type: first ? 'accepted' : 'buffer',
       dueAt: Math.round(dueAtMs / 1000),
       conversationId,
-      ...(row.input_id ? { inputId: row.input_id } : {}),
+      inputId: row.input_id ?? '',
     };
   }
 
@@ -382,19 +413,21 @@ export class ChatService {
     return this.answering(conversationId, () => this.flush(conversationId, historyLimit));
   }
 
-  /** Answers the stored inputs without reply; `only` limits them to those ids. */
+  /**
+   * The one way inputs are answered, by a batch's timer or by an HTTP chat: the stored inputs without reply
+   * (`only` limits them to those rows) with one reply. Called while answering in the conversation.
+   */
   private async answerPending(
     conversation: ConversationRow,
     historyLimit: number,
     only?: ReadonlySet<number>,
   ): Promise<AnsweredBatch | null> {
     const conversationId = conversation.id;
-    let inputs: MessageRow[] = [];
     let answered: AnsweredBatch | undefined;
     // An answer that lost its lock may race another one; whatever that one left pending is answered here.
     for (let attempt = 0; !answered; attempt += 1) {
       const pending = await listPendingInputs(this.deps.db, conversationId);
-      inputs = only ? pending.filter((input) => only.has(input.id)) : pending;
+      const inputs = only ? pending.filter((input) => only.has(input.id)) : pending;
       if (inputs.length === 0) return null;
       try {
         answered = await answerInputs(this.deps, conversation, inputs, languageOf(conversation.language), historyLimit);
@@ -402,10 +435,6 @@ export class ChatService {
         if (!(error instanceof AlreadyAnswered) || attempt >= 2) throw error;
       }
     }
-    setBounded(this.lastAnswers, conversationId, {
-      ids: new Set(inputs.map((input) => input.id)),
-      reply: answered.reply,
-    });
     if (answered.promise) await this.schedulePromise(answered.promise);
     this.memoryFolds.after(conversation);
     return answered;
@@ -413,8 +442,8 @@ export class ChatService {
 
   /**
    * Answers the stored inputs of a conversation and sends the reply, or the failure naming the inputs it leaves
-   * unanswered, to the user's sockets. An HTTP chat that named its inputs answered them under the same lock, so
-   * what is pending here is the socket batch.
+   * unanswered, to the user's sockets. An HTTP chat answered the inputs it named under the same lock, so what
+   * is pending here is the socket batch.
    */
   private async flush(conversationId: string, historyLimit: number): Promise<void> {
     if (this.closed) return;
@@ -446,113 +475,30 @@ export class ChatService {
   }
 
   /**
-   * An HTTP chat: takes over the conversation's pending batch and answers at once. `parts` repeats the texts
-   * that are still pending (the client dropped its socket); those are stored already and are not stored twice.
-   * Socket inputs that arrive after the take-over form a batch of their own, answered on the socket.
-   * With `inputs` (clients that name their inputs) exactly those are stored once and answered, by id.
+   * An HTTP chat, answered at once: each input is stored as it comes unless its id is stored already, also
+   * while an answer is under way, and exactly these inputs are answered next; other pending inputs stay for the
+   * socket batch's timer. Inputs that a reply answered before (a batch that came first among them) are named in
+   * this reply too; when nothing is left to answer, the stored reply of the newest of them is answered again.
    */
-  async chatNow(
-    target: ChatTarget,
-    parts: string[],
-    images: ImageRef[],
-    inputs?: readonly ChatInputPart[],
-    delivery: PublishOptions = {},
-  ): Promise<ChatReply> {
-    if (inputs) return this.chatNowById(target, inputs, images, delivery);
-    const conversation = await this.resolveConversation(target);
-    const takeOver = await this.serialize(this.locks, conversation.id, async () => {
-      await this.deps.scheduler.cancel(FLUSH_TASK, conversation.id);
-      const pending = await listPendingInputs(this.deps.db, conversation.id);
-      const fresh = newTexts(pending, parts);
-      const inputs: ChatInput[] = fresh.map((text) => ({ text, images: [] }));
-      if (images.length > 0) {
-        const last = inputs.pop();
-        inputs.push({ text: last?.text ?? '', images });
-      }
-      const now = nowSec();
-      const stored = await insertMessages(
-        this.deps.db,
-        inputs.map((input) => inputMessage(conversation, input, now)),
-      );
-      await touchConversation(this.deps.db, conversation.id, { updatedAt: now, language: target.language });
-      return {
-        ids: stored.map((row) => row.id),
-        taken: new Set([...pending, ...stored].map((row) => row.id)),
-        hadPending: pending.length > 0,
-      };
-    });
-    return this.answering(conversation.id, async () => {
-      try {
-        const current = await findConversation(this.deps.db, conversation.id);
-        if (!current) throw new HttpError(404, Texts.conversationNotFound);
-        const answered = await this.answerPending(current, target.historyLimit, takeOver.taken);
-        if (answered) {
-          // The user's other sessions (other devices), on whichever instance, show the reply as well; the
-          // user is here, so nothing is pushed.
-          this.deps.bus.publish(current.user_id, responseFrame(answered.reply), delivery);
-          return answered.reply;
-        }
-      } catch (error) {
-        if (error instanceof EngineFailure) throw new HttpError(502, error.message, ErrorCode.engineFailed);
-        if (!(await findConversation(this.deps.db, conversation.id)))
-          throw new HttpError(404, Texts.conversationNotFound);
-        throw error;
-      }
-      // An answer that was already running when this call came in may have answered everything.
-      const last = this.lastAnswers.get(conversation.id);
-      if (last && takeOver.hadPending && takeOver.ids.every((id) => last.ids.has(id))) return last.reply;
-      // Or, in a cluster, an answer on another instance: its reply is in the store.
-      const stored = takeOver.hadPending ? await this.storedReplyAfter(conversation.id, takeOver.taken) : null;
-      if (stored) return stored;
-      throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
-    });
-  }
-
-  /**
-   * An HTTP chat whose inputs carry ids: each is stored unless its id is stored already, and is answered here;
-   * other pending inputs stay for the socket batch's timer. Storing and answering hold the conversation's
-   * answering lock together, so no batch (on any instance) answers these inputs in between. Inputs that a
-   * reply answered before are named in this reply too; when nothing is left to answer, the stored reply of the
-   * newest of them is answered again.
-   */
-  private async chatNowById(
-    target: ChatTarget,
-    inputs: readonly ChatInputPart[],
-    images: ImageRef[],
-    delivery: PublishOptions,
-  ): Promise<ChatReply> {
+  async chatNow(target: ChatTarget, inputs: readonly ChatInput[], delivery: PublishOptions = {}): Promise<ChatReply> {
     const { db } = this.deps;
-    const conversation = await this.resolveConversation(target);
     const ids = inputs.map((input) => input.inputId);
+    const empty = (conversationId?: string) =>
+      refusal(new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty), conversationId, ids);
+    if (inputs.length === 0) throw empty();
+    const conversation = await this.resolveConversation(target);
+    // the conversation is settled: an empty id or one that was someone else's must not make another one
+    const here = { ...target, conversationId: conversation.id };
+    const named = new Set<number>();
+    for (const input of inputs) {
+      named.add(await this.intake(here, input, undefined, async (_, entered) => (entered.repeat ?? entered.stored).id));
+    }
     return this.answering(conversation.id, async () => {
-      const carried = await this.serialize(this.locks, conversation.id, async () => {
-        const now = nowSec();
-        const rows: MessageRow[] = [];
-        for (const [index, part] of inputs.entries()) {
-          const input: ChatInput = {
-            text: part.text,
-            images: index === inputs.length - 1 ? images : [],
-            inputId: part.inputId,
-          };
-          let row = await findInputById(db, target.userId, part.inputId);
-          if (!row) {
-            try {
-              row = await insertMessage(db, inputMessage(conversation, input, now));
-            } catch (error) {
-              row = isUniqueViolation(error) ? await findInputById(db, target.userId, part.inputId) : undefined;
-              if (!row) throw error;
-            }
-          }
-          rows.push(row);
-        }
-        await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
-        return rows;
-      });
       const current = await findConversation(db, conversation.id);
       if (!current) throw new HttpError(404, Texts.conversationNotFound);
       let answered: AnsweredBatch | null;
       try {
-        answered = await this.answerPending(current, target.historyLimit, new Set(carried.map((row) => row.id)));
+        answered = await this.answerPending(current, target.historyLimit, named);
       } catch (error) {
         if (error instanceof EngineFailure) {
           throw refusal(new HttpError(502, error.message, ErrorCode.engineFailed), conversation.id, ids);
@@ -571,26 +517,30 @@ export class ChatService {
         .filter((row): row is MessageRow => row !== undefined && row.answered_by !== null)
         .sort((a, b) => (b.answered_by ?? 0) - (a.answered_by ?? 0))[0];
       if (newest) return { ...(await this.storedReply(newest)), inputIds: ids };
-      throw refusal(
-        new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty),
-        conversation.id,
-        ids,
-      );
+      throw empty(conversation.id);
     });
   }
 
-  /** The conversation's newest stored reply, when it came after every one of the inputs. */
-  private async storedReplyAfter(conversationId: string, inputIds: ReadonlySet<number>): Promise<ChatReply | null> {
-    const rows = await listMessages(this.deps.db, conversationId, 20);
-    const start = rows.findLastIndex((row) => row.role === 'assistant' && (row.segment_index ?? 0) === 0);
-    const first = rows[start];
-    if (!first || [...inputIds].some((id) => id > first.id)) return null;
-    const segments = rows
-      .slice(start)
-      .filter((row) => row.role === 'assistant')
-      .slice(0, first.segment_count ?? 1)
-      .map((row) => row.content);
-    return { conversationId, segments, latencyMs: 0, rawReply: first.raw_content ?? '' };
+  /**
+   * The inputs meant by an HTTP chat of a client that names none. Such a client drops its socket for the call
+   * and repeats in `parts` the texts still waiting there: the waiting inputs are taken over, and the parts
+   * after the repeated ones are new inputs, given ids here. The pictures go with the last new input.
+   */
+  async inputsOfParts(target: ChatTarget, parts: readonly string[], images: ImageRef[]): Promise<ChatInput[]> {
+    const { db } = this.deps;
+    const id = this.reassigned.get(reassignKey(target)) ?? target.conversationId;
+    const conversation = id === '' ? undefined : await findConversation(db, id);
+    const pending = conversation?.user_id === target.userId ? await listPendingInputs(db, id) : [];
+    const taken = pending.flatMap((row): ChatInput[] =>
+      // inputs stored without an id, before ids were given to every input, are left to their batch's timer
+      row.input_id ? [{ inputId: row.input_id, text: row.content, images: [] }] : [],
+    );
+    const fresh = newTexts(pending, parts).map((text): ChatInput => ({ inputId: newInputId(), text, images: [] }));
+    if (images.length > 0) {
+      const last = fresh.pop();
+      fresh.push({ inputId: last?.inputId ?? newInputId(), text: last?.text ?? '', images });
+    }
+    return [...taken, ...fresh];
   }
 
   /** Drops the waiting batch of a conversation that is being deleted. */
@@ -598,7 +548,6 @@ export class ChatService {
     this.deps.scheduler
       .cancel(FLUSH_TASK, conversationId)
       .catch((error: unknown) => this.deps.log.error({ err: error }, 'cancelling a chat batch failed'));
-    this.lastAnswers.delete(conversationId);
   }
 
   /**
@@ -688,7 +637,7 @@ export class ChatService {
   /** Stops the timers; stored inputs without reply stay for the next start. Waits for answers under way. */
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.allSettled([...this.queues.values(), ...this.locks.values()]);
+    await Promise.allSettled([...this.answers.values(), ...this.intakes.values()]);
     await this.memoryFolds.close();
   }
 }

@@ -61,41 +61,52 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const user = currentUser(request);
       const body = request.body;
-      const inputs = body.inputs;
+      const named = body.inputs;
       try {
         const target = chatTarget(ctx.personas, user.id, body);
         const images = await ownUploads(ctx.db, user.id, body.images ?? body.payload?.images);
         // a call that only repeats stored inputs (a retry whose answer was lost) asks for nothing new
-        const repeat = inputs
+        const repeat = named
           ? await ctx.chat.storedAlready(
               user.id,
-              inputs.map((input) => input.inputId),
+              named.map((input) => input.inputId),
             )
           : false;
         if (!repeat && !(await ctx.limits.chat.hit(`chat:${user.id}`))) throw new HttpError(429, Texts.tooManyRequests);
         // the user's other sessions show the reply too; this one has it in the answer
         const delivery = { exceptSession: request.sessionToken ? sessionTag(request.sessionToken) : undefined };
-        if (inputs) {
-          const named = inputs.map((input) => ({ inputId: input.inputId, text: checkInputText(input.text) }));
+        if (named) {
           const last = named.length - 1;
-          if (named.some((input, index) => input.text === '' && !(index === last && images.length > 0))) {
+          const inputs = named.map((input, index) => ({
+            inputId: input.inputId,
+            text: checkInputText(input.text),
+            images: index === last ? images : [],
+          }));
+          if (inputs.some((input) => input.text === '' && input.images.length === 0)) {
             throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
           }
-          return await ctx.chat.chatNow(target, [], images, named, delivery);
+          return await ctx.chat.chatNow(target, inputs, delivery);
         }
+        // an old client names no inputs: they are found from its texts here, and answered as any others
         const incoming = typeof body.incoming === 'string' ? body.incoming : '';
         const rawParts =
           Array.isArray(body.incomingParts) && body.incomingParts.length > 0 ? body.incomingParts : [incoming];
         const parts = rawParts.map(checkInputText).filter((part) => part !== '');
-        return await ctx.chat.chatNow(target, parts, images, undefined, delivery);
+        return await ctx.chat.chatNow(target, await ctx.chat.inputsOfParts(target, parts, images), delivery);
       } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        // a client that named no inputs knows none of the ids given to them
+        if (!named) {
+          const { conversationId } = error.subject;
+          throw error.about(conversationId ? { conversationId } : {});
+        }
         // a refusal names the inputs it refuses, so the client marks exactly those as not sent
-        if (!(error instanceof HttpError) || !inputs || error.subject.inputIds) throw error;
+        if (error.subject.inputIds) throw error;
         const conversationId = typeof body.conversationId === 'string' ? body.conversationId : undefined;
         throw refusal(
           error,
           conversationId,
-          inputs.map((input) => input.inputId),
+          named.map((input) => input.inputId),
         );
       }
     },

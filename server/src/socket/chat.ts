@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ownUploads } from '../chat/images.js';
 import { chatTarget, checkInputText } from '../chat/requests.js';
+import { newInputId } from '../chat/service.js';
 import { sessionTag, type BusMessage } from '../bus.js';
 import type { AppContext } from '../context.js';
 import { HttpError, isStorageFull, storageFullError, Texts } from '../errors.js';
@@ -110,9 +111,10 @@ class ChatConnection {
       if (incoming === '' && images.length === 0)
         throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
       // a client that comes back sends its waiting inputs again; repeats do not count against the limit
-      const stored = frame.inputId ? await ctx.chat.storedInput(user.id, frame.inputId) : undefined;
+      const stored = frame.inputId ? await ctx.chat.storedInput(user.id, frame.inputId) : null;
       if (!stored && !(await ctx.limits.chat.hit(`chat:${user.id}`))) throw new HttpError(429, Texts.tooManyRequests);
-      const input = { text: incoming, images, ...(frame.inputId ? { inputId: frame.inputId } : {}) };
+      // an input of an old client that names none gets its id here, and is handled as any other from now on
+      const input = { inputId: frame.inputId ?? newInputId(), text: incoming, images };
       const result = await ctx.chat.submit(target, input, stored);
       if (result.type === 'replay') {
         send(this.socket, {
@@ -125,7 +127,8 @@ class ChatConnection {
       send(this.socket, {
         type: result.type,
         dueAt: result.dueAt,
-        ...(result.inputId ? { inputId: result.inputId, conversationId: result.conversationId } : {}),
+        // a client that named no input is told of none
+        ...(frame.inputId ? { inputId: result.inputId, conversationId: result.conversationId } : {}),
       });
     } catch (caught) {
       const error = isStorageFull(caught) ? storageFullError() : caught;
