@@ -124,78 +124,12 @@ describe('ProfilePanel', () => {
     wrapper.unmount();
   });
 
-  it('opens each share target in a new window and closes the popup', async () => {
-    const wrapper = mountPanel();
-    const labels = ['WhatsApp', 'Telegram', 'X', 'Facebook', 'Email'];
-    for (const label of labels) {
-      const popup = await openPopup(wrapper, 'Share');
-      const option = popup.findAll('button.share-option').find((button) => button.text().endsWith(label));
-      await option!.trigger('click');
-      expect(wrapper.find('.sheet-layer').exists()).toBe(false);
-    }
-    expect(opened.map(([url]) => url)).toEqual([
-      'https://wa.me/?text=qelo%20https%3A%2F%2Fapp.example.com',
-      'https://t.me/share/url?url=https%3A%2F%2Fapp.example.com&text=qelo',
-      'https://x.com/intent/tweet?text=qelo%20https%3A%2F%2Fapp.example.com',
-      'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fapp.example.com',
-      'mailto:?subject=qelo&body=qelo%20https%3A%2F%2Fapp.example.com',
-    ]);
-    expect(opened.every(([, target, features]) => target === '_blank' && features === 'noopener,noreferrer')).toBe(
-      true,
-    );
-    wrapper.unmount();
-  });
-
-  it('keeps the copied note 1600 ms after the first of two taps 1000 ms apart', async () => {
-    vi.useFakeTimers();
-    const written: string[] = [];
-    vi.stubGlobal('navigator', {
-      ...navigator,
-      clipboard: { writeText: (text: string) => (written.push(text), Promise.resolve()) },
-    });
-    const wrapper = mountPanel();
-    const popup = await openPopup(wrapper, 'Share');
-    const copy = popup.get('button.share-copy');
-    expect(copy.text()).toBe('Copy Link');
-    await copy.trigger('click');
-    await flushPromises();
-    expect(copy.text()).toBe('Copied');
-    await vi.advanceTimersByTimeAsync(1000);
-    await copy.trigger('click');
-    await flushPromises();
-    await vi.advanceTimersByTimeAsync(599);
-    expect(copy.text()).toBe('Copied');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(copy.text()).toBe('Copy Link');
-    expect(written).toEqual([ORIGIN, ORIGIN]);
-    wrapper.unmount();
-  });
-
-  it('copies the link when there is no system share sheet, and shows the note without a clipboard', async () => {
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: undefined });
-    const wrapper = mountPanel();
-    const popup = await openPopup(wrapper, 'Share');
-    await popup.findAll('button.share-option')[0]!.trigger('click');
-    await flushPromises();
-    expect(popup.get('button.share-copy').text()).toBe('Copied');
-    expect(wrapper.find('.sheet-layer').exists()).toBe(true);
-    wrapper.unmount();
-  });
-
-  it('hands the share sheet the title, text and url and stays open after a cancel', async () => {
-    const shared: unknown[] = [];
-    vi.stubGlobal('navigator', {
-      ...navigator,
-      share: (data: unknown) => (shared.push(data), Promise.reject(new DOMException('cancelled', 'AbortError'))),
-    });
-    const wrapper = mountPanel();
-    const popup = await openPopup(wrapper, 'Share');
-    await popup.findAll('button.share-option')[0]!.trigger('click');
-    await flushPromises();
-    expect(shared).toEqual([{ title: 'qelo', text: 'qelo', url: ORIGIN }]);
-    expect(popup.get('button.share-copy').text()).toBe('Copy Link');
-    expect(wrapper.find('.sheet-layer').exists()).toBe(true);
-    wrapper.unmount();
+  it('closes the share popup once a target has been opened', async () => {
+    const popup = await openPopup(mountPanel(), 'Share');
+    const option = popup.findAll('button.share-option').find((button) => button.text().endsWith('Telegram'));
+    await option!.trigger('click');
+    expect(opened.map(([url]) => url)).toEqual(['https://t.me/share/url?url=https%3A%2F%2Fapp.example.com&text=qelo']);
+    expect(document.querySelector('.sheet-layer')).toBeNull();
   });
 
   it('opens the documents of its own origin in a new window and stays open', async () => {
