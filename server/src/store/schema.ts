@@ -153,6 +153,19 @@ export interface ReadVersionsTable {
   version: number;
 }
 
+/** One thing a user told a persona of themselves (see `UserFact`); `subject` is '' where the kind has none. */
+export interface UserFactsTable {
+  id: Generated<number>;
+  user_id: number;
+  persona_name: string;
+  kind: string;
+  subject: string;
+  value: string;
+  negative: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -168,4 +181,5 @@ export interface Database {
   message_tallies: MessageTalliesTable;
   message_slots: MessageSlotsTable;
   read_versions: ReadVersionsTable;
+  user_facts: UserFactsTable;
 }

@@ -10,6 +10,7 @@ import * as inputIdIndex from './0012_input_id_index.js';
 import * as readVersions from './0013_read_versions.js';
 import * as messagesUserIndex from './0014_messages_user_index.js';
 import * as pendingTallies from './0015_pending_tallies.js';
+import * as userFacts from './0016_user_facts.js';
 
 /** Every migration, by name; names sort in the order they apply. */
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0013_read_versions': readVersions,
   '0014_messages_user_index': messagesUserIndex,
   '0015_pending_tallies': pendingTallies,
+  '0016_user_facts': userFacts,
 };
 
 export const migrationProvider: MigrationProvider = {
