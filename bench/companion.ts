@@ -51,6 +51,7 @@ export async function bench(): Promise<void> {
     conversationId: 'bench',
     history,
     memory,
+    facts: [],
     now,
     timeZone: 'Asia/Shanghai',
   });

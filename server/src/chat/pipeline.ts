@@ -1,6 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise } from '@qelo/protocol';
+import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise, UserFact } from '@qelo/protocol';
+import { isCareMessage } from '../companion/care.js';
+import type { ToldFacts } from '../companion/facts.js';
+import { recogniseStored, type Recognised } from '../companion/recognise.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -15,6 +18,7 @@ import type { PersonaCatalog } from '../personas.js';
 import type { ConversationRow } from '../store/conversations.js';
 import { touchConversation } from '../store/conversations.js';
 import { nowSec, type Db } from '../store/db.js';
+import { factRowToFact, listFacts, rememberFacts } from '../store/facts.js';
 import { findMemory, memorySummaryOf, saveMemory } from '../store/memories.js';
 import {
   insertMessages,
@@ -116,9 +120,52 @@ export async function engineContext(
       historyLimit,
     ),
     memory: memorySummaryOf(await findMemory(deps.db, conversation.id)),
+    facts: (await listFacts(deps.db, conversation.user_id, conversation.persona_name)).map(factRowToFact),
     now: nowSec(),
     timeZone: (await findUserTimeZone(deps.db, conversation.user_id)) ?? deps.timeZone,
   };
+}
+
+/** The facts of one reading as the memory keeps them. */
+function factsOfReading(reading: Recognised): UserFact[] {
+  return reading.facts.map((fact): UserFact => {
+    switch (fact.kind) {
+      case 'hobby':
+        return { kind: 'like', value: fact.value };
+      case 'taboo':
+        return { kind: 'dislike', value: fact.value };
+      case 'occupation':
+        return { kind: 'job', value: fact.value };
+      case 'birthday':
+        return {
+          kind: 'date',
+          subject: 'birthday',
+          value: `${String(fact.month).padStart(2, '0')}-${String(fact.day).padStart(2, '0')}`,
+        };
+      case 'age':
+        return { kind: 'age', value: String(fact.years) };
+      default:
+        return { kind: fact.kind, value: fact.value };
+    }
+  });
+}
+
+/**
+ * What the inputs told of the user, read as the offline companion reads them (on the user's clock, once per
+ * message), for the memory to merge. Nothing of a care message is kept.
+ */
+export function toldFacts(
+  inputs: readonly Pick<MessageRow, 'content' | 'created_at'>[],
+  timeZone: string,
+): ToldFacts[] {
+  const told: ToldFacts[] = [];
+  for (const input of inputs) {
+    if (isCareMessage(input.content)) continue;
+    const reading = recogniseStored(input.content, input.created_at, timeZone);
+    const facts = factsOfReading(reading);
+    if (facts.length > 0) told.push({ facts, correction: false });
+  }
+  return told;
 }
 
 function validSegments(reply: EngineReply): string[] {
@@ -170,7 +217,8 @@ export interface AnsweredBatch {
 
 /**
  * Answers a batch of stored inputs with one reply: asks the engine, then stores the segments, the picture
- * understanding, the memory and the promise, and marks the inputs answered, all in one transaction.
+ * understanding, the memory, what the inputs told of the user and the promise, and marks the inputs answered,
+ * all in one transaction.
  */
 export async function answerInputs(
   deps: PipelineDeps,
@@ -194,6 +242,8 @@ export async function answerInputs(
   const rawReply = typeof engineReply.rawReply === 'string' ? engineReply.rawReply : JSON.stringify(engineReply);
   const now = nowSec();
   const understanding = Array.isArray(engineReply.imageUnderstanding) ? engineReply.imageUnderstanding : [];
+  // a care answer files nothing of its batch
+  const told = engineReply.care ? [] : toldFacts(inputs, context.timeZone);
 
   const storedPromise = await deps.db.transaction().execute(async (trx) => {
     const stored = await insertMessages(trx, segmentMessages(conversation, segments, rawReply, now));
@@ -211,6 +261,7 @@ export async function answerInputs(
       throw new AlreadyAnswered('the inputs were answered meanwhile');
     }
     if (engineReply.memory) await saveMemory(trx, conversation.id, engineReply.memory, now);
+    await rememberFacts(trx, conversation.user_id, conversation.persona_name, told, now);
     await touchConversation(trx, conversation.id, { updatedAt: now });
     return promise
       ? insertPromise(trx, {

@@ -46,3 +46,17 @@ export function packHistory(
   }
   return { kept: history.slice(start), dropped: history.slice(0, start) };
 }
+
+/** The first lines, in their order, that fit in `budget` tokens together; the first that does not fit ends them. */
+export function packLines(lines: readonly string[], budget: number): string[] {
+  const kept: string[] = [];
+  let used = 0;
+  for (const line of lines) {
+    // a line of a block costs its text, not a message of its own
+    const cost = estimateTokens(line) - PER_MESSAGE_TOKENS + 1;
+    if (used + cost > budget) break;
+    used += cost;
+    kept.push(line);
+  }
+  return kept;
+}

@@ -187,6 +187,7 @@ function context(overrides: Partial<EngineContext> = {}): EngineContext {
     conversationId: 'c-1',
     history: [],
     memory: null,
+    facts: [],
     now: NOW,
     timeZone: 'UTC',
     ...overrides,

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LanguageCode, MemorySummary } from '@qelo/protocol';
+import type { LanguageCode, MemorySummary, UserFact } from '@qelo/protocol';
 import {
   FAKE_NOW,
   FakeModel,
@@ -30,6 +30,7 @@ function context(overrides: Partial<EngineContext> = {}): EngineContext {
     conversationId: 'c-1',
     history: [],
     memory: null,
+    facts: [],
     now: NOW,
     timeZone: 'Asia/Shanghai',
     ...overrides,
@@ -92,6 +93,28 @@ describe('the OpenAI-compatible engine', () => {
     expect(system?.content).toContain('Likes chess');
     expect(turns.map((turn) => turn.role)).toEqual(['user', 'assistant', 'user']);
     expect(turns[1]?.content).toBe('Hey.\nHow are you?');
+  });
+
+  it("tells the model the user's remembered facts, newest first, as many as their share of the window holds", async () => {
+    const { engine, model } = await serve(() => ({ body: completion('Hi Mia.') }), undefined, 5000, {
+      contextTokens: 2048,
+      maxTokens: 1024,
+    });
+    const facts: UserFact[] = [
+      { kind: 'home', value: 'Leeds' },
+      { kind: 'pet', subject: 'dog', value: 'Biscuit' },
+      { kind: 'partner', value: '', negative: true },
+      ...Array.from({ length: 80 }, (_, index): UserFact => ({ kind: 'like', value: `old hobby number ${index}` })),
+    ];
+    await engine.reply(context({ facts }), [said('hi')]);
+    await engine.followUp(context({ facts }), { kind: 'reminder', dueAtUnix: NOW });
+    for (const request of model.requests) {
+      const system = String(request.body.messages[0]?.content);
+      expect(system).toContain('- Lives in: Leeds\n- Pet (dog): Biscuit\n- Is single\n- Likes: old hobby number 0');
+      // the oldest do not fit a quarter of what the reply leaves
+      expect(system).not.toContain('old hobby number 79');
+    }
+    expect(model.requests).toHaveLength(2);
   });
 
   it('joins inputs an earlier failure left unanswered to the batch, so roles alternate', async () => {

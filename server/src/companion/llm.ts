@@ -4,8 +4,8 @@ import type {
   ChatCompletionCreateParamsNonStreaming,
   ChatCompletionMessageParam,
 } from 'openai/resources/chat/completions';
-import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
-import { DEFAULT_CONTEXT_TOKENS, DEFAULT_MAX_TOKENS, estimateTokens, packHistory } from './budget.js';
+import type { LanguageCode, MemorySummary, ReplyPromise, UserFact } from '@qelo/protocol';
+import { DEFAULT_CONTEXT_TOKENS, DEFAULT_MAX_TOKENS, estimateTokens, packHistory, packLines } from './budget.js';
 import {
   GENTLE_INSTRUCTION,
   careReply,
@@ -19,6 +19,7 @@ import {
   withoutCareTurns,
   type CareOptions,
 } from './care.js';
+import { factLine } from './facts.js';
 import { formatWhen } from './format.js';
 import {
   faultOf,
@@ -65,6 +66,8 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 /** What a picture sent as an image part costs in the window, about. */
 const PICTURE_TOKENS = 800;
 const SUMMARY_MAX_TOKENS = 600;
+/** The most the user's remembered facts may take of the prompt. */
+const FACTS_MAX_TOKENS = 600;
 
 const LANGUAGE_NAMES: Record<LanguageCode, string> = {
   'zh-CN': 'Simplified Chinese (简体中文)',
@@ -214,6 +217,17 @@ function memoryBlock(memory: MemorySummary | null): string | null {
   return `What you remember about the user (JSON): ${JSON.stringify({ profile, keyMemories })}`;
 }
 
+/** What the user told in all conversations with the persona, newest first, as much as `budget` tokens hold. */
+export function factsBlock(facts: readonly UserFact[], budget: number): string | null {
+  const head =
+    'What the user told you about themselves in your conversations, newest first (it holds over older turns):';
+  const lines = packLines(
+    facts.map((fact) => `- ${factLine(fact)}`),
+    budget - estimateTokens(head),
+  );
+  return lines.length > 0 ? [head, ...lines].join('\n') : null;
+}
+
 function earlierBlock(memory: MemorySummary | null): string | null {
   const earlier = (memory as CompanionMemory | null)?.earlier;
   return earlier?.text ? `What was said earlier in this conversation, in short: ${earlier.text}` : null;
@@ -328,6 +342,8 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
   const contextTokens = config.contextTokens ?? DEFAULT_CONTEXT_TOKENS;
   const maxTokens = Math.min(config.maxTokens ?? DEFAULT_MAX_TOKENS, Math.floor(contextTokens / 2));
   const care = config.care ?? {};
+  // a long memory must leave the turns most of the window
+  const factsTokens = Math.min(FACTS_MAX_TOKENS, Math.floor((contextTokens - maxTokens) / 4));
   const log = config.log;
   const offline = createOfflineEngine(care);
   let formatMode: FormatMode = 'json_schema';
@@ -379,6 +395,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     return [
       localize(context.persona.voice.systemPrompt, context.language),
       cardBlock(context),
+      factsBlock(context.facts, factsTokens),
       memoryBlock(context.memory),
       earlierBlock(context.memory),
       formatRules(context, pictureCount),

@@ -35,6 +35,7 @@ class Conversation {
       conversationId: 'c-1',
       history: [...this.history],
       memory: this.memory,
+      facts: [],
       now: this.now,
       timeZone: this.timeZone,
     };

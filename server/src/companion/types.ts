@@ -1,4 +1,4 @@
-import type { ChatReply, ImageRef, LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
+import type { ChatReply, ImageRef, LanguageCode, MemorySummary, ReplyPromise, UserFact } from '@qelo/protocol';
 
 /** Text in each interface language; a missing language falls back to zh-CN. */
 export type Localized = Partial<Record<LanguageCode, string>> & { 'zh-CN': string };
@@ -59,6 +59,11 @@ export interface EngineContext {
   /** Recent turns before this batch, oldest first, at most the request's historyLimit. */
   history: HistoryTurn[];
   memory: MemorySummary | null;
+  /**
+   * What the user told of themselves in every conversation with this persona, newest first, as the memory merged
+   * it; what the user deleted is not among them. This batch's inputs are not in it yet.
+   */
+  facts: UserFact[];
   /** Seconds since the epoch. */
   now: number;
   /** IANA zone in which "tomorrow at 9" is meant. */
