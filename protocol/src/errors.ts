@@ -37,6 +37,7 @@ export const ErrorCode = {
   notFound: 'not_found',
   conversationNotFound: 'conversation_not_found',
   personaNotFound: 'persona_not_found',
+  factNotFound: 'fact_not_found',
   tooManyRequests: 'too_many_requests',
   bodyTooLarge: 'body_too_large',
   internal: 'internal',

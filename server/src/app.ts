@@ -22,6 +22,7 @@ import { installErrorHandler } from './http/errors.js';
 import { heartbeatRoutes } from './http/heartbeat.js';
 import { HostAllowList, installHostCheck } from './http/hosts.js';
 import { memoryRoutes } from './http/memories.js';
+import { memoryFactRoutes } from './http/memory/facts.js';
 import { pageRoutes } from './http/pages.js';
 import { personaRoutes } from './http/personas.js';
 import { promiseRoutes } from './http/promises.js';
@@ -267,6 +268,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
   await app.register(personaRoutes, ctx);
   await app.register(conversationRoutes, ctx);
   await app.register(memoryRoutes, ctx);
+  await app.register(memoryFactRoutes, ctx);
   await app.register(promiseRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(chatRoutes, ctx);

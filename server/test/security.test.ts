@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './api.js';
 import { echoEngine } from './engines.js';
 import { openStore } from '../src/store/db.js';
+import { rememberFacts } from '../src/store/facts.js';
 import { insertPromise } from '../src/store/promises.js';
 import { makeAdmin, registerUser, startService, type RunningService } from './helpers.js';
 import { makePicture, uploadForm } from './pictures.js';
@@ -499,7 +500,7 @@ describe('social sign-in redirect addresses', () => {
 });
 
 describe('the user’s own data', () => {
-  it('downloads a ZIP of conversations with their messages, memories, promises and pictures, and of no one else', async () => {
+  it('downloads a ZIP of conversations with their messages, memories, facts, promises and pictures, and of no one else', async () => {
     const user = await registerUser(service.url);
     const stranger = await registerUser(service.url);
     const picture = await makePicture('png', 30, 30);
@@ -537,6 +538,9 @@ describe('the user’s own data', () => {
         dueAt: 4_000_000_000,
         now: 1,
       });
+      const told = (value: string) => [{ facts: [{ kind: 'home' as const, value }], correction: false }];
+      await rememberFacts(db, user.id, 'male-shenzhen', told('Leeds'), 5);
+      await rememberFacts(db, stranger.id, 'male-shenzhen', told('a stranger’s secret'), 5);
     } finally {
       await db.destroy();
     }
@@ -561,6 +565,9 @@ describe('the user’s own data', () => {
         updatedAt: expect.any(Number),
         summary: { keyMemories: ['waters the plants every morning'] },
       },
+    ]);
+    expect(read('facts.json')).toEqual([
+      { id: expect.any(Number), kind: 'home', value: 'Leeds', personaName: 'male-shenzhen', updatedAt: 5 },
     ]);
     expect(read('promises.json')).toContainEqual(
       expect.objectContaining({ conversationId: `mine-${user.id}`, kind: 'reminder', dueAtUnix: 4_000_000_000 }),

@@ -101,6 +101,7 @@ const CODE_KEYS: Readonly<Record<ErrorCode, ErrorKey>> = {
   invalid_request: 'invalidRequest',
   not_found: 'notFound',
   conversation_not_found: 'conversationNotFound',
+  fact_not_found: 'factNotFound',
   persona_not_found: 'personaNotFound',
   too_many_requests: 'tooManyRequests',
   body_too_large: 'bodyTooLarge',

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../store/db.js';
 import { conversationRowToSummary, listConversations } from '../store/conversations.js';
+import { factRowToRecord, listFacts } from '../store/facts.js';
 import { findMemory } from '../store/memories.js';
 import { listMessages, messageRowToStored } from '../store/messages.js';
 import { listAllUserPromises, promiseRowToRecord } from '../store/promises.js';
@@ -28,13 +29,14 @@ const README = `This archive holds what qelo stores about you.
 account.json        your account
 conversations.json  your conversations, each with all of its messages, oldest first
 memories.json       what the companion remembers of each conversation
+facts.json          what each AI friend remembers about you, across your conversations with it
 promises.json       the reminders and follow-ups the companion promised
 pictures.json       the pictures you sent, and pictures/ the files themselves
 `;
 
 /**
  * The files of a user's data export, read one at a time as the archive is written: the account, every
- * conversation with its messages, the memory summaries, the promises and the pictures.
+ * conversation with its messages, the memory summaries, the remembered facts, the promises and the pictures.
  */
 export async function* userDataEntries(db: Db, uploadsDir: string, user: UserRow): AsyncGenerator<ZipEntry> {
   yield { name: 'README.txt', bytes: () => Buffer.from(README, 'utf8') };
@@ -81,6 +83,10 @@ export async function* userDataEntries(db: Db, uploadsDir: string, user: UserRow
       }
       return json(memories);
     },
+  };
+  yield {
+    name: 'facts.json',
+    bytes: async () => json((await listFacts(db, user.id)).map(factRowToRecord)),
   };
   yield {
     name: 'promises.json',

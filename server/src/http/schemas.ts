@@ -89,6 +89,20 @@ export const memoryRecord = {
   required: ['conversationId', 'updatedAt', 'dataJson'],
 } as const;
 
+export const userFactRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string' },
+    value: { type: 'string' },
+    subject: { type: 'string' },
+    negative: { type: 'boolean' },
+    personaName: { type: 'string' },
+    updatedAt: { type: 'integer' },
+  },
+  required: ['id', 'kind', 'value', 'personaName', 'updatedAt'],
+} as const;
+
 export const chatReply = {
   type: 'object',
   properties: {

@@ -63,6 +63,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   invalidRequest: 'Something in the request was not valid. Please try again.',
   notFound: 'What you asked for could not be found.',
   conversationNotFound: 'This conversation no longer exists.',
+  factNotFound: 'This memory is already gone.',
   personaNotFound: 'This AI friend is not available.',
   tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
   bodyTooLarge: 'What you sent is too large.',

@@ -63,6 +63,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   invalidRequest: 'Ada sesuatu yang tidak sah dalam permintaan. Sila cuba lagi.',
   notFound: 'Perkara yang diminta tidak ditemui.',
   conversationNotFound: 'Perbualan ini sudah tiada.',
+  factNotFound: 'Ingatan ini sudah tiada.',
   personaNotFound: 'Rakan AI ini tidak tersedia.',
   tooManyRequests: 'Terlalu banyak cubaan. Sila tunggu sebentar dan cuba lagi.',
   bodyTooLarge: 'Kandungan yang dihantar terlalu besar.',
