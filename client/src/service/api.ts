@@ -13,6 +13,7 @@ import type {
   SignInResult,
   StoredMessage,
   UploadResult,
+  UserFactRecord,
   UserProfile,
 } from '@qelo/protocol';
 import { platform } from '../shell/platform';
@@ -160,6 +161,19 @@ export const ApiClient = {
   getMemory: (conversationId: string) =>
     get<{ memory: MemoryRecord | null }>('/api/memories/' + encodeURIComponent(conversationId)),
   listPromises: () => get<{ promises: PromiseRecord[] }>('/api/promises'),
+  /** What the companion remembers of the user, newest first: with one persona, or with all of them. */
+  listMemoryFacts: (personaName?: string) =>
+    get<{ facts: UserFactRecord[] }>('/api/memory/facts' + (personaName ? query([['personaName', personaName]]) : '')),
+  deleteMemoryFact: (id: number) =>
+    send<Acknowledgement>('DELETE', `/api/memory/facts/${encodeURIComponent(String(id))}`, undefined, SHORT_TIMEOUT_MS),
+  /** Forgets everything remembered with one persona, or with every persona. */
+  forgetMemoryFacts: (personaName?: string) =>
+    send<{ ok: boolean; deleted: number }>(
+      'DELETE',
+      '/api/memory/facts' + (personaName ? query([['personaName', personaName]]) : ''),
+      undefined,
+      SHORT_TIMEOUT_MS,
+    ),
   chatStats: () => get<{ stats: ChatStats }>('/api/stats/chat', STATS_TIMEOUT_MS),
   heartbeat: () => send<Acknowledgement>('POST', '/api/heartbeat', {}),
   chat: (request: ChatRequest) => send<ChatReply>('POST', '/api/chat', request),
