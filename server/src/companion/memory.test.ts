@@ -58,13 +58,16 @@ describe('offlineSummary', () => {
   it('fills every member of the profile it has seen and keeps the earlier memories', () => {
     const observed = {
       ...emptyObserved(),
-      nickname: 'Ming',
-      gender: 'female' as const,
-      age: 21,
-      occupation: 'student' as const,
-      birthday: { month: 3, day: 5 },
-      hobbies: ['painting', 'coriander'],
-      taboos: ['coriander'],
+      facts: [
+        { kind: 'nickname' as const, value: 'Ming' },
+        { kind: 'gender' as const, value: 'female' },
+        { kind: 'age' as const, value: '21' },
+        { kind: 'job' as const, value: 'student' },
+        { kind: 'date' as const, subject: 'birthday', value: '03-05' },
+        { kind: 'like' as const, value: 'painting' },
+        { kind: 'like' as const, value: 'coriander' },
+        { kind: 'dislike' as const, value: 'coriander' },
+      ],
       topics: ['study' as const],
       moods: ['tired' as const, 'happy' as const, 'tired' as const],
     };

@@ -1,9 +1,10 @@
-import type { LanguageCode, MemoryHistoryEntry, MemoryProfile, MemorySummary } from '@qelo/protocol';
+import type { LanguageCode, MemoryHistoryEntry, MemoryProfile, MemorySummary, UserFact } from '@qelo/protocol';
 import { formatBirthday, formatDay, formatWhen } from './format.js';
 import { PACKS, fill } from './phrases/index.js';
 import { joinList } from './pictures.js';
-import type { EventKind, Feeling, Gender, Occupation, Topic } from './recognise.js';
-import { FEELINGS } from './recognise.js';
+import type { EventKind, Feeling, Topic } from './recognise.js';
+import { FEELINGS, OCCUPATIONS } from './recognise.js';
+import { jobPhrase } from './told.js';
 
 /** A conversation is summarised again after this many user turns, and whenever something new was learned. */
 export const FOLD_EVERY_TURNS = 4;
@@ -13,22 +14,18 @@ const MAX_LIST = 12;
 
 /**
  * The profile as the companion keeps it: the members the console shows, plus the two the offline engine needs
- * to bring facts back (a birthday as "MM-DD", an occupation by its key).
+ * to bring facts back (a birthday as "MM-DD", the job as the user said it; older summaries hold a job by its
+ * key, "nurse").
  */
 export interface CompanionProfile extends MemoryProfile {
   birthday?: string;
-  occupation?: Occupation;
+  occupation?: string;
 }
 
 /** What the offline engine has recognised over the whole conversation, latest last. */
 export interface Observed {
-  nickname?: string;
-  gender?: Gender;
-  age?: number;
-  occupation?: Occupation;
-  birthday?: { month: number; day: number };
-  hobbies: string[];
-  taboos: string[];
+  /** What the user told of themselves, merged: a later fact in place of the one it replaces. */
+  facts: UserFact[];
   topics: Topic[];
   moods: Feeling[];
   events: Array<{ event: EventKind; at: number }>;
@@ -47,7 +44,7 @@ export interface CompanionMemory extends MemorySummary {
 }
 
 export function emptyObserved(): Observed {
-  return { hobbies: [], taboos: [], topics: [], moods: [], events: [], reminders: [] };
+  return { facts: [], topics: [], moods: [], events: [], reminders: [] };
 }
 
 /** User turns so far, this batch included; the history may be cut at its limit, the previous summary is not. */
@@ -151,8 +148,15 @@ export function offlineSummary(fold: OfflineFold): MemorySummary {
   const { previous, observed, language, timeZone } = fold;
   const pack = PACKS[language];
   const before = (previous?.profile ?? {}) as CompanionProfile;
-  const taboos = union(textList(before.taboos), observed.taboos, MAX_LIST);
-  const hobbies = union(textList(before.hobbies), observed.hobbies, MAX_LIST).filter(
+  const valuesOf = (kind: UserFact['kind']) =>
+    observed.facts.filter((fact) => fact.kind === kind && !fact.negative).map((fact) => fact.value);
+  const latest = (kind: UserFact['kind']) => valuesOf(kind).at(-1);
+  const taboos = union(
+    textList(before.taboos).filter((taboo) => !valuesOf('like').includes(taboo)),
+    valuesOf('dislike'),
+    MAX_LIST,
+  );
+  const hobbies = union(textList(before.hobbies), valuesOf('like'), MAX_LIST).filter(
     (hobby) => !taboos.includes(hobby),
   );
   const topics = union(
@@ -161,11 +165,14 @@ export function offlineSummary(fold: OfflineFold): MemorySummary {
     MAX_LIST,
   );
   const mood = dominantMood(observed.moods);
-  const nickname = observed.nickname ?? before.nickname;
-  const occupation = observed.occupation ?? before.occupation;
-  const birthday = observed.birthday
-    ? `${String(observed.birthday.month).padStart(2, '0')}-${String(observed.birthday.day).padStart(2, '0')}`
-    : before.birthday;
+  const toldName = latest('nickname') ?? latest('name');
+  const nickname = toldName ?? before.nickname;
+  const toldJob = latest('job');
+  const occupation = toldJob ?? before.occupation;
+  const toldBirthday = observed.facts.filter((fact) => fact.kind === 'date' && fact.subject === 'birthday').at(-1);
+  const birthday = toldBirthday ? toldBirthday.value.slice(-5) : before.birthday;
+  const toldAge = latest('age');
+  const gender = latest('gender');
   const relationship =
     fold.totalTurns >= 50
       ? pack.relationship.close
@@ -174,9 +181,7 @@ export function offlineSummary(fold: OfflineFold): MemorySummary {
         : pack.relationship.new;
 
   const impression = [nickname ?? pack.impression.unnamed];
-  if (occupation && pack.occupations[occupation]) {
-    impression.push(fill(pack.impression.occupation, { occupation: pack.occupations[occupation] }));
-  }
+  if (occupation) impression.push(fill(pack.impression.occupation, { occupation: jobOf(occupation, language) }));
   if (hobbies.length > 0)
     impression.push(fill(pack.impression.likes, { hobbies: joinList(hobbies.slice(-3), language) }));
   const lastMood = observed.moods[observed.moods.length - 1];
@@ -191,24 +196,22 @@ export function offlineSummary(fold: OfflineFold): MemorySummary {
     taboos,
   };
   if (nickname) profile.nickname = nickname;
-  if (observed.gender) profile.gender = pack.genders[observed.gender];
-  if (observed.age) profile.ageRange = ageRange(observed.age);
+  if (gender === 'female' || gender === 'male') profile.gender = pack.genders[gender];
+  if (toldAge && Number(toldAge) > 0) profile.ageRange = ageRange(Number(toldAge));
   if (mood) profile.personality = pack.personality[mood];
   if (occupation) profile.occupation = occupation;
   if (birthday) profile.birthday = birthday;
 
   const told: string[] = [];
-  if (observed.nickname) told.push(fill(pack.memory.nickname, { name: observed.nickname }));
-  if (observed.occupation)
-    told.push(fill(pack.memory.occupation, { occupation: pack.occupations[observed.occupation] }));
-  if (observed.birthday) {
-    told.push(
-      fill(pack.memory.birthday, { date: formatBirthday(observed.birthday.month, observed.birthday.day, language) }),
-    );
+  if (toldName) told.push(fill(pack.memory.nickname, { name: toldName }));
+  if (toldJob) told.push(fill(pack.memory.occupation, { occupation: jobOf(toldJob, language) }));
+  if (toldBirthday) {
+    const [month, day] = toldBirthday.value.slice(-5).split('-').map(Number);
+    if (month && day) told.push(fill(pack.memory.birthday, { date: formatBirthday(month, day, language) }));
   }
-  if (observed.age) told.push(fill(pack.memory.age, { age: observed.age }));
-  for (const hobby of observed.hobbies) told.push(fill(pack.memory.hobby, { hobby }));
-  for (const taboo of observed.taboos) told.push(fill(pack.memory.taboo, { taboo }));
+  if (toldAge) told.push(fill(pack.memory.age, { age: toldAge }));
+  for (const hobby of valuesOf('like')) told.push(fill(pack.memory.hobby, { hobby }));
+  for (const taboo of valuesOf('dislike')) told.push(fill(pack.memory.taboo, { taboo }));
   for (const { event, at } of observed.events) {
     told.push(fill(pack.memory.event, { event: pack.events[event], day: formatDay(at, language, timeZone) }));
   }
@@ -222,6 +225,12 @@ export function offlineSummary(fold: OfflineFold): MemorySummary {
   }
   const keyMemories = union(textList(previous?.keyMemories), told, MAX_KEY_MEMORIES);
   return nextSummary(previous, fold.conversationId, fold.now, fold.totalTurns, profile, keyMemories);
+}
+
+/** A job as said in a sentence: an older summary's key ("nurse") in the language's own word. */
+export function jobOf(job: string, language: LanguageCode): string {
+  const key = OCCUPATIONS.find((occupation) => occupation === job);
+  return key ? PACKS[language].occupations[key] : jobPhrase(job, language);
 }
 
 /**

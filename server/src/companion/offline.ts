@@ -7,26 +7,29 @@ import {
   emptyObserved,
   offlineSummary,
   shouldFold,
+  jobOf,
   type CompanionProfile,
   type Observed,
 } from './memory.js';
-import { GIGGLE, PACKS, fill, voiceOf, type LanguagePack, type VoicePhrases } from './phrases/index.js';
+import { FACT_PHRASES, type FactPhrases } from './phrases/facts/index.js';
+import { GIGGLE, PACKS, fill, voiceOf, type LanguagePack, type Voice, type VoicePhrases } from './phrases/index.js';
 import { colourNames, describePicture, joinList } from './pictures.js';
 import { localize } from './personas.js';
 import {
   EVENTS,
   FEELINGS,
-  OCCUPATIONS,
   completeReminder,
   recognise,
   recogniseStored,
   type EventKind,
   type PersonaQuestion,
   type Plan,
+  type RecallQuestion,
   type Recognised,
   type Topic,
   type UserFact,
 } from './recognise.js';
+import { mergeTold, newlyTold, sayFacts, subjectWord } from './told.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -148,51 +151,35 @@ function profileOf(memory: MemorySummary | null): CompanionProfile {
   return (memory?.profile ?? {}) as CompanionProfile;
 }
 
+/** What a summary written before this conversation's facts were kept one by one says of the user, as facts. */
+function factsOfProfile(memory: MemorySummary | null): UserFact[] {
+  const profile = profileOf(memory);
+  const facts: UserFact[] = [];
+  if (typeof profile.nickname === 'string' && profile.nickname)
+    facts.push({ kind: 'nickname', value: profile.nickname });
+  if (typeof profile.occupation === 'string' && profile.occupation) {
+    facts.push({ kind: 'job', value: profile.occupation });
+  }
+  if (/^\d{2}-\d{2}$/u.test(profile.birthday ?? '')) {
+    facts.push({ kind: 'date', subject: 'birthday', value: profile.birthday ?? '' });
+  }
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+  for (const value of texts(profile.hobbies)) facts.push({ kind: 'like', value });
+  for (const value of texts(profile.taboos)) facts.push({ kind: 'dislike', value });
+  return facts;
+}
+
 /** What is known of the user: the memory, then everything the history and this batch told, latest winning. */
 function observe(memory: MemorySummary | null, recognised: Recognised[]): Observed {
   const observed = emptyObserved();
-  const profile = profileOf(memory);
-  if (typeof profile.nickname === 'string' && profile.nickname) observed.nickname = profile.nickname;
-  if (profile.occupation && (OCCUPATIONS as readonly string[]).includes(profile.occupation)) {
-    observed.occupation = profile.occupation;
-  }
-  const birthday = /^(\d{2})-(\d{2})$/.exec(profile.birthday ?? '');
-  if (birthday) observed.birthday = { month: Number(birthday[1]), day: Number(birthday[2]) };
-  if (Array.isArray(profile.hobbies))
-    observed.hobbies.push(...profile.hobbies.filter((item) => typeof item === 'string'));
-  if (Array.isArray(profile.taboos)) observed.taboos.push(...profile.taboos.filter((item) => typeof item === 'string'));
+  observed.facts = mergeTold([], factsOfProfile(memory));
   for (const input of recognised) applyFacts(observed, input);
   return observed;
 }
 
 function applyFacts(observed: Observed, input: Recognised): void {
-  for (const fact of input.facts) {
-    switch (fact.kind) {
-      case 'nickname':
-        observed.nickname = fact.value;
-        break;
-      case 'hobby':
-        if (!observed.hobbies.includes(fact.value)) observed.hobbies.push(fact.value);
-        observed.taboos = observed.taboos.filter((taboo) => taboo !== fact.value);
-        break;
-      case 'taboo':
-        if (!observed.taboos.includes(fact.value)) observed.taboos.push(fact.value);
-        observed.hobbies = observed.hobbies.filter((hobby) => hobby !== fact.value);
-        break;
-      case 'occupation':
-        observed.occupation = fact.value;
-        break;
-      case 'birthday':
-        observed.birthday = { month: fact.month, day: fact.day };
-        break;
-      case 'age':
-        observed.age = fact.years;
-        break;
-      case 'gender':
-        observed.gender = fact.value;
-        break;
-    }
-  }
+  observed.facts = mergeTold(observed.facts, input.facts, input.correct);
   observed.moods.push(...input.feelings);
   for (const topic of input.topics) if (!observed.topics.includes(topic)) observed.topics.push(topic);
   for (const plan of input.plans) {
@@ -205,30 +192,12 @@ function applyFacts(observed: Observed, input: Recognised): void {
 function copyObserved(observed: Observed): Observed {
   return {
     ...observed,
-    hobbies: [...observed.hobbies],
-    taboos: [...observed.taboos],
+    facts: [...observed.facts],
     topics: [...observed.topics],
     moods: [...observed.moods],
     events: [...observed.events],
     reminders: [...observed.reminders],
   };
-}
-
-/** Facts of this batch that the conversation did not hold yet. */
-function newFacts(known: Observed, current: Recognised[]): UserFact[] {
-  const fresh: UserFact[] = [];
-  for (const fact of current.flatMap((input) => input.facts)) {
-    const isNew =
-      (fact.kind === 'nickname' && fact.value !== known.nickname) ||
-      (fact.kind === 'hobby' && !known.hobbies.includes(fact.value)) ||
-      (fact.kind === 'taboo' && !known.taboos.includes(fact.value)) ||
-      (fact.kind === 'occupation' && fact.value !== known.occupation) ||
-      (fact.kind === 'birthday' && (known.birthday?.month !== fact.month || known.birthday?.day !== fact.day)) ||
-      (fact.kind === 'age' && fact.years !== known.age) ||
-      (fact.kind === 'gender' && fact.value !== known.gender);
-    if (isNew) fresh.push(fact);
-  }
-  return fresh;
 }
 
 function recogniseHistory(history: HistoryTurn[], timeZone: string): Recognised[] {
@@ -237,49 +206,140 @@ function recogniseHistory(history: HistoryTurn[], timeZone: string): Recognised[
     .map((turn) => recogniseStored(turn.text, turn.createdAt, timeZone));
 }
 
-/** What is known of the user as one sentence said to them: "you go by Mia, you're a student, and you like cats". */
-function knownFactsLine(known: Observed, pack: LanguagePack, language: LanguageCode): string {
-  const parts: string[] = [];
-  if (known.nickname) parts.push(fill(pack.told.nickname, { name: known.nickname }));
-  if (known.occupation) parts.push(fill(pack.told.occupation, { occupation: pack.occupations[known.occupation] }));
-  if (known.hobbies.length > 0) {
-    parts.push(fill(pack.told.hobby, { hobby: joinList(known.hobbies.slice(-4), language) }));
-  }
-  if (known.birthday) {
-    parts.push(fill(pack.told.birthday, { date: formatBirthday(known.birthday.month, known.birthday.day, language) }));
-  }
-  if (known.taboos.length > 0) parts.push(fill(pack.told.taboo, { taboo: joinList(known.taboos.slice(-3), language) }));
-  if (language === 'zh-CN' || language === 'zh-TW') return parts.join('，');
-  if (parts.length <= 2) return joinList(parts, language);
-  // the parts hold lists with "and" of their own; a comma before the last one keeps them apart
-  return `${parts.slice(0, -1).join(', ')}${LAST_CLAUSE[language]}${parts[parts.length - 1] ?? ''}`;
+const valuesOf = (facts: readonly UserFact[], kind: UserFact['kind']) =>
+  facts.filter((fact) => fact.kind === kind && !fact.negative).map((fact) => fact.value);
+
+/** The name the user goes by: what they asked to be called, else their name. */
+function nameOf(facts: readonly UserFact[]): string | undefined {
+  return valuesOf(facts, 'nickname').at(-1) ?? valuesOf(facts, 'name').at(-1);
 }
 
-const LAST_CLAUSE: Record<Exclude<LanguageCode, 'zh-CN' | 'zh-TW'>, string> = {
-  en: ', and ',
-  bn: ', আর ',
-  ms: ', dan ',
-};
+function birthdayOf(facts: readonly UserFact[]): { month: number; day: number } | undefined {
+  const fact = facts.filter((told) => told.kind === 'date' && told.subject === 'birthday').at(-1);
+  const match = /(\d{2})-(\d{2})$/u.exec(fact?.value ?? '');
+  return match ? { month: Number(match[1]), day: Number(match[2]) } : undefined;
+}
 
-function ackLines(fresh: UserFact[], voice: VoicePhrases, pack: LanguagePack, language: LanguageCode, picker: Picker) {
+function ackLines(
+  fresh: UserFact[],
+  voice: VoicePhrases,
+  factVoice: FactVoice,
+  language: LanguageCode,
+  picker: Picker,
+) {
   const lines: string[] = [];
-  const hobbies = fresh.flatMap((fact) => (fact.kind === 'hobby' ? [fact.value] : []));
-  const taboos = fresh.flatMap((fact) => (fact.kind === 'taboo' ? [fact.value] : []));
+  const hobbies = valuesOf(fresh, 'like');
+  const taboos = valuesOf(fresh, 'dislike');
+  const others: UserFact[] = [];
   for (const fact of fresh) {
-    if (fact.kind === 'nickname') lines.push(picker.pick('ack.nickname', voice.ack.nickname, { name: fact.value }));
-    if (fact.kind === 'occupation') {
-      lines.push(picker.pick('ack.occupation', voice.ack.occupation, { occupation: pack.occupations[fact.value] }));
+    if ((fact.kind === 'nickname' || fact.kind === 'name') && fact.value) {
+      lines.push(picker.pick('ack.nickname', voice.ack.nickname, { name: fact.value }));
+    } else if (fact.kind === 'job' && !fact.negative) {
+      lines.push(picker.pick('ack.occupation', voice.ack.occupation, { occupation: jobOf(fact.value, language) }));
+    } else if (fact.kind === 'date' && fact.subject === 'birthday') {
+      const birthday = birthdayOf([fact]);
+      if (birthday) {
+        lines.push(
+          picker.pick('ack.birthday', voice.ack.birthday, {
+            date: formatBirthday(birthday.month, birthday.day, language),
+          }),
+        );
+      }
+    } else if (fact.kind === 'age') {
+      lines.push(picker.pick('ack.age', voice.ack.age, { age: digits(Number(fact.value), language) }));
+    } else if (fact.kind === 'date' && planned(fact)) {
+      // an event still ahead gets its own line with the plan
+    } else if (fact.kind !== 'like' && fact.kind !== 'dislike' && fact.kind !== 'gender') {
+      others.push(fact);
     }
-    if (fact.kind === 'birthday') {
-      lines.push(
-        picker.pick('ack.birthday', voice.ack.birthday, { date: formatBirthday(fact.month, fact.day, language) }),
-      );
-    }
-    if (fact.kind === 'age') lines.push(picker.pick('ack.age', voice.ack.age, { age: digits(fact.years, language) }));
   }
   if (hobbies.length > 0) lines.push(picker.pick('ack.hobby', voice.ack.hobby, { hobby: joinList(hobbies, language) }));
   if (taboos.length > 0) lines.push(picker.pick('ack.taboo', voice.ack.taboo, { taboo: joinList(taboos, language) }));
+  if (others.length > 0) {
+    lines.push(picker.pick('ack.fact', factVoice.ack, { fact: sayFacts(others.slice(0, 3), language) }));
+  }
   return lines;
+}
+
+type FactVoice = FactPhrases['voices'][Voice];
+
+/** The facts that answer a question about the user, newest last; a named subject ("my dog") narrows them. */
+function factsFor(question: RecallQuestion, subject: string | undefined, facts: readonly UserFact[]): UserFact[] {
+  if (question === 'general') {
+    const named = facts.filter((fact) => fact.kind === 'name' || fact.kind === 'nickname').slice(-1);
+    const rest = facts.filter((fact) => fact.kind !== 'name' && fact.kind !== 'nickname' && fact.kind !== 'gender');
+    return [...named, ...rest.slice(-(MAX_GENERAL - named.length))];
+  }
+  const ofKind = facts.filter((fact) => fact.kind === question || (question === 'name' && fact.kind === 'nickname'));
+  if (!subject) return ofKind;
+  return ofKind.filter((fact) => !fact.subject || fact.subject === subject);
+}
+
+const MAX_GENERAL = 5;
+
+/**
+ * The answer to a question about what the persona knows of the user: what they told, in the persona's voice,
+ * or that they have not told it yet, with a question that asks for it. Never the persona's own facts.
+ */
+function recallLine(
+  question: RecallQuestion,
+  subject: string | undefined,
+  facts: readonly UserFact[],
+  voice: VoicePhrases,
+  factVoice: FactVoice,
+  language: LanguageCode,
+  picker: Picker,
+): string {
+  const asks = FACT_PHRASES[language].asks;
+  const found = factsFor(question, subject, facts);
+  if (question === 'name') {
+    const name = nameOf(found);
+    return name
+      ? picker.pick('recall.name', voice.recall.name, { name })
+      : picker.pick('recall.nameUnknown', voice.recall.nameUnknown);
+  }
+  if (question === 'like') {
+    const liked = valuesOf(found, 'like');
+    return liked.length > 0
+      ? picker.pick('recall.likes', voice.recall.likes, { hobbies: joinList(liked.slice(-4), language) })
+      : picker.pick('recall.likesUnknown', voice.recall.likesUnknown);
+  }
+  if (question === 'general') {
+    return found.length > 0
+      ? picker.pick('recall.general', voice.recall.general, { facts: sayFacts(found, language) })
+      : picker.pick('recall.generalUnknown', voice.recall.generalUnknown);
+  }
+  if (
+    question === 'date' &&
+    (subject === 'birthday' || (!subject && found.every((fact) => fact.subject === 'birthday')))
+  ) {
+    const birthday = birthdayOf(found);
+    return birthday
+      ? picker.pick('recall.birthday', voice.recall.birthday, {
+          date: formatBirthday(birthday.month, birthday.day, language),
+        })
+      : picker.pick('recall.birthdayUnknown', voice.recall.birthdayUnknown);
+  }
+  // "what's my sister called?" is not answered by "you have a sister"
+  const named = subject && (question === 'pet' || question === 'family' || question === 'partner');
+  const answers = named ? found.filter((fact) => fact.value !== '' || fact.negative) : found;
+  if (answers.length > 0) {
+    return picker.pick(`recall.${question}`, factVoice.known, { fact: sayFacts(answers.slice(-3), language) });
+  }
+  const word = subjectWord(subject ?? '', language);
+  const ofWord = subjectWord(subject ?? '', language, true);
+  const ask = named
+    ? fill(asks.named, { subject: word, subjectOf: ofWord })
+    : question === 'date' && subject
+      ? fill(asks.dated, { subject: word, subjectOf: ofWord })
+      : asks[question];
+  return picker.pick(`recall.${question}.unknown`, factVoice.unknown, { ask });
+}
+
+/** Events whose day the plan line already says. */
+const PLANNED = new Set<string>(EVENTS);
+function planned(fact: UserFact): boolean {
+  return PLANNED.has(fact.subject ?? '');
 }
 
 function pictureLine(
@@ -374,8 +434,13 @@ function compose(
   const { language, persona } = context;
   const pack = PACKS[language];
   const voice = pack.voices[voiceOf(persona)];
+  const factPhrases = FACT_PHRASES[language];
+  const factVoice = factPhrases.voices[voiceOf(persona)];
   const personaName = localize(persona.displayName, language);
   const said = (test: (input: Recognised) => boolean) => current.some(test);
+  const name = nameOf(known.facts);
+  const birthday = birthdayOf(known.facts);
+  const hobbies = valuesOf(known.facts, 'like');
   const lines: string[] = [];
   const today = wallClock(context.now, context.timeZone);
   picker.calm = current.some((input) => input.feelings.some((feeling) => LOW_FEELINGS.has(feeling)));
@@ -384,30 +449,32 @@ function compose(
   const nightWish = said((input) => input.nightWish);
   const greeting = said((input) => input.greeting) || (nightWish && !underway);
   const goodbye = said((input) => input.goodbye) || (nightWish && underway);
-  if (greeting && known.birthday?.month === today.month && known.birthday.day === today.day) {
+  if (greeting && birthday?.month === today.month && birthday.day === today.day) {
     lines.push(picker.pick('birthdayToday', voice.birthdayToday));
   } else if (greeting) {
     // a name told in this very batch is acknowledged below; greeting with it as an old friend would read oddly
-    const toldNow = fresh.some((fact) => fact.kind === 'nickname');
+    const toldNow = fresh.some((fact) => fact.kind === 'nickname' || fact.kind === 'name');
     lines.push(
-      known.nickname && !toldNow
-        ? picker.pick('greetingNamed', voice.greetingNamed, { name: known.nickname })
+      name && !toldNow
+        ? picker.pick('greetingNamed', voice.greetingNamed, { name })
         : picker.pick('greeting', voice.greeting),
     );
   }
-  const toldBirthdayToday = fresh.some(
-    (fact) => fact.kind === 'birthday' && fact.month === today.month && fact.day === today.day,
-  );
-  const acks = fresh.filter((fact) => !(toldBirthdayToday && fact.kind === 'birthday'));
+  const isToday = (fact: UserFact) => {
+    const told = fact.kind === 'date' && fact.subject === 'birthday' ? birthdayOf([fact]) : undefined;
+    return told?.month === today.month && told.day === today.day;
+  };
+  const toldBirthdayToday = fresh.some(isToday);
+  const acks = fresh.filter((fact) => !isToday(fact));
   // "it's my birthday today" wants a happy birthday, not a note taken
   if (toldBirthdayToday && !greeting) lines.push(picker.pick('birthdayToday', voice.birthdayToday));
-  lines.push(...ackLines(acks, voice, pack, language, picker));
+  lines.push(...ackLines(acks, voice, factVoice, language, picker));
 
   // "tired" and "lonely" in one batch are both heard
   const feelings = FEELINGS.filter((feeling) => said((input) => input.feelings.includes(feeling))).slice(0, 2);
   for (const feeling of feelings) lines.push(picker.pick(`feeling.${feeling}`, voice.feeling[feeling]));
-  const hobby = known.hobbies[known.hobbies.length - 1];
-  if (feelings.some((feeling) => LOW_FEELINGS.has(feeling)) && hobby && !fresh.some((fact) => fact.kind === 'hobby')) {
+  const hobby = hobbies[hobbies.length - 1];
+  if (feelings.some((feeling) => LOW_FEELINGS.has(feeling)) && hobby && !fresh.some((fact) => fact.kind === 'like')) {
     lines.push(picker.pick('hobbyNudge', voice.hobbyNudge, { hobby }));
   }
   if (said((input) => input.affection)) lines.push(picker.pick('affection', voice.affection));
@@ -428,34 +495,9 @@ function compose(
     }
   }
 
-  for (const recall of [...new Set(current.flatMap((input) => input.recall))]) {
-    if (recall === 'name') {
-      lines.push(
-        known.nickname
-          ? picker.pick('recall.name', voice.recall.name, { name: known.nickname })
-          : picker.pick('recall.nameUnknown', voice.recall.nameUnknown),
-      );
-    } else if (recall === 'likes') {
-      lines.push(
-        known.hobbies.length > 0
-          ? picker.pick('recall.likes', voice.recall.likes, { hobbies: joinList(known.hobbies.slice(-4), language) })
-          : picker.pick('recall.likesUnknown', voice.recall.likesUnknown),
-      );
-    } else if (recall === 'birthday') {
-      lines.push(
-        known.birthday
-          ? picker.pick('recall.birthday', voice.recall.birthday, {
-              date: formatBirthday(known.birthday.month, known.birthday.day, language),
-            })
-          : picker.pick('recall.birthdayUnknown', voice.recall.birthdayUnknown),
-      );
-    } else {
-      const facts = knownFactsLine(known, pack, language);
-      lines.push(
-        facts
-          ? picker.pick('recall.general', voice.recall.general, { facts })
-          : picker.pick('recall.generalUnknown', voice.recall.generalUnknown),
-      );
+  for (const input of current) {
+    for (const question of input.recall) {
+      lines.push(recallLine(question, input.recallSubject, known.facts, voice, factVoice, language, picker));
     }
   }
   if (said((input) => input.thanks)) lines.push(picker.pick('thanks', voice.thanks));
@@ -478,11 +520,11 @@ function compose(
     const topic = current.flatMap((input) => input.topics)[0];
     if (topic) lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));
     else if (said((input) => input.question)) lines.push(picker.pick('question', voice.question));
-    else if (current.length > 0 && current.every((input) => input.filler))
+    else if (current.length > 0 && current.every((input) => input.filler || input.laugh))
       lines.push(picker.pick('filler', voice.filler));
     else lines.push(picker.pick('smalltalk', voice.smalltalk));
     // every third reply of small talk brings back something the user likes
-    const hobby = known.hobbies[picker.turn % Math.max(1, known.hobbies.length)];
+    const hobby = hobbies[picker.turn % Math.max(1, hobbies.length)];
     if (hobby && picker.turn % 3 === 2) lines.push(picker.pick('hobbyAsk', voice.hobbyAsk, { hobby }));
   } else {
     // an input of the batch that nothing above answered still gets its own word
@@ -554,7 +596,10 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
     inputs.map((input) => recognise(input.text, context.now, context.timeZone)),
   );
   const before = observe(context.memory, past);
-  const fresh = newFacts(before, current);
+  const fresh = newlyTold(
+    before.facts,
+    current.flatMap((input) => input.facts),
+  );
   const known = copyObserved(before);
   for (const input of current) applyFacts(known, input);
   // plans of earlier turns were filed when they were made; only this batch's are new to the memory

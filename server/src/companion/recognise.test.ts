@@ -9,37 +9,37 @@ const at = (iso: string) => Date.parse(iso) / 1000;
 describe('facts', () => {
   it.each([
     ['Call me Ming', { kind: 'nickname', value: 'Ming' }],
-    ['my name is Sara Lee.', { kind: 'nickname', value: 'Sara Lee' }],
+    ['my name is Sara Lee.', { kind: 'name', value: 'Sara Lee' }],
     ['以后叫我小明吧', { kind: 'nickname', value: '小明' }],
-    ['我叫阿明', { kind: 'nickname', value: '阿明' }],
-    ['আমার নাম রাহুল', { kind: 'nickname', value: 'রাহুল' }],
+    ['我叫阿明', { kind: 'name', value: '阿明' }],
+    ['আমার নাম রাহুল', { kind: 'name', value: 'রাহুল' }],
     ['panggil aku Siti', { kind: 'nickname', value: 'Siti' }],
-    ['I really love hiking!', { kind: 'hobby', value: 'hiking' }],
-    ['我超喜欢打羽毛球', { kind: 'hobby', value: '打羽毛球' }],
-    ['আমার গান শুনতে ভালো লাগে', { kind: 'hobby', value: 'গান শুনতে' }],
-    ['saya minat fotografi', { kind: 'hobby', value: 'fotografi' }],
-    ["I can't stand coriander", { kind: 'taboo', value: 'coriander' }],
-    ['我讨厌香菜', { kind: 'taboo', value: '香菜' }],
-    ['আমার বেগুন ভালো লাগে না', { kind: 'taboo', value: 'বেগুন' }],
-    ['saya benci durian', { kind: 'taboo', value: 'durian' }],
-    ["I don't like cats anymore", { kind: 'taboo', value: 'cats' }],
-    ['saya tak suka kucing lagi', { kind: 'taboo', value: 'kucing' }],
-    ["I'm a nurse", { kind: 'occupation', value: 'nurse' }],
-    ['我是一名老師', { kind: 'occupation', value: 'teacher' }],
-    ['My birthday is on 12th of August', { kind: 'birthday', month: 8, day: 12 }],
-    ['我的生日是十二月二十五日', { kind: 'birthday', month: 12, day: 25 }],
-    ['আমার জন্মদিন ১২ আগস্ট', { kind: 'birthday', month: 8, day: 12 }],
-    ['hari jadi saya 12 Ogos', { kind: 'birthday', month: 8, day: 12 }],
-    ["I'm 22 years old", { kind: 'age', years: 22 }],
-    ['my birthday is on the 5th of May', { kind: 'birthday', month: 5, day: 5 }],
-    ['my bday is 5 may', { kind: 'birthday', month: 5, day: 5 }],
-    ['আমার জন্মদিন মে মাসের ৫ তারিখে', { kind: 'birthday', month: 5, day: 5 }],
+    ['I really love hiking!', { kind: 'like', value: 'hiking' }],
+    ['我超喜欢打羽毛球', { kind: 'like', value: '打羽毛球' }],
+    ['আমার গান শুনতে ভালো লাগে', { kind: 'like', value: 'গান শুনতে' }],
+    ['saya minat fotografi', { kind: 'like', value: 'fotografi' }],
+    ["I can't stand coriander", { kind: 'dislike', value: 'coriander' }],
+    ['我讨厌香菜', { kind: 'dislike', value: '香菜' }],
+    ['আমার বেগুন ভালো লাগে না', { kind: 'dislike', value: 'বেগুন' }],
+    ['saya benci durian', { kind: 'dislike', value: 'durian' }],
+    ["I don't like cats anymore", { kind: 'dislike', value: 'cats' }],
+    ['saya tak suka kucing lagi', { kind: 'dislike', value: 'kucing' }],
+    ["I'm a nurse", { kind: 'job', value: 'nurse' }],
+    ['我是一名老師', { kind: 'job', value: '老師' }],
+    ['My birthday is on 12th of August', { kind: 'date', subject: 'birthday', value: '08-12' }],
+    ['我的生日是十二月二十五日', { kind: 'date', subject: 'birthday', value: '12-25' }],
+    ['আমার জন্মদিন ১২ আগস্ট', { kind: 'date', subject: 'birthday', value: '08-12' }],
+    ['hari jadi saya 12 Ogos', { kind: 'date', subject: 'birthday', value: '08-12' }],
+    ["I'm 22 years old", { kind: 'age', value: '22' }],
+    ['my birthday is on the 5th of May', { kind: 'date', subject: 'birthday', value: '05-05' }],
+    ['my bday is 5 may', { kind: 'date', subject: 'birthday', value: '05-05' }],
+    ['আমার জন্মদিন মে মাসের ৫ তারিখে', { kind: 'date', subject: 'birthday', value: '05-05' }],
     // 16:00 on 23 December in Shanghai
-    ['today is my birthday!', { kind: 'birthday', month: 12, day: 23 }],
-    ['明天是我生日', { kind: 'birthday', month: 12, day: 24 }],
-    ['আজ আমার জন্মদিন', { kind: 'birthday', month: 12, day: 23 }],
-    ['hari ini hari jadi saya', { kind: 'birthday', month: 12, day: 23 }],
-    ['我今年二十岁', { kind: 'age', years: 20 }],
+    ['today is my birthday!', { kind: 'date', subject: 'birthday', value: '12-23' }],
+    ['明天是我生日', { kind: 'date', subject: 'birthday', value: '12-24' }],
+    ['আজ আমার জন্মদিন', { kind: 'date', subject: 'birthday', value: '12-23' }],
+    ['hari ini hari jadi saya', { kind: 'date', subject: 'birthday', value: '12-23' }],
+    ['我今年二十岁', { kind: 'age', value: '20' }],
   ])('"%s"', (text, fact) => {
     expect(recognise(text, NOW, ZONE).facts).toContainEqual(fact);
   });
@@ -48,12 +48,12 @@ describe('facts', () => {
     const { facts } = recognise('Hi! My name is Mia and I love cats and rainy afternoons.', NOW, ZONE);
     expect(facts).toEqual(
       expect.arrayContaining([
-        { kind: 'nickname', value: 'Mia' },
-        { kind: 'hobby', value: 'cats' },
-        { kind: 'hobby', value: 'rainy afternoons' },
+        { kind: 'name', value: 'Mia' },
+        { kind: 'like', value: 'cats' },
+        { kind: 'like', value: 'rainy afternoons' },
       ]),
     );
-    expect(facts.filter((fact) => fact.kind === 'nickname')).toHaveLength(1);
+    expect(facts.filter((fact) => fact.kind === 'name' || fact.kind === 'nickname')).toHaveLength(1);
   });
 
   // a name followed by the rest of its sentence is just the name, in every language
@@ -81,8 +81,8 @@ describe('facts', () => {
     ['Hai! Saya Aina', 'Aina'],
     ['হাই! আমি রিয়া', 'রিয়া'],
   ])('"%s" is called %s', (text, value) => {
-    const names = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'nickname');
-    expect(names).toEqual([{ kind: 'nickname', value }]);
+    const names = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'name' || fact.kind === 'nickname');
+    expect(names.map((fact) => fact.value)).toEqual([value]);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('facts', () => {
     ['我喜欢我的猫', []],
     ['saya suka kucing saya', []],
   ])('"%s" likes %j, said so that it fits in a sentence', (text, hobbies) => {
-    const liked = recognise(text, NOW, ZONE).facts.flatMap((fact) => (fact.kind === 'hobby' ? [fact.value] : []));
+    const liked = recognise(text, NOW, ZONE).facts.flatMap((fact) => (fact.kind === 'like' ? [fact.value] : []));
     expect(liked).toEqual(hobbies);
   });
 
@@ -111,7 +111,7 @@ describe('facts', () => {
     ["I'm 20 minutes late", null],
   ])('"%s" is %s years old', (text, years) => {
     const age = recognise(text, NOW, ZONE).facts.find((fact) => fact.kind === 'age');
-    expect(age ?? null).toEqual(years === null ? null : { kind: 'age', years });
+    expect(age ?? null).toEqual(years === null ? null : { kind: 'age', value: String(years) });
   });
 
   it.each([
@@ -148,8 +148,9 @@ describe('facts', () => {
     ['a Bengali feeling after a greeting', 'হাই, আমি ক্লান্ত'],
   ])('no nickname or hobby from %s', (_name, text) => {
     const kinds = recognise(text, NOW, ZONE).facts.map((fact) => fact.kind);
+    expect(kinds).not.toContain('name');
     expect(kinds).not.toContain('nickname');
-    expect(kinds).not.toContain('hobby');
+    expect(kinds).not.toContain('like');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { UserFact } from '@qelo/protocol';
 import { dayAt, wallClock, type WallClock } from './clock.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
 
@@ -6,7 +7,7 @@ import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
  * type in another language than the one their interface speaks, so every pattern is tried on every text.
  */
 
-export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy'] as const;
+export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy', 'angry', 'bored'] as const;
 export type Feeling = (typeof FEELINGS)[number];
 
 export const PERSONA_QUESTIONS = [
@@ -28,10 +29,25 @@ export const PERSONA_QUESTIONS = [
   'bot',
   'birthday',
   'movies',
+  'day',
 ] as const;
 export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
 
-export const RECALL_QUESTIONS = ['name', 'likes', 'birthday', 'general'] as const;
+export const RECALL_QUESTIONS = [
+  'name',
+  'age',
+  'home',
+  'hometown',
+  'job',
+  'pet',
+  'family',
+  'partner',
+  'like',
+  'dislike',
+  'date',
+  'situation',
+  'general',
+] as const;
 export type RecallQuestion = (typeof RECALL_QUESTIONS)[number];
 
 export const OCCUPATIONS = ['student', 'teacher', 'nurse', 'doctor', 'developer', 'engineer', 'designer'] as const;
@@ -45,11 +61,14 @@ export type Topic = (typeof TOPICS)[number];
 
 export type Gender = 'female' | 'male';
 
-export type UserFact =
+export type { UserFact };
+
+/** What the old tables read, before it is said as a fact of the user. */
+type TableFact =
   | { kind: 'nickname'; value: string }
   | { kind: 'hobby'; value: string }
   | { kind: 'taboo'; value: string }
-  | { kind: 'occupation'; value: Occupation }
+  | { kind: 'occupation'; value: string }
   | { kind: 'birthday'; month: number; day: number }
   | { kind: 'age'; years: number }
   | { kind: 'gender'; value: Gender };
@@ -69,8 +88,16 @@ export interface Recognised {
   feelings: Feeling[];
   personaQuestions: PersonaQuestion[];
   recall: RecallQuestion[];
+  /** What a question about the user names: "dog" in "what's my dog called?", "birthday", "sister". */
+  recallSubject?: string;
   facts: UserFact[];
   plans: Plan[];
+  /** Laughs: "haha", "lol", "哈哈哈", "😂". */
+  laugh: boolean;
+  /** Asks for a joke. */
+  joke: boolean;
+  /** Takes back or corrects something said before: its facts replace the ones they correct. */
+  correct: boolean;
   topics: Topic[];
   /** Says something to the persona itself ("I like you", "miss you"). */
   affection: boolean;
@@ -348,7 +375,7 @@ const NUM = '(\\d{1,2}|[零〇一二两兩三四五六七八九十]{1,3})';
 const BIRTHDAY_TODAY = everyLanguage((lexicon) => lexicon.birthdayToday);
 const BIRTHDAY_TOMORROW = everyLanguage((lexicon) => lexicon.birthdayTomorrow);
 
-function birthdayOf(text: string, now: number, timeZone: string): UserFact | null {
+function birthdayOf(text: string, now: number, timeZone: string): TableFact | null {
   // "it's my birthday today" names the date by the calendar of the user's zone
   const near = anyOf(text, BIRTHDAY_TODAY) ? 0 : anyOf(text, BIRTHDAY_TOMORROW) ? 1 : null;
   if (near !== null) {
@@ -374,12 +401,12 @@ function birthdayOf(text: string, now: number, timeZone: string): UserFact | nul
   return null;
 }
 
-function validDate(month: number | null, day: number | null): UserFact | null {
+function validDate(month: number | null, day: number | null): TableFact | null {
   if (!month || !day || month < 1 || month > 12 || day < 1 || day > 31) return null;
   return { kind: 'birthday', month, day };
 }
 
-function ageOf(text: string): UserFact | null {
+function ageOf(text: string): TableFact | null {
   const match =
     /\bi(?:'m| am) (\d{1,2}) ?(?:years? old|yrs? old|y\/?o)\b/u.exec(text) ??
     // a bare "I'm 20" only where the sentence ends or goes on, so "I'm 20 minutes late" is no age
@@ -673,8 +700,8 @@ function planOf(text: string, now: number, timeZone: string): Plan | null {
 }
 
 /** "I'm a nurse, and you?" asks the persona what the user just told of themselves. */
-function returnedQuestion(facts: UserFact[]): PersonaQuestion {
-  const told: Partial<Record<UserFact['kind'], PersonaQuestion>> = {
+function returnedQuestion(facts: TableFact[]): PersonaQuestion {
+  const told: Partial<Record<TableFact['kind'], PersonaQuestion>> = {
     occupation: 'job',
     hobby: 'likes',
     age: 'age',
@@ -689,7 +716,7 @@ function returnedQuestion(facts: UserFact[]): PersonaQuestion {
   return 'howAreYou';
 }
 
-function personaQuestionsOf(text: string, facts: UserFact[]): PersonaQuestion[] {
+function personaQuestionsOf(text: string, facts: TableFact[]): PersonaQuestion[] {
   const asked = PERSONA_QUESTIONS.filter((question) => anyOf(text, PERSONA_PATTERNS[question]));
   if (asked.length === 0 && anyOf(text, RETURNED)) return [returnedQuestion(facts)];
   // "your favourite colour?" with no answer of its own is answered with what the persona likes
@@ -701,7 +728,7 @@ function personaQuestionsOf(text: string, facts: UserFact[]): PersonaQuestion[] 
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
 export function recognise(raw: string, now: number, timeZone: string): Recognised {
   const text = normalise(raw);
-  const facts: UserFact[] = [];
+  const facts: TableFact[] = [];
   const recall = RECALL_QUESTIONS.filter((question) => anyOf(text, RECALL_PATTERNS[question]));
   const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
   if (recall.length === 0 && !reminder) {
@@ -724,7 +751,13 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   }
   for (const [occupation, pattern] of OCCUPATION_PATTERNS) {
     if (pattern.test(text)) {
-      facts.push({ kind: 'occupation', value: occupation });
+      // the job in the user's own word: "老師", not its key
+      const said = Object.values(LEXICONS)
+        .flatMap((lexicon) => lexicon.occupations[occupation] ?? [])
+        .map((word) => new RegExp(word, 'u').exec(text)?.[0])
+        .filter((word): word is string => word !== undefined)
+        .sort((a, b) => b.length - a.length)[0];
+      facts.push({ kind: 'occupation', value: said ?? occupation });
       break;
     }
   }
@@ -747,13 +780,46 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
     personaQuestions: personaQuestionsOf(text, facts),
     recall,
-    facts,
+    facts: facts.map((fact) => asUserFact(fact, text)),
     plans: plan ? [plan] : [],
+    laugh: LAUGH.test(text.trim()),
+    joke: /\bjoke\b|笑话|笑話|জোকস|কৌতুক|lawak/u.test(text),
+    correct: /^(?:actually|jk|just kidding)\b|^其实|^其實|^আসলে|^sebenarnya\b/u.test(text.trim()),
     topics: TOPICS.filter((topic) => anyOf(text, TOPIC_PATTERNS[topic])),
     affection: AFFECTION.some((pattern) => affirmed(text, pattern)),
     question: anyOf(text, QUESTION),
-    filler: anyOf(text.trim(), FILLER),
+    filler: anyOf(text.trim(), FILLER) && !LAUGH.test(text.trim()),
   };
+}
+
+/** A message that only laughs. */
+const LAUGH = /^(?:(?:ha){1,}h?|(?:he){2,}h?|lo+l|lmao|哈{2,}|呵{2,}|(?:হা){2,}|wk(?:wk)+|😂|🤣|\s)+[!.~]*$/u;
+
+/** What the user wants to be called, rather than their name. */
+const CALLED = /\bcall me\b|叫我|\bpanggil (?:saya|aku)\b|ডাকো|ডেকো|ডাকবে/u;
+
+/** An old table's fact as a fact of the user. */
+function asUserFact(fact: TableFact, text: string): UserFact {
+  switch (fact.kind) {
+    case 'nickname':
+      return { kind: CALLED.test(text) ? 'nickname' : 'name', value: fact.value };
+    case 'hobby':
+      return { kind: 'like', value: fact.value };
+    case 'taboo':
+      return { kind: 'dislike', value: fact.value };
+    case 'occupation':
+      return { kind: 'job', value: fact.value };
+    case 'birthday':
+      return {
+        kind: 'date',
+        subject: 'birthday',
+        value: `${String(fact.month).padStart(2, '0')}-${String(fact.day).padStart(2, '0')}`,
+      };
+    case 'age':
+      return { kind: 'age', value: String(fact.years) };
+    case 'gender':
+      return { kind: 'gender', value: fact.value };
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
-import type { LanguageCode } from '@qelo/protocol';
+import type { LanguageCode, UserFact } from '@qelo/protocol';
 import { wallClock } from '../clock.js';
-import { recognise, type Recognised, type UserFact } from '../recognise.js';
+import { recognise, type Recognised } from '../recognise.js';
 
 /**
  * What one utterance should be read as, in a form short enough to write by hand: the intents
@@ -36,6 +36,9 @@ export function readingOf(recognised: Recognised): Required<Reading> {
   if (recognised.thanks) intents.push('thanks');
   if (recognised.affection) intents.push('affection');
   if (recognised.filler) intents.push('filler');
+  if (recognised.laugh) intents.push('laugh');
+  if (recognised.joke) intents.push('joke');
+  if (recognised.correct) intents.push('correct');
   intents.push(...recognised.feelings);
   intents.push(...recognised.personaQuestions.map((question) => `ask.${question}`));
   intents.push(...recognised.recall.map((question) => `recall.${question}`));
@@ -59,18 +62,38 @@ export function expected(reading: Reading): Required<Reading> {
   return { intents: [...(reading.intents ?? [])].sort(), facts: reading.facts ?? [], due: reading.due ?? '' };
 }
 
-function sameFacts(a: UserFact[], b: UserFact[]): boolean {
-  const key = (facts: UserFact[]) =>
-    facts
-      .map((fact) => JSON.stringify(fact))
-      .sort()
-      .join('\n');
-  return key(a) === key(b);
+/** A told value against the expected one: without regard to case, any of the cuts the line lists with "|". */
+function sameValue(got: string, want: string): boolean {
+  const told = got.toLocaleLowerCase();
+  return want.split('|').some((cut) => cut.toLocaleLowerCase() === told);
+}
+
+function sameFact(got: UserFact, want: UserFact): boolean {
+  return (
+    got.kind === want.kind &&
+    sameValue(got.subject ?? '', want.subject ?? '') &&
+    (got.negative ?? false) === (want.negative ?? false) &&
+    sameValue(got.value, want.value)
+  );
+}
+
+/** Every expected fact told once, and nothing else: the order does not matter. */
+export function sameFacts(got: readonly UserFact[], want: readonly UserFact[]): boolean {
+  if (got.length !== want.length) return false;
+  const left = [...got];
+  for (const fact of want) {
+    const at = left.findIndex((candidate) => sameFact(candidate, fact));
+    if (at < 0) return false;
+    left.splice(at, 1);
+  }
+  return true;
 }
 
 export function matches(text: string, reading: Reading): boolean {
-  const got = read(text);
-  const want = expected(reading);
+  return same(read(text), expected(reading));
+}
+
+function same(got: Required<Reading>, want: Required<Reading>): boolean {
   return got.due === want.due && got.intents.join() === want.intents.join() && sameFacts(got.facts, want.facts);
 }
 
@@ -84,7 +107,29 @@ export interface Score {
 export function score(language: LanguageCode, corpus: readonly CorpusLine[]): Score {
   const misread: Score['misread'] = [];
   for (const [text, reading] of corpus) {
-    if (!matches(text, reading)) misread.push({ text, got: read(text), want: expected(reading) });
+    const got = read(text);
+    const want = expected(reading);
+    if (!same(got, want)) misread.push({ text, got, want });
   }
   return { language, lines: corpus.length, right: corpus.length - misread.length, misread };
+}
+
+/**
+ * The held-out lines, written apart from the training lines and never tuned on; null while they are missing.
+ * Found at run time, so that the reader itself never depends on them.
+ */
+export async function loadHeldOut(): Promise<Record<LanguageCode, CorpusLine[]> | null> {
+  const path = './held-out/index.js';
+  try {
+    const found = (await import(path)) as { HELD_OUT?: Record<LanguageCode, CorpusLine[]> };
+    return found.HELD_OUT ?? null;
+  } catch (error) {
+    if (
+      (error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' ||
+      /Cannot find module|Failed to load/u.test(String(error))
+    ) {
+      return null;
+    }
+    throw error;
+  }
 }

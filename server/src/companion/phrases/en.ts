@@ -27,6 +27,11 @@ export const en: LanguagePack = {
         ],
         lonely: ['You’re not alone right now — I’m here. Talk to me.', 'I get that. Want to just chat for a while?'],
         happy: ['Nice! What happened? Tell me.', 'Love that. Good days deserve a log entry.'],
+        angry: ['That would wind anyone up. What happened?', 'Okay, vent away. Who or what started it?'],
+        bored: [
+          'Bored, huh. Want me to throw you a random question?',
+          'Boredom is free time without a plan. What sounds fun?',
+        ],
       },
       hobbyAsk: ['By the way — still into {hobby}?', 'Random thought: you mentioned {hobby}. Anything new there?'],
       hobbyNudge: [
@@ -155,6 +160,8 @@ export const en: LanguagePack = {
           'Lonely nights are hard. Keep me company? I’ll keep you company too.',
         ],
         happy: ['Yay!! That makes me happy too ✨ Tell me!', 'Ooh, good vibes! What happened? 😆'],
+        angry: ['Grr, that sounds so annoying! Tell me everything 😤', 'No wonder you’re upset… what happened?'],
+        bored: ['Bored?! Let’s do something~ want a silly question? 🎲', 'Hmm, bored… want to doodle with me? 🎨'],
       },
       hobbyAsk: ['Ooh, by the way~ still into {hobby}? 👀', 'Hehe, I thought of you and {hobby} today~'],
       hobbyNudge: [
@@ -281,7 +288,15 @@ export const en: LanguagePack = {
     weather: 'weather',
     sleep: 'sleep',
   },
-  feelings: { sad: 'sad', tired: 'tired', anxious: 'anxious', lonely: 'lonely', happy: 'happy' },
+  feelings: {
+    sad: 'sad',
+    tired: 'tired',
+    anxious: 'anxious',
+    lonely: 'lonely',
+    happy: 'happy',
+    angry: 'annoyed',
+    bored: 'bored',
+  },
   genders: { female: 'female', male: 'male' },
   personality: {
     sad: 'sensitive, feels things deeply',
@@ -289,17 +304,12 @@ export const en: LanguagePack = {
     anxious: 'conscientious, a bit of a worrier',
     lonely: 'warm, longs for company',
     happy: 'cheerful and upbeat',
+    angry: 'passionate, quick to speak up',
+    bored: 'curious, looking for something new',
   },
   relationship: { new: 'new friend', friend: 'friend', close: 'close friend' },
   orientation: { landscape: 'landscape shot', portrait: 'portrait shot', square: 'square shot' },
   reminderKind: 'reminder',
-  told: {
-    nickname: 'you go by {name}',
-    occupation: 'you’re {occupation}',
-    birthday: 'your birthday is {date}',
-    hobby: 'you like {hobby}',
-    taboo: 'you can’t stand {taboo}',
-  },
   memory: {
     nickname: 'Likes to be called {name}',
     occupation: 'Is {occupation}',

@@ -23,6 +23,11 @@ export const ms: LanguagePack = {
         ],
         lonely: ['Awak tak sorang sekarang, saya ada. Cakap je apa-apa.', 'Faham. Jom sembang lama sikit.'],
         happy: ['Best! Apa cerita? Share la.', 'Bagus tu. Hari yang baik patut dicatat.'],
+        angry: ['Siapa pun akan geram. Apa jadi?', 'Okay, luahkan je. Siapa yang buat awak marah?'],
+        bored: [
+          'Bosan ya. Nak saya bagi soalan random?',
+          'Bosan tu cuma masa lapang tanpa plan. Apa yang rasa best nak buat?',
+        ],
       },
       hobbyAsk: ['Oh ya, awak masih suka {hobby}?', 'Tiba-tiba teringat, awak kan suka {hobby} — macam mana sekarang?'],
       hobbyNudge: [
@@ -153,6 +158,8 @@ export const ms: LanguagePack = {
           'Malam sunyi memang berat. Temankan saya? Saya temankan awak juga.',
         ],
         happy: ['Yay!! Saya pun happy ✨ Cerita la!', 'Ooh, vibe best! Apa jadi? 😆'],
+        angry: ['Eee, dengar pun geram! Cerita semua 😤', 'Patutlah awak tak happy… apa jadi?'],
+        bored: ['Bosan?! Jom buat sesuatu~ nak soalan kelakar? 🎲', 'Hmm, bosan… nak melukis dengan saya? 🎨'],
       },
       hobbyAsk: ['Eh, by the way~ masih suka {hobby} tak? 👀', 'Hari ni tiba-tiba teringat awak suka {hobby}~ hehe'],
       hobbyNudge: [
@@ -282,7 +289,15 @@ export const ms: LanguagePack = {
     weather: 'cuaca',
     sleep: 'tidur',
   },
-  feelings: { sad: 'sedih', tired: 'penat', anxious: 'risau', lonely: 'rasa sunyi', happy: 'gembira' },
+  feelings: {
+    sad: 'sedih',
+    tired: 'penat',
+    anxious: 'risau',
+    lonely: 'rasa sunyi',
+    happy: 'gembira',
+    angry: 'geram',
+    bored: 'bosan',
+  },
   genders: { female: 'perempuan', male: 'lelaki' },
   personality: {
     sad: 'sensitif, perasaan mendalam',
@@ -290,17 +305,12 @@ export const ms: LanguagePack = {
     anxious: 'teliti, mudah risau',
     lonely: 'mesra, dahagakan teman',
     happy: 'ceria dan positif',
+    angry: 'berterus terang, cepat bersuara',
+    bored: 'ingin tahu, suka cari benda baru',
   },
   relationship: { new: 'kawan baru', friend: 'kawan', close: 'kawan rapat' },
   orientation: { landscape: 'gambar melintang', portrait: 'gambar menegak', square: 'gambar segi empat sama' },
   reminderKind: 'peringatan',
-  told: {
-    nickname: 'awak suka dipanggil {name}',
-    occupation: 'awak seorang {occupation}',
-    birthday: 'hari jadi awak {date}',
-    hobby: 'awak suka {hobby}',
-    taboo: 'awak tak suka {taboo}',
-  },
   memory: {
     nickname: 'Suka dipanggil {name}',
     occupation: 'Seorang {occupation}',

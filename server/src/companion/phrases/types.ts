@@ -81,14 +81,6 @@ export interface LanguagePack {
   orientation: Record<PictureFacts['orientation'], string>;
   /** The promise tag of a reminder. */
   reminderKind: string;
-  /** What the persona knows of the user, said to them: "you go by {name}". Joined into one sentence. */
-  told: {
-    nickname: string;
-    occupation: string;
-    birthday: string;
-    hobby: string;
-    taboo: string;
-  };
   memory: {
     nickname: string;
     occupation: string;

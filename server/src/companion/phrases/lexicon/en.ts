@@ -81,10 +81,10 @@ export const en: Lexicon = {
   favourite: [/\b(?:your favou?rite|do you (?:like|love|enjoy) (?!(?:me|us|it|that|this|them|him|her)\b))/u],
   recall: {
     name: [/\b(what'?s my name|what is my name|do you (remember|know) my name|who am i|remember my name)\b/],
-    likes: [
+    like: [
       /\b(what do i (like|love|enjoy)|(remember|know) what i like|what are my hobbies|what'?s my favou?rite|what is my favou?rite)\b/,
     ],
-    birthday: [/\b(when'?s my birthday|when is my birthday|(remember|know) my birthday)\b/],
+    date: [/\b(when'?s my birthday|when is my birthday|(remember|know) my birthday)\b/],
     general: [/\b(do you remember me|what do you know about me|remember anything about me|what have i told you)\b/],
   },
   affection: [

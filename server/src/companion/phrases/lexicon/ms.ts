@@ -59,8 +59,8 @@ export const ms: Lexicon = {
   favourite: [/\bkegemaran (?:awak|kau|kamu)\b|\b(?:awak|kau|kamu) suka .{1,20} (?:tak|ke)\b/u],
   recall: {
     name: [/\b(nama (saya|aku) apa|apa nama (saya|aku)|siapa nama (saya|aku)|ingat nama (saya|aku))\b/],
-    likes: [/\b((saya|aku) suka apa|apa yang (saya|aku) suka|hobi (saya|aku) apa)\b/],
-    birthday: [/\b(bila hari (jadi|lahir) (saya|aku)|ingat hari (jadi|lahir) (saya|aku))\b/],
+    like: [/\b((saya|aku) suka apa|apa yang (saya|aku) suka|hobi (saya|aku) apa)\b/],
+    date: [/\b(bila hari (jadi|lahir) (saya|aku)|ingat hari (jadi|lahir) (saya|aku))\b/],
     general: [/\b(ingat (saya|aku) tak|apa (awak|kau) tahu (tentang|pasal) (saya|aku))\b/],
   },
   affection: [

@@ -1,4 +1,4 @@
-import type { CorpusLine } from './reading.js';
+import type { CorpusLine } from '../reading.js';
 
 export const zhCN: CorpusLine[] = [
   ['你好', { intents: ['greeting'] }],
@@ -9,10 +9,10 @@ export const zhCN: CorpusLine[] = [
   ['晚安，明天聊', { intents: ['goodbye'] }],
   ['谢谢你', { intents: ['thanks'] }],
   ['好的', { intents: ['filler'] }],
-  ['哈哈哈', { intents: ['filler'] }],
+  ['哈哈哈', { intents: ['laugh'] }],
   ['嗯嗯', { intents: ['filler'] }],
   ['哦', { intents: ['filler'] }],
-  ['呵呵', { intents: ['filler'] }],
+  ['呵呵', { intents: ['laugh'] }],
   // feelings
   ['今天好累', { intents: ['tired'] }],
   ['超累的', { intents: ['tired'] }],
@@ -53,15 +53,15 @@ export const zhCN: CorpusLine[] = [
   ['现在几点', { intents: ['ask.time'] }],
   // facts, and questions that are none
   ['叫我小明', { facts: [{ kind: 'nickname', value: '小明' }] }],
-  ['我叫阿杰', { facts: [{ kind: 'nickname', value: '阿杰' }] }],
-  ['我喜欢打羽毛球', { facts: [{ kind: 'hobby', value: '打羽毛球' }] }],
-  ['我最喜欢的颜色是蓝色', { facts: [{ kind: 'hobby', value: '蓝色' }] }],
-  ['我讨厌香菜', { facts: [{ kind: 'taboo', value: '香菜' }] }],
-  ['我是一名护士', { facts: [{ kind: 'occupation', value: 'nurse' }] }],
-  ['我今年二十岁', { facts: [{ kind: 'age', years: 20 }] }],
-  ['我喜欢啥来着', { intents: ['recall.likes'] }],
-  ['我喜欢什么？', { intents: ['recall.likes'] }],
-  ['我最喜欢的颜色是什么', { intents: ['recall.likes'] }],
+  ['我叫阿杰', { facts: [{ kind: 'name', value: '阿杰' }] }],
+  ['我喜欢打羽毛球', { facts: [{ kind: 'like', value: '打羽毛球' }] }],
+  ['我最喜欢的颜色是蓝色', { facts: [{ kind: 'like', value: '蓝色' }] }],
+  ['我讨厌香菜', { facts: [{ kind: 'dislike', value: '香菜' }] }],
+  ['我是一名护士', { facts: [{ kind: 'job', value: '护士' }] }],
+  ['我今年二十岁', { facts: [{ kind: 'age', value: '20' }] }],
+  ['我喜欢啥来着', { intents: ['recall.like'] }],
+  ['我喜欢什么？', { intents: ['recall.like'] }],
+  ['我最喜欢的颜色是什么', { intents: ['recall.like'] }],
   ['我叫什么', { intents: ['recall.name'] }],
   ['还记得我吗', { intents: ['recall.general'] }],
   ['我喜欢猫吗？', {}],
@@ -76,9 +76,9 @@ export const zhCN: CorpusLine[] = [
   ['昨天的面试好难', {}],
   ['今天开完会了，好累', { intents: ['tired'] }],
   // neighbours of earlier misreads
-  ['我最喜欢的食物是火锅', { facts: [{ kind: 'hobby', value: '火锅' }] }],
-  ['我喜欢什么来着', { intents: ['recall.likes'] }],
-  ['我的爱好是啥', { intents: ['recall.likes'] }],
+  ['我最喜欢的食物是火锅', { facts: [{ kind: 'like', value: '火锅' }] }],
+  ['我喜欢什么来着', { intents: ['recall.like'] }],
+  ['我的爱好是啥', { intents: ['recall.like'] }],
   ['我叫啥来着', { intents: ['recall.name'] }],
   ['领导今天在会议上批评我了', { intents: ['sad'] }],
   ['昨天开会被老板骂了', { intents: ['sad'] }],
@@ -94,6 +94,6 @@ export const zhCN: CorpusLine[] = [
   ['你最喜欢什么颜色', { intents: ['ask.likes'] }],
   ['你喜欢下雨天吗', { intents: ['ask.likes'] }],
   ['我挺好的，你呢？', { intents: ['ask.howAreYou'] }],
-  ['我是学生，你呢', { intents: ['ask.job'], facts: [{ kind: 'occupation', value: 'student' }] }],
-  ['我喜欢画画，你呢', { intents: ['ask.likes'], facts: [{ kind: 'hobby', value: '画画' }] }],
+  ['我是学生，你呢', { intents: ['ask.job'], facts: [{ kind: 'job', value: '学生' }] }],
+  ['我喜欢画画，你呢', { intents: ['ask.likes'], facts: [{ kind: 'like', value: '画画' }] }],
 ];

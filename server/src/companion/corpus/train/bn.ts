@@ -1,4 +1,4 @@
-import type { CorpusLine } from './reading.js';
+import type { CorpusLine } from '../reading.js';
 
 export const bn: CorpusLine[] = [
   ['হ্যালো', { intents: ['greeting'] }],
@@ -8,7 +8,7 @@ export const bn: CorpusLine[] = [
   ['শুভ রাত্রি', { intents: ['goodbye'] }],
   ['ধন্যবাদ', { intents: ['thanks'] }],
   ['আচ্ছা', { intents: ['filler'] }],
-  ['হাহা', { intents: ['filler'] }],
+  ['হাহা', { intents: ['laugh'] }],
   ['ঠিক আছে', { intents: ['filler'] }],
   ['ওকে', { intents: ['filler'] }],
   // feelings
@@ -42,21 +42,21 @@ export const bn: CorpusLine[] = [
   ['তোমার প্রিয় সিনেমা কোনটা?', { intents: ['ask.movies'] }],
   ['এখন কয়টা বাজে?', { intents: ['ask.time'] }],
   // facts, and questions that are none
-  ['আমার নাম রাহুল', { facts: [{ kind: 'nickname', value: 'রাহুল' }] }],
-  ['আমার গান শুনতে ভালো লাগে', { facts: [{ kind: 'hobby', value: 'গান শুনতে' }] }],
-  ['আমি রান্না করতে ভালোবাসি', { facts: [{ kind: 'hobby', value: 'রান্না করতে' }] }],
-  ['আমার বেগুন ভালো লাগে না', { facts: [{ kind: 'taboo', value: 'বেগুন' }] }],
-  ['আমি একজন নার্স', { facts: [{ kind: 'occupation', value: 'nurse' }] }],
+  ['আমার নাম রাহুল', { facts: [{ kind: 'name', value: 'রাহুল' }] }],
+  ['আমার গান শুনতে ভালো লাগে', { facts: [{ kind: 'like', value: 'গান শুনতে' }] }],
+  ['আমি রান্না করতে ভালোবাসি', { facts: [{ kind: 'like', value: 'রান্না করতে' }] }],
+  ['আমার বেগুন ভালো লাগে না', { facts: [{ kind: 'dislike', value: 'বেগুন' }] }],
+  ['আমি একজন নার্স', { facts: [{ kind: 'job', value: 'নার্স' }] }],
   ['আমার নাম মনে আছে?', { intents: ['recall.name'] }],
   ['আমার নাম কী?', { intents: ['recall.name'] }],
-  ['আমি কী কী পছন্দ করি?', { intents: ['recall.likes'] }],
+  ['আমি কী কী পছন্দ করি?', { intents: ['recall.like'] }],
   ['আমাকে মনে আছে?', { intents: ['recall.general'] }],
   ['তোমাকে ভালোবাসি', { intents: ['affection'] }],
   // Bengali in Latin letters
   ['kemon acho?', { intents: ['ask.howAreYou'] }],
   ['mon kharap', { intents: ['sad'] }],
   ['ami khub klanto', { intents: ['tired'] }],
-  ['amar nam Rahul', { facts: [{ kind: 'nickname', value: 'Rahul' }] }],
+  ['amar nam Rahul', { facts: [{ kind: 'name', value: 'Rahul' }] }],
   ['tumi ke?', { intents: ['ask.who'] }],
   ['dhonnobad', { intents: ['thanks'] }],
   ['tomake bhalobashi', { intents: ['affection'] }],
@@ -66,14 +66,14 @@ export const bn: CorpusLine[] = [
   ['আগামীকাল আমার পরীক্ষা', { intents: ['event.exam'], due: '2026-12-24 20:00' }],
   ['গতকাল পরীক্ষা ছিল', {}],
   // neighbours of earlier misreads
-  ['আমি কি কি পছন্দ করি?', { intents: ['recall.likes'] }],
+  ['আমি কি কি পছন্দ করি?', { intents: ['recall.like'] }],
   ['আমার নামটা মনে আছে তো?', { intents: ['recall.name'] }],
   ['একা লাগে খুব', { intents: ['lonely'] }],
   ['কথা বলার কেউ নেই', { intents: ['lonely'] }],
   ['আজ অফিসে বস খুব বকা দিয়েছে', { intents: ['sad'] }],
   ['গতকাল মিটিং ছিল', {}],
   ['কাল আমার ইন্টারভিউ আছে', { intents: ['event.interview'], due: '2026-12-24 20:00' }],
-  ['আমার প্রিয় রং নীল', { facts: [{ kind: 'hobby', value: 'নীল' }] }],
+  ['আমার প্রিয় রং নীল', { facts: [{ kind: 'like', value: 'নীল' }] }],
   ['ekla lagche', { intents: ['lonely'] }],
   ['ami tomake miss korchi', { intents: ['affection'] }],
   ['shubho ratri', { intents: ['goodbye'] }],

@@ -1,4 +1,4 @@
-import type { CorpusLine } from './reading.js';
+import type { CorpusLine } from '../reading.js';
 
 export const ms: CorpusLine[] = [
   ['hai', { intents: ['greeting'] }],
@@ -8,7 +8,7 @@ export const ms: CorpusLine[] = [
   ['gerak dulu', { intents: ['goodbye'] }],
   ['terima kasih', { intents: ['thanks'] }],
   ['ok', { intents: ['filler'] }],
-  ['haha', { intents: ['filler'] }],
+  ['haha', { intents: ['laugh'] }],
   ['ok lah', { intents: ['filler'] }],
   ['takpe', { intents: ['filler'] }],
   // feelings
@@ -43,13 +43,13 @@ export const ms: CorpusLine[] = [
   ['sekarang pukul berapa?', { intents: ['ask.time'] }],
   // facts, and questions that are none
   ['panggil aku Siti', { facts: [{ kind: 'nickname', value: 'Siti' }] }],
-  ['nama saya Hafiz', { facts: [{ kind: 'nickname', value: 'Hafiz' }] }],
-  ['saya minat fotografi', { facts: [{ kind: 'hobby', value: 'fotografi' }] }],
-  ['saya benci durian', { facts: [{ kind: 'taboo', value: 'durian' }] }],
-  ['saya seorang guru', { facts: [{ kind: 'occupation', value: 'teacher' }] }],
+  ['nama saya Hafiz', { facts: [{ kind: 'name', value: 'Hafiz' }] }],
+  ['saya minat fotografi', { facts: [{ kind: 'like', value: 'fotografi' }] }],
+  ['saya benci durian', { facts: [{ kind: 'dislike', value: 'durian' }] }],
+  ['saya seorang guru', { facts: [{ kind: 'job', value: 'guru' }] }],
   ['siapa nama saya?', { intents: ['recall.name'] }],
   ['nama saya apa?', { intents: ['recall.name'] }],
-  ['saya suka apa?', { intents: ['recall.likes'] }],
+  ['saya suka apa?', { intents: ['recall.like'] }],
   ['ingat saya tak?', { intents: ['recall.general'] }],
   ['saya sayang awak', { intents: ['affection'] }],
   // Malaysian English
@@ -72,9 +72,9 @@ export const ms: CorpusLine[] = [
   ['saya ada interview minggu depan', {}],
   ['bos saya kena marah saya tadi', { intents: ['sad'] }],
   ['mesyuarat tadi teruk gila', { intents: ['sad'] }],
-  ['saya suka kucing, awak?', { intents: ['ask.likes'], facts: [{ kind: 'hobby', value: 'kucing' }] }],
+  ['saya suka kucing, awak?', { intents: ['ask.likes'], facts: [{ kind: 'like', value: 'kucing' }] }],
   ['saya suka kucing ke?', {}],
-  ['makanan kegemaran saya nasi lemak', { facts: [{ kind: 'hobby', value: 'nasi lemak' }] }],
+  ['makanan kegemaran saya nasi lemak', { facts: [{ kind: 'like', value: 'nasi lemak' }] }],
   ['alamak, penat gila lah', { intents: ['tired'] }],
   ['so lonely lah', { intents: ['lonely'] }],
   ['thanks ah', { intents: ['thanks'] }],
@@ -87,5 +87,5 @@ export const ms: CorpusLine[] = [
   ['walao, my boss scold me in front of everyone', { intents: ['sad'] }],
   ['warna kegemaran awak apa?', { intents: ['ask.likes'] }],
   ['saya okay, awak?', { intents: ['ask.howAreYou'] }],
-  ['saya suka kucing, awak pula?', { intents: ['ask.likes'], facts: [{ kind: 'hobby', value: 'kucing' }] }],
+  ['saya suka kucing, awak pula?', { intents: ['ask.likes'], facts: [{ kind: 'like', value: 'kucing' }] }],
 ];

@@ -1,4 +1,4 @@
-import type { CorpusLine } from './reading.js';
+import type { CorpusLine } from '../reading.js';
 
 export const zhTW: CorpusLine[] = [
   ['安安', { intents: ['greeting'] }],
@@ -8,7 +8,7 @@ export const zhTW: CorpusLine[] = [
   ['謝謝', { intents: ['thanks'] }],
   ['感恩', { intents: ['thanks'] }],
   ['好喔', { intents: ['filler'] }],
-  ['哈哈', { intents: ['filler'] }],
+  ['哈哈', { intents: ['laugh'] }],
   ['笑死', { intents: ['filler'] }],
   ['嗯', { intents: ['filler'] }],
   // feelings
@@ -46,13 +46,13 @@ export const zhTW: CorpusLine[] = [
   ['現在幾點', { intents: ['ask.time'] }],
   // facts, and questions that are none
   ['叫我小美', { facts: [{ kind: 'nickname', value: '小美' }] }],
-  ['我喜歡畫畫', { facts: [{ kind: 'hobby', value: '畫畫' }] }],
-  ['我最喜歡的顏色是藍色', { facts: [{ kind: 'hobby', value: '藍色' }] }],
-  ['我討厭下雨', { facts: [{ kind: 'taboo', value: '下雨' }] }],
-  ['我是一名老師', { facts: [{ kind: 'occupation', value: 'teacher' }] }],
+  ['我喜歡畫畫', { facts: [{ kind: 'like', value: '畫畫' }] }],
+  ['我最喜歡的顏色是藍色', { facts: [{ kind: 'like', value: '藍色' }] }],
+  ['我討厭下雨', { facts: [{ kind: 'dislike', value: '下雨' }] }],
+  ['我是一名老師', { facts: [{ kind: 'job', value: '老師' }] }],
   ['我叫什麼', { intents: ['recall.name'] }],
-  ['我喜歡啥來著', { intents: ['recall.likes'] }],
-  ['我喜歡什麼', { intents: ['recall.likes'] }],
+  ['我喜歡啥來著', { intents: ['recall.like'] }],
+  ['我喜歡什麼', { intents: ['recall.like'] }],
   ['還記得我嗎', { intents: ['recall.general'] }],
   ['我愛你', { intents: ['affection'] }],
   // reminders and plans
@@ -70,9 +70,9 @@ export const zhTW: CorpusLine[] = [
   ['明天口試好緊張', { intents: ['anxious', 'event.exam'], due: '2026-12-24 20:00' }],
   ['口試結束了', {}],
   ['過10分鐘提醒我喝水', { intents: ['remind'], due: '2026-12-23 16:10' }],
-  ['我最喜歡的食物是滷肉飯', { facts: [{ kind: 'hobby', value: '滷肉飯' }] }],
-  ['我的興趣是畫畫', { facts: [{ kind: 'hobby', value: '畫畫' }] }],
-  ['我喜歡什麼來著', { intents: ['recall.likes'] }],
+  ['我最喜歡的食物是滷肉飯', { facts: [{ kind: 'like', value: '滷肉飯' }] }],
+  ['我的興趣是畫畫', { facts: [{ kind: 'like', value: '畫畫' }] }],
+  ['我喜歡什麼來著', { intents: ['recall.like'] }],
   ['安安你好', { intents: ['greeting'] }],
   ['安安～', { intents: ['greeting'] }],
   ['祝你平安安康', {}],
