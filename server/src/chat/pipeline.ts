@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise, UserFact } from '@qelo/protocol';
+import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise } from '@qelo/protocol';
 import { isCareMessage } from '../companion/care.js';
 import type { ToldFacts } from '../companion/facts.js';
-import { recogniseStored, type Recognised } from '../companion/recognise.js';
+import { recogniseStored } from '../companion/recognise.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -126,30 +126,6 @@ export async function engineContext(
   };
 }
 
-/** The facts of one reading as the memory keeps them. */
-function factsOfReading(reading: Recognised): UserFact[] {
-  return reading.facts.map((fact): UserFact => {
-    switch (fact.kind) {
-      case 'hobby':
-        return { kind: 'like', value: fact.value };
-      case 'taboo':
-        return { kind: 'dislike', value: fact.value };
-      case 'occupation':
-        return { kind: 'job', value: fact.value };
-      case 'birthday':
-        return {
-          kind: 'date',
-          subject: 'birthday',
-          value: `${String(fact.month).padStart(2, '0')}-${String(fact.day).padStart(2, '0')}`,
-        };
-      case 'age':
-        return { kind: 'age', value: String(fact.years) };
-      default:
-        return { kind: fact.kind, value: fact.value };
-    }
-  });
-}
-
 /**
  * What the inputs told of the user, read as the offline companion reads them (on the user's clock, once per
  * message), for the memory to merge. Nothing of a care message is kept.
@@ -162,8 +138,7 @@ export function toldFacts(
   for (const input of inputs) {
     if (isCareMessage(input.content)) continue;
     const reading = recogniseStored(input.content, input.created_at, timeZone);
-    const facts = factsOfReading(reading);
-    if (facts.length > 0) told.push({ facts, correction: false });
+    if (reading.facts.length > 0) told.push({ facts: reading.facts, correction: reading.correct });
   }
   return told;
 }
