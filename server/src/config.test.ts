@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.js';
+import { addressToOpen, loadConfig } from './config.js';
 
 describe('the service environment', () => {
   it('has a default for everything', () => {
@@ -83,5 +83,19 @@ describe('the service environment', () => {
     expect(config).toMatchObject({ llmContextTokens: 32768, llmMaxTokens: 512 });
     expect(config.supportLines).toMatchObject({ en: 'Call 000.', bn: 'Call 000.', 'zh-CN': '请拨打 120。' });
     expect(loadConfig({}).supportLines).toEqual({});
+  });
+});
+
+describe('the address the start line names', () => {
+  it.each([
+    ['127.0.0.1', 8787, 'http://localhost:8787'],
+    ['0.0.0.0', 8787, 'http://localhost:8787'],
+    ['::', 9000, 'http://localhost:9000'],
+    ['::1', 8787, 'http://localhost:8787'],
+    ['192.168.1.20', 8787, 'http://192.168.1.20:8787'],
+    ['fd00::5', 8787, 'http://[fd00::5]:8787'],
+    ['chat.internal', 80, 'http://chat.internal:80'],
+  ])('for %s on %i is %s', (host, port, expected) => {
+    expect(addressToOpen(host, port)).toBe(expected);
   });
 });

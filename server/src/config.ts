@@ -213,3 +213,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     logger: true,
   });
 }
+
+// Hosts that a browser on this machine reaches as localhost: loopback, and every address at once.
+const LOCAL_HOSTS = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::', '']);
+
+/** The address to open in a browser for a service listening on host and port, as the start line names it. */
+export function addressToOpen(host: string, port: number): string {
+  const name = LOCAL_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}

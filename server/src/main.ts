@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { addressToOpen, loadConfig } from './config.js';
 
 const config = loadConfig(process.env);
 const app = await buildApp(config);
@@ -32,3 +32,7 @@ try {
   console.error(error);
   process.exit(1);
 }
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+// one plain line for people beside the JSON log lines on stdout, which stay all JSON for the machines
+process.stderr.write(`qelo is running at ${addressToOpen(config.host, port)}\n`);

@@ -16,6 +16,8 @@ export interface Instance {
   child: ChildProcess;
   /** What the process printed, for a failing test to show. */
   output: string[];
+  /** What it printed on stdout alone. */
+  stdout: string[];
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Stops the process with the signal and waits for it to exit; the data folder is removed. */
   stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -55,7 +57,11 @@ export async function startInstance(env: Record<string, string>, readyTimeoutMs 
     output.push(chunk.toString('utf8'));
     if (output.length > 200) output.shift();
   };
-  child.stdout?.on('data', keep);
+  const stdout: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    stdout.push(chunk.toString('utf8'));
+  });
   child.stderr?.on('data', keep);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolveExit) =>
     child.once('exit', (code, signal) => resolveExit({ code, signal })),
@@ -85,6 +91,7 @@ export async function startInstance(env: Record<string, string>, readyTimeoutMs 
     wsUrl: `ws://127.0.0.1:${port}`,
     child,
     output,
+    stdout,
     exited,
     async stop(signal = 'SIGTERM') {
       if (!gone) child.kill(signal);
