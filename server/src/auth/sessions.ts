@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/db.js';
 import { nowSec } from '../store/db.js';
-import { createSession, deleteSession, findLiveSession, sessionEndings, touchSession } from '../store/sessions.js';
+import { sessionEndings } from '../store/session-endings.js';
+import { createSession, deleteSession, findLiveSession, touchSession } from '../store/sessions.js';
 import type { UserRow } from '../store/users.js';
 
 /** A session's last use is written at most this often: a request that only reads should not write each time. */

@@ -2,8 +2,7 @@ import type { LanguageCode, MemoryHistoryEntry, MemoryProfile, MemorySummary, Us
 import { formatBirthday, formatDay, formatWhen } from './format.js';
 import { PACKS, fill } from './phrases/index.js';
 import { joinList } from './pictures.js';
-import type { EventKind, Feeling, Topic } from './recognise.js';
-import { FEELINGS, OCCUPATIONS } from './recognise.js';
+import { FEELINGS, OCCUPATIONS, type EventKind, type Feeling, type Topic } from './kinds.js';
 import { jobPhrase } from './told.js';
 
 /** A conversation is summarised again after this many user turns, and whenever something new was learned. */

@@ -15,18 +15,13 @@ import { FACT_PHRASES, type FactPhrases } from './phrases/facts/index.js';
 import { GIGGLE, PACKS, fill, voiceOf, type LanguagePack, type Voice, type VoicePhrases } from './phrases/index.js';
 import { colourNames, describePicture, joinList } from './pictures.js';
 import { localize } from './personas.js';
+import { EVENTS, FEELINGS, type EventKind, type PersonaQuestion, type RecallQuestion, type Topic } from './kinds.js';
 import {
-  EVENTS,
-  FEELINGS,
   completeReminder,
   recognise,
   recogniseStored,
-  type EventKind,
-  type PersonaQuestion,
   type Plan,
-  type RecallQuestion,
   type Recognised,
-  type Topic,
   type UserFact,
 } from './recognise.js';
 import { mergeTold, newlyTold, sayFacts, subjectWord } from './told.js';

@@ -1,65 +1,25 @@
 import type { UserFact } from '@qelo/protocol';
 import { dayAt, wallClock, type WallClock } from './clock.js';
+import {
+  EVENTS,
+  FEELINGS,
+  OCCUPATIONS,
+  PERSONA_QUESTIONS,
+  RECALL_QUESTIONS,
+  TOPICS,
+  type EventKind,
+  type Feeling,
+  type Gender,
+  type PersonaQuestion,
+  type RecallQuestion,
+  type Topic,
+} from './kinds.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
 
 /*
  * What the offline engine understands of one input, in any of the five interface languages: users often
  * type in another language than the one their interface speaks, so every pattern is tried on every text.
  */
-
-export const FEELINGS = ['sad', 'tired', 'anxious', 'lonely', 'happy', 'angry', 'bored'] as const;
-export type Feeling = (typeof FEELINGS)[number];
-
-export const PERSONA_QUESTIONS = [
-  'who',
-  'job',
-  'age',
-  'home',
-  'likes',
-  'doing',
-  'howAreYou',
-  'time',
-  'plans',
-  'ate',
-  'relationship',
-  'food',
-  'music',
-  'pets',
-  'family',
-  'bot',
-  'birthday',
-  'movies',
-  'day',
-] as const;
-export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
-
-export const RECALL_QUESTIONS = [
-  'name',
-  'age',
-  'home',
-  'hometown',
-  'job',
-  'pet',
-  'family',
-  'partner',
-  'like',
-  'dislike',
-  'date',
-  'situation',
-  'general',
-] as const;
-export type RecallQuestion = (typeof RECALL_QUESTIONS)[number];
-
-export const OCCUPATIONS = ['student', 'teacher', 'nurse', 'doctor', 'developer', 'engineer', 'designer'] as const;
-export type Occupation = (typeof OCCUPATIONS)[number];
-
-export const EVENTS = ['exam', 'interview', 'meeting', 'presentation', 'date', 'trip', 'appointment', 'match'] as const;
-export type EventKind = (typeof EVENTS)[number];
-
-export const TOPICS = ['work', 'study', 'food', 'travel', 'music', 'games', 'pets', 'weather', 'sleep'] as const;
-export type Topic = (typeof TOPICS)[number];
-
-export type Gender = 'female' | 'male';
 
 export type { UserFact };
 

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { preparedQuery } from './prepared.js';
+import { noteSessionsEnded } from './session-endings.js';
 import type { UserRow } from './users.js';
 
 export async function createSession(
@@ -56,23 +57,6 @@ export async function findLiveSession(
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
-}
-
-// Counts the sessions this process has ended, so that a check cached in memory knows when to look again.
-let endedSessions = 0;
-
-/** Changes whenever this process ends a session (sign-out, new password, deleted account). */
-export function sessionEndings(): number {
-  return endedSessions;
-}
-
-export function noteSessionsEnded(): void {
-  endedSessions += 1;
-}
-
-/** A user's name, rights or zone changed: checks cached in memory look the user up again. */
-export function noteUserChanged(): void {
-  endedSessions += 1;
 }
 
 // Noted after the deletion: a check that began before it keeps the older count and so looks again.

@@ -5,7 +5,7 @@ import type { Db } from './db.js';
 import { preparedQuery } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
 import type { UsersTable } from './schema.js';
-import { noteSessionsEnded, noteUserChanged } from './sessions.js';
+import { noteSessionsEnded, noteUserChanged } from './session-endings.js';
 
 export type UserRow = Selectable<UsersTable>;
 

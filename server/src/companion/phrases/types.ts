@@ -1,5 +1,12 @@
 import type { PictureFacts } from '../types.js';
-import type { EventKind, Feeling, Gender, Occupation, PersonaQuestion, Topic } from '../recognise.js';
+import {
+  type EventKind,
+  type Feeling,
+  type Gender,
+  type Occupation,
+  type PersonaQuestion,
+  type Topic,
+} from '../kinds.js';
 
 /** The two ways the offline engine can talk; a persona file picks one with `voice.traits.offlineVoice`. */
 export type Voice = 'coder' | 'artist';

@@ -1,12 +1,12 @@
-import type {
-  EventKind,
-  Feeling,
-  Gender,
-  Occupation,
-  PersonaQuestion,
-  RecallQuestion,
-  Topic,
-} from '../../recognise.js';
+import {
+  type EventKind,
+  type Feeling,
+  type Gender,
+  type Occupation,
+  type PersonaQuestion,
+  type RecallQuestion,
+  type Topic,
+} from '../../kinds.js';
 
 /**
  * What the offline reader looks for in one language. Texts are matched after `normalise` (lower case,
