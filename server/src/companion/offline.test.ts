@@ -4,11 +4,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { TRAINING as CORPUS } from './corpus/index.js';
+import { mergeFacts, type KnownFact } from './facts.js';
 import { createOfflineEngine } from './offline.js';
 import { GIGGLE, PACKS, voiceOf } from './phrases/index.js';
 import type { VoicePhrases } from './phrases/types.js';
 import { loadPersonaDefinitions } from './personas.js';
 import { describePicture, readPictureFacts } from './pictures.js';
+import { recognise } from './recognise.js';
 import type { EngineInputPart, EngineReply, HistoryTurn, PersonaDefinition, PictureInput } from './types.js';
 
 const personas = loadPersonaDefinitions(join(dirname(fileURLToPath(import.meta.url)), '../../personas'));
@@ -20,6 +22,8 @@ const NOW = Date.UTC(2026, 11, 23, 8, 0) / 1000;
 class Conversation {
   history: HistoryTurn[] = [];
   memory: MemorySummary | null = null;
+  /** What the memory keeps of the user, newest first, merged after each reply as the service merges it. */
+  facts: KnownFact[] = [];
   now = NOW;
 
   constructor(
@@ -35,7 +39,7 @@ class Conversation {
       conversationId: 'c-1',
       history: [...this.history],
       memory: this.memory,
-      facts: [],
+      facts: this.facts.map(({ id: _id, updatedAt: _at, ...fact }) => fact),
       now: this.now,
       timeZone: this.timeZone,
     };
@@ -61,6 +65,13 @@ class Conversation {
     for (const input of inputs) this.history.push({ role: 'user', text: input.text, createdAt: this.now });
     for (const text of reply.segments) this.history.push({ role: 'assistant', text, createdAt: this.now });
     if (reply.memory) this.memory = reply.memory;
+    if (!reply.care) {
+      const told = inputs.map((input) => {
+        const reading = recognise(input.text, this.now, this.timeZone);
+        return { facts: reading.facts, correction: reading.correct };
+      });
+      this.facts = mergeFacts(this.facts, told, this.now);
+    }
     this.now += 30;
   }
 }

@@ -24,7 +24,8 @@ import {
   type Recognised,
   type UserFact,
 } from './recognise.js';
-import { mergeTold, newlyTold, sayFacts, subjectWord } from './told.js';
+import { mergeFacts, type ToldFacts } from './facts.js';
+import { newlyTold, sameFact, sayFacts, subjectWord } from './told.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -165,16 +166,30 @@ function factsOfProfile(memory: MemorySummary | null): UserFact[] {
   return facts;
 }
 
-/** What is known of the user: the memory, then everything the history and this batch told, latest winning. */
+/** Facts merged as the memory merges them, oldest first. */
+function merged(known: readonly UserFact[], told: ToldFacts[]): UserFact[] {
+  return mergeFacts(known.map((fact) => ({ ...fact, updatedAt: 0 })).reverse(), told, 1)
+    .reverse()
+    .map(({ kind, value, subject, negative }) => ({
+      kind,
+      value,
+      ...(subject ? { subject } : {}),
+      ...(negative ? { negative } : {}),
+    }));
+}
+
+/** What the conversation knows of the user: the summary, then what the turns and this batch told, latest winning. */
 function observe(memory: MemorySummary | null, recognised: Recognised[]): Observed {
   const observed = emptyObserved();
-  observed.facts = mergeTold([], factsOfProfile(memory));
+  observed.facts = merged([], [{ facts: factsOfProfile(memory), correction: false }]);
   for (const input of recognised) applyFacts(observed, input);
   return observed;
 }
 
 function applyFacts(observed: Observed, input: Recognised): void {
-  observed.facts = mergeTold(observed.facts, input.facts, input.correct);
+  if (input.facts.length > 0) {
+    observed.facts = merged(observed.facts, [{ facts: input.facts, correction: input.correct }]);
+  }
   observed.moods.push(...input.feelings);
   for (const topic of input.topics) if (!observed.topics.includes(topic)) observed.topics.push(topic);
   for (const plan of input.plans) {
@@ -422,7 +437,8 @@ function compose(
   context: EngineContext,
   inputs: EngineInputPart[],
   current: Recognised[],
-  known: Observed,
+  /** What the user told of themselves, this batch included, oldest first. */
+  told: UserFact[],
   fresh: UserFact[],
   picker: Picker,
 ): Composed {
@@ -433,9 +449,9 @@ function compose(
   const factVoice = factPhrases.voices[voiceOf(persona)];
   const personaName = localize(persona.displayName, language);
   const said = (test: (input: Recognised) => boolean) => current.some(test);
-  const name = nameOf(known.facts);
-  const birthday = birthdayOf(known.facts);
-  const hobbies = valuesOf(known.facts, 'like');
+  const name = nameOf(told);
+  const birthday = birthdayOf(told);
+  const hobbies = valuesOf(told, 'like');
   const lines: string[] = [];
   const today = wallClock(context.now, context.timeZone);
   picker.calm = current.some((input) => input.feelings.some((feeling) => LOW_FEELINGS.has(feeling)));
@@ -492,7 +508,7 @@ function compose(
 
   for (const input of current) {
     for (const question of input.recall) {
-      lines.push(recallLine(question, input.recallSubject, known.facts, voice, factVoice, language, picker));
+      lines.push(recallLine(question, input.recallSubject, told, voice, factVoice, language, picker));
     }
   }
   if (said((input) => input.thanks)) lines.push(picker.pick('thanks', voice.thanks));
@@ -590,13 +606,25 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
     past,
     inputs.map((input) => recognise(input.text, context.now, context.timeZone)),
   );
-  const before = observe(context.memory, past);
+  // the memory holds what every conversation told; a fact the user deleted is not in it, nor told again by a turn
+  const remembered = [...context.facts].reverse();
+  const kept = past.map((input) =>
+    input.facts.length === 0
+      ? input
+      : { ...input, facts: input.facts.filter((fact) => remembered.some((other) => sameFact(other, fact))) },
+  );
+  const before = observe(context.memory, kept);
+  const toldBefore = merged(factsOfProfile(context.memory), [{ facts: remembered, correction: false }]);
   const fresh = newlyTold(
-    before.facts,
+    toldBefore,
     current.flatMap((input) => input.facts),
   );
   const known = copyObserved(before);
   for (const input of current) applyFacts(known, input);
+  let told = toldBefore;
+  for (const input of current) {
+    if (input.facts.length > 0) told = merged(told, [{ facts: input.facts, correction: input.correct }]);
+  }
   // plans of earlier turns were filed when they were made; only this batch's are new to the memory
   const planned = observe(null, current);
   known.events = planned.events;
@@ -604,7 +632,7 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   const learned =
     fresh.length > 0 || current.some((input) => input.plans.some((plan) => plan.kind !== 'reminderWithoutTime'));
   const totalTurns = countTurns(context.memory, past.length, inputs.length);
-  return { past, current, fresh, known, learned, totalTurns };
+  return { past, current, fresh, known, told, learned, totalTurns };
 }
 
 export type Understood = ReturnType<typeof understand>;
@@ -630,10 +658,10 @@ export function offlineMemory(
 
 export function offlineReply(context: EngineContext, inputs: EngineInputPart[]): EngineReply {
   const understood = understand(context, inputs);
-  const { current, fresh, known } = understood;
+  const { current, fresh, told } = understood;
   const seed = inputs.map((input) => `${input.text}#${input.images.length}`).join('\n');
   const composed = composeFresh(context.history, seed, (picker) =>
-    compose(context, inputs, current, known, fresh, picker),
+    compose(context, inputs, current, told, fresh, picker),
   );
   const reply: EngineReply = {
     segments: composed.segments,

@@ -1,4 +1,4 @@
-import type { FactKind, LanguageCode, UserFact } from '@qelo/protocol';
+import type { LanguageCode, UserFact } from '@qelo/protocol';
 import { formatBirthday } from './format.js';
 import { fill } from './phrases/index.js';
 import { FACT_PHRASES } from './phrases/facts/index.js';
@@ -6,9 +6,6 @@ import { FACT_PHRASES } from './phrases/facts/index.js';
 /*
  * What the user told of themselves, as the offline engine keeps it for one reply and says it back to them.
  */
-
-/** Kinds that hold one value at a time: a new one replaces the old. */
-const SINGLE: ReadonlySet<FactKind> = new Set(['name', 'nickname', 'age', 'gender', 'home', 'hometown', 'job']);
 
 const folded = (text: string | undefined) => (text ?? '').toLocaleLowerCase();
 
@@ -20,42 +17,6 @@ export function sameFact(a: UserFact, b: UserFact): boolean {
     folded(a.subject) === folded(b.subject) &&
     (a.negative ?? false) === (b.negative ?? false)
   );
-}
-
-/** Whether a later fact takes the place of an earlier one. */
-function replaces(later: UserFact, earlier: UserFact): boolean {
-  if (later.kind === 'like' || later.kind === 'dislike') {
-    // liking what was disliked takes the dislike back, and the other way round
-    return (earlier.kind === 'like' || earlier.kind === 'dislike') && folded(later.value) === folded(earlier.value);
-  }
-  if (later.kind !== earlier.kind) return false;
-  if (SINGLE.has(later.kind)) return true;
-  if (later.kind === 'partner') return true;
-  if (later.kind === 'date') return folded(later.subject) === folded(earlier.subject);
-  if (later.kind === 'situation') return folded(later.value) === folded(earlier.value);
-  // pets and family: "no pets" stands for all of them, a named dog for the unnamed one
-  if (later.negative || earlier.negative) {
-    return !later.subject || !earlier.subject || folded(later.subject) === folded(earlier.subject);
-  }
-  if (folded(later.subject) !== folded(earlier.subject)) return false;
-  return earlier.value === '' || folded(later.value) === folded(earlier.value);
-}
-
-/**
- * The facts after a message told some, oldest first. A correction ("actually I'm a teacher") also takes the
- * place of the latest fact of each kind it tells.
- */
-export function mergeTold(known: readonly UserFact[], told: readonly UserFact[], correct = false): UserFact[] {
-  let facts = [...known];
-  for (const fact of told) {
-    if (correct) {
-      const last = facts.map((earlier) => earlier.kind === fact.kind).lastIndexOf(true);
-      if (last >= 0) facts.splice(last, 1);
-    }
-    facts = facts.filter((earlier) => !replaces(fact, earlier));
-    facts.push(fact);
-  }
-  return facts;
 }
 
 /** Facts of this batch that the conversation did not hold yet. */
