@@ -157,7 +157,8 @@ describe('facts', () => {
 describe('plans', () => {
   it.each([
     ['remind me at 8pm to call mum', '2026-12-23T12:00:00Z', 'call mum'],
-    ['remind me at 9 to stretch', '2026-12-24T01:00:00Z', 'stretch'],
+    // at 16:00 a bare nine is tonight's
+    ['remind me at 9 to stretch', '2026-12-23T13:00:00Z', 'stretch'],
     ['remind me in 10 minutes to turn off the oven', '2026-12-23T08:10:00Z', 'turn off the oven'],
     ['今晚8点提醒我追剧', '2026-12-23T12:00:00Z', '追剧'],
     ['后天下午三点半提醒我取快递', '2026-12-25T07:30:00Z', '取快递'],
@@ -177,7 +178,7 @@ describe('plans', () => {
     ['remind me at 12pm', '2026-12-24T04:00:00Z', ''],
     ['两个小时后提醒我休息一下', '2026-12-23T10:00:00Z', '休息'],
     ['আগামীকাল সকাল ৭টায় দৌড়াতে যেতে মনে করিয়ে দিও', '2026-12-23T23:00:00Z', 'দৌড়াতে যেতে'],
-    ['call me Bob and remind me at 9 to run', '2026-12-24T01:00:00Z', 'run'],
+    ['call me Bob and remind me at 9 to run', '2026-12-23T13:00:00Z', 'run'],
     ['Hi, remind me tomorrow at 9 to call mum', '2026-12-24T01:00:00Z', 'call mum'],
     ['我好累，明天早上9点提醒我给妈妈打电话', '2026-12-24T01:00:00Z', '给妈妈打电话'],
   ])('"%s" is due at %s', (text, iso, subject) => {

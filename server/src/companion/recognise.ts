@@ -1,5 +1,5 @@
 import type { UserFact } from '@qelo/protocol';
-import { dayAt, wallClock, type WallClock } from './clock.js';
+import { dayAt, wallClock } from './clock.js';
 import {
   EVENTS,
   FEELINGS,
@@ -15,6 +15,7 @@ import {
   type Topic,
 } from './kinds.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
+import { answerDueOf, dueOf, eventTimesOf, withoutTimes } from './when.js';
 
 /*
  * What the offline engine understands of one input, in any of the five interface languages: users often
@@ -379,159 +380,7 @@ function ageOf(text: string): TableFact | null {
   return years && years >= 5 && years <= 99 ? { kind: 'age', years } : null;
 }
 
-// ---- times and plans ------------------------------------------------------------------------------------
-
-const WEEKDAY_WORDS = [0, 1, 2, 3, 4, 5, 6].map(
-  (weekday) => [everyLanguage((lexicon) => lexicon.weekdays.slice(weekday, weekday + 1)), weekday] as const,
-);
-
-const ZH_WEEKDAY = /(下个?|下個?)?(?:周|週|星期|礼拜|禮拜)([一二三四五六日天])/u;
-const ZH_WEEKDAY_INDEX: Record<string, number> = { 日: 0, 天: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6 };
-
-// "the day after tomorrow" holds a "tomorrow": the longer reading is tried first
-const DAY_WORDS = ([2, 1, 0] as const).map(
-  (offset) => [everyLanguage((lexicon) => lexicon.days[offset]), offset] as const,
-);
-
-const PERIOD_WORDS = (['pm', 'noon', 'am'] as const).map(
-  (period) => [everyLanguage((lexicon) => lexicon.periods[period]), period] as const,
-);
-
-interface ClockTime {
-  hour: number;
-  minute: number;
-}
-
-function clockTimeOf(text: string): ClockTime | null {
-  let hour: number | null = null;
-  let minute = 0;
-  let meridiem: string | null = null;
-  const colon = /\b(\d{1,2})[:.](\d{2})(?!\d)\s*(am|pm|a\.m\.|p\.m\.)?/u.exec(text);
-  const zh = new RegExp(`${NUM}\\s*[点點](?:\\s*(半|一刻|三刻|${NUM})\\s*分?)?`, 'u').exec(text);
-  const en = /\b(?:at|by|around|pukul|jam|pkl)\s*(\d{1,2})(?:\s*(am|pm|a\.m\.|p\.m\.|o'?clock))?\b/u.exec(text);
-  const suffix = /\b(\d{1,2})\s*(am|pm)\b/u.exec(text);
-  const bn = /(\d{1,2})(?::(\d{2}))?\s*(?:টায়|টার|টা)/u.exec(text);
-  if (colon) {
-    hour = Number(colon[1]);
-    minute = Number(colon[2]);
-    meridiem = colon[3] ?? null;
-  } else if (/\b(?:at |by |around )?noon\b|\bmidday\b/u.test(text)) {
-    hour = 12;
-    meridiem = 'noon';
-  } else if (/\bmidnight\b/u.test(text)) {
-    hour = 24;
-    meridiem = 'midnight';
-  } else if (zh) {
-    hour = numberOf(zh[1] ?? '');
-    const part = zh[2];
-    if (part === '半') minute = 30;
-    else if (part === '一刻') minute = 15;
-    else if (part === '三刻') minute = 45;
-    else if (part) minute = numberOf(part) ?? 0;
-  } else if (suffix) {
-    hour = Number(suffix[1]);
-    meridiem = suffix[2] ?? null;
-  } else if (en) {
-    hour = Number(en[1]);
-    meridiem = en[2] ?? null;
-  } else if (bn) {
-    hour = Number(bn[1]);
-    minute = bn[2] ? Number(bn[2]) : 0;
-  }
-  if (hour === null || hour > 24 || minute > 59) return null;
-  if (meridiem === 'noon' || meridiem === 'midnight') return { hour, minute };
-  const period = meridiem?.startsWith('p')
-    ? 'pm'
-    : meridiem?.startsWith('a')
-      ? 'am'
-      : PERIOD_WORDS.find(([patterns]) => anyOf(text, patterns))?.[1];
-  // "晚上十二点" is midnight, the end of that day; "12pm" said with the letters is noon
-  if (period === 'pm' && hour === 12 && !meridiem) return { hour: 24, minute };
-  if (period === 'pm' && hour < 12) hour += 12;
-  else if (period === 'noon' && hour < 6) hour += 12;
-  else if (period === 'am' && hour === 12) hour = 0;
-  return { hour: hour % 24, minute };
-}
-
-function relativeMinutesOf(text: string): number | null {
-  const half =
-    /\b(?:in half an hour|in 30 ?min)|半(?:个|個)?(?:小时|小時|钟头|鐘頭)(?:后|後|以后|以後)|(?:过|過)半(?:个|個)?(?:小时|小時|钟头|鐘頭)|আধা ঘণ্টা পর|\bdalam setengah jam\b|\bsetengah jam lagi\b/u;
-  if (half.test(text)) return 30;
-  // "in 1 hour 30 minutes", "in 2 hours and 15 mins"
-  const both = /\bin (\d{1,2}|an?|one) ?(?:hours?|hrs?),? (?:and )?(\d{1,2}) ?(?:minutes?|mins?)\b/u.exec(text);
-  if (both) return (/^\d+$/.test(both[1] ?? '') ? Number(both[1]) : 1) * 60 + Number(both[2]);
-  const en = /\bin (\d{1,3}|an?|one) ?(minutes?|mins?|hours?|hrs?)\b/u.exec(text);
-  // "10分钟后", and "过10分钟" with the "after" in front
-  const zh =
-    new RegExp(`${NUM}\\s*(分钟|分鐘|个小时|個小時|小时|小時|钟头|鐘頭)(?:后|後|以后|以後|之后|之後)`, 'u').exec(
-      text,
-    ) ?? new RegExp(`(?:过|過)\\s*${NUM}\\s*(分钟|分鐘|个小时|個小時|小时|小時|钟头|鐘頭)`, 'u').exec(text);
-  const bn = /(\d{1,3})\s*(মিনিট|ঘণ্টা)\s*পর/u.exec(text);
-  const ms = /\b(?:dalam (\d{1,3}|satu|se) ?(minit|jam)|(\d{1,3}) (minit|jam) lagi)\b/u.exec(text);
-  let amount: number | null = null;
-  let unit = '';
-  if (en) {
-    amount = /^\d+$/.test(en[1] ?? '') ? Number(en[1]) : 1;
-    unit = en[2] ?? '';
-  } else if (zh) {
-    amount = numberOf(zh[1] ?? '');
-    unit = zh[2] ?? '';
-  } else if (bn) {
-    amount = Number(bn[1]);
-    unit = bn[2] ?? '';
-  } else if (ms) {
-    const count = ms[1] ?? ms[3] ?? '1';
-    amount = /^\d+$/.test(count) ? Number(count) : 1;
-    unit = ms[2] ?? ms[4] ?? '';
-  }
-  if (amount === null || amount <= 0) return null;
-  const hours = /^(hours?|hrs?|个小时|個小時|小时|小時|钟头|鐘頭|ঘণ্টা|jam)$/u.test(unit);
-  const minutes = hours ? amount * 60 : amount;
-  return minutes <= 7 * 24 * 60 ? minutes : null;
-}
-
-/** Days from today to the day the text names, or null when it names none. */
-function dayOffsetOf(text: string, today: WallClock): number | null {
-  for (const [patterns, offset] of DAY_WORDS) if (anyOf(text, patterns)) return offset;
-  const zh = ZH_WEEKDAY.exec(text);
-  if (zh) {
-    const target = ZH_WEEKDAY_INDEX[zh[2] ?? ''] ?? 0;
-    if (zh[1]) {
-      // "下周五": Friday of the next Monday-to-Sunday week
-      const mondayOffset = (8 - today.weekday) % 7 || 7;
-      return mondayOffset + ((target + 6) % 7);
-    }
-    return (target - today.weekday + 7) % 7 || 7;
-  }
-  for (const [patterns, weekday] of WEEKDAY_WORDS) {
-    if (anyOf(text, patterns)) {
-      const ahead = (weekday - today.weekday + 7) % 7 || 7;
-      const next = /\bnext\b|আগামী|\bdepan\b/u.test(text) && ahead < 7 && ahead <= 2 ? ahead + 7 : ahead;
-      return next;
-    }
-  }
-  return null;
-}
-
-const TIME_TOKENS = [
-  /\b(?:the )?day after tomorrow\b/gu,
-  /\b(?:tomorrow|tmr|tmrw|today|tonight|this (?:morning|afternoon|evening)|(?:in the )?(?:morning|afternoon|evening|night)|next|on|at|by|around|in \d+ ?(?:minutes?|mins?|hours?|hrs?)|in (?:an?|one|half an) (?:hour|minute)|noon|midday|midnight|\d+ ?(?:minutes?|mins?))\b/gu,
-  /\b(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/gu,
-  // "下" only before a week, so "休息一下" keeps its "下"
-  /(?:明天|后天|後天|今天|今晚|明晚|明早|今早|早上|上午|中午|下午|晚上|傍晚|凌晨|下(?:个|個)?(?=周|週|星期|礼拜|禮拜))/gu,
-  /(?:周|週|星期|礼拜|禮拜)[一二三四五六日天]/gu,
-  new RegExp(`${NUM}\\s*[点點](?:\\s*(?:半|一刻|三刻|${NUM})\\s*分?)?`, 'gu'),
-  new RegExp(`${NUM}\\s*(?:分钟|分鐘|个小时|個小時|小时|小時)(?:后|後|以后|以後|之后|之後)`, 'gu'),
-  new RegExp(`(?:过|過)\\s*${NUM}\\s*(?:分钟|分鐘|个小时|個小時|小时|小時|钟头|鐘頭)`, 'gu'),
-  /半(?:个|個)?(?:小时|小時|钟头|鐘頭)(?:后|後|以后|以後|之后|之後)|\bin half an hour\b|আধা ঘণ্টা পরে?|\b(?:dalam )?setengah jam(?: lagi)?\b/gu,
-  /(?:আগামীকাল|পরশু|আজকে|আজ|কালকে|কাল|সকাল|দুপুর|বিকেল|বিকাল|সন্ধ্যা|রাত|ভোর|আগামী)(?:ে|য়)?/gu,
-  /(?:রবিবার|সোমবার|মঙ্গলবার|বুধবার|বৃহস্পতিবার|শুক্রবার|শনিবার)/gu,
-  /\d{1,2}(?::\d{2})?\s*(?:টায়|টার|টা)|\d{1,3}\s*(?:মিনিট|ঘণ্টা)\s*পরে?/gu,
-  /\b(?:esok|besok|lusa|hari ini|malam ini|pagi ini|petang ini|hari ni|malam ni|pagi ni|petang ni|pagi|petang|malam|tengah hari|hari|depan|pukul|jam|pkl|dalam \d+ (?:minit|jam)|\d+ (?:minit|jam) lagi)\b/gu,
-  /\b(?:isnin|selasa|rabu|khamis|jumaat|sabtu|ahad)\b/gu,
-  // bare numbers last: the patterns above need them to tell "10分钟后" from "9点"
-  /\b\d{1,2}(?:[:.]\d{2})?\s*(?:am|pm|a\.m\.|p\.m\.|o'?clock)?\b/gu,
-];
+// ---- plans ---------------------------------------------------------------------------------------------
 
 const PRONOUNS: Array<[RegExp, string]> = [
   [/\bmyself\b/gu, 'yourself'],
@@ -565,7 +414,7 @@ function reminderSubject(text: string): string {
   );
   let subject = text.slice(clause);
   for (const trigger of REMINDER_TRIGGERS) subject = subject.replace(trigger, ' ');
-  for (const token of TIME_TOKENS) subject = subject.replace(token, ' ');
+  subject = withoutTimes(subject);
   subject = subject
     .replace(/\b(?:please|pls|can you|could you|hey|to|about|of|that|i need to|i have to)\b/gu, ' ')
     .replace(/(?:请|請|帮我|幫我|记得|記得|要|去|一下|吧|哦|喔|呀|啊|的时候|的時候|可以吗|可以嗎|好吗|好嗎)/gu, ' ')
@@ -579,84 +428,30 @@ function reminderSubject(text: string): string {
   return told.length > 40 ? `${told.slice(0, 40).trim()}…` : told;
 }
 
-/** Default hours: a reminder without a time comes in the morning, "tonight" in the evening. */
-const REMINDER_HOUR = 9;
-const EVENING_HOUR = 20;
-/** A plan with a time is followed up two hours after it starts, one without at 20:00 of its day. */
-const CHECK_IN_AFTER_SECONDS = 2 * 3600;
-
-/** A reminder "this evening" without a time comes at eight, "this afternoon" at three, otherwise at nine. */
-function defaultHour(text: string): number {
-  if (EVENING.test(text)) return EVENING_HOUR;
-  const period = PERIOD_WORDS.find(([patterns]) => anyOf(text, patterns))?.[1];
-  if (period === 'pm') return EVENING_HOUR;
-  if (period === 'noon') return AFTERNOON_HOUR;
-  return REMINDER_HOUR;
-}
-
-const AFTERNOON_HOUR = 15;
-const EVENING = /\btonight\b|今晚|明晚|আজ রাতে|\bmalam (?:ini|ni)\b/u;
-
-/** When a reminder falls due by the time the text names, or null when it names none still ahead. */
-function reminderDue(text: string, now: number, timeZone: string): number | null {
-  const minutes = relativeMinutesOf(text);
-  if (minutes !== null) return now + minutes * 60;
-  const today = wallClock(now, timeZone);
-  const offset = dayOffsetOf(text, today);
-  const time = clockTimeOf(text);
-  if (offset === null && time === null) return null;
-  const hour = time?.hour ?? defaultHour(text);
-  const minute = time?.minute ?? 0;
-  let due = dayAt(today, offset ?? 0, hour, minute, timeZone);
-  // "remind me at 9" after nine means tomorrow's nine
-  if (due <= now && offset === null) due = dayAt(today, 1, hour, minute, timeZone);
-  return due > now ? due : null;
-}
-
 /**
  * The answer to "what time should I remind you?": a time on its own ("at 9pm", "晚上9点", "9") completes
  * the reminder asked for just before.
  */
 export function completeReminder(answer: string, subject: string, now: number, timeZone: string): Plan | null {
-  const text = normalise(answer).trim();
-  const due = reminderDue(/^\d{1,2}$/u.test(text) ? `at ${text}` : text, now, timeZone);
+  const due = answerDueOf(normalise(answer).trim(), now, timeZone);
   return due === null ? null : { kind: 'reminder', subject, dueAtUnix: due };
 }
 
 function planOf(text: string, now: number, timeZone: string): Plan | null {
-  const today = wallClock(now, timeZone);
   const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
   if (reminder) {
     const subject = reminderSubject(text);
-    const due = reminderDue(text, now, timeZone);
+    const due = dueOf(text, now, timeZone);
     return due === null ? { kind: 'reminderWithoutTime', subject } : { kind: 'reminder', subject, dueAtUnix: due };
   }
-  const minutes = relativeMinutesOf(text);
-  const offset = dayOffsetOf(text, today);
-  const time = clockTimeOf(text);
   const event = EVENTS.find((kind) => anyOf(text, EVENT_WORDS[kind]));
-  if (!event || (offset === null && time === null && minutes === null)) return null;
+  if (!event) return null;
+  const times = eventTimesOf(text, now, timeZone);
+  if (!times) return null;
   // "the meeting today was awful", "主管今天在會議上當眾唸我": told as over, nothing to check in on
   if (anyOf(text, PAST) && !anyOf(text, FUTURE)) return null;
-  let at: number;
-  let due: number;
-  if (minutes !== null) {
-    at = now + minutes * 60;
-    due = at + CHECK_IN_AFTER_SECONDS;
-  } else if (time) {
-    at = dayAt(today, offset ?? 0, time.hour, time.minute, timeZone);
-    if (at <= now && offset === null) at = dayAt(today, 1, time.hour, time.minute, timeZone);
-    due = at + CHECK_IN_AFTER_SECONDS;
-  } else if (EVENING.test(text)) {
-    // "a date tonight" is still going on at eight: ask after it
-    at = dayAt(today, offset ?? 0, EVENING_HOUR, 0, timeZone);
-    due = at + CHECK_IN_AFTER_SECONDS;
-  } else {
-    at = dayAt(today, offset ?? 0, 0, 0, timeZone);
-    due = dayAt(today, offset ?? 0, EVENING_HOUR, 0, timeZone);
-  }
-  if (due <= now) return null;
-  return { kind: 'event', event, dueAtUnix: due, at };
+  if (times.due <= now) return null;
+  return { kind: 'event', event, dueAtUnix: times.due, at: times.at };
 }
 
 /** "I'm a nurse, and you?" asks the persona what the user just told of themselves. */

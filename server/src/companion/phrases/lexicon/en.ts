@@ -155,23 +155,4 @@ export const en: Lexicon = {
   birthdayTomorrow: [
     /\b(?:tomorrow is my (?:birthday|bday)|it'?s my (?:birthday|bday) tomorrow|my (?:birthday|bday) is tomorrow)\b/u,
   ],
-  days: {
-    2: [/\b(?:the )?day after tomorrow\b/u],
-    1: [/\b(?:tomorrow|tmr|tmrw|tomorow)\b/u],
-    0: [/\b(?:today|tonight|this (?:morning|afternoon|evening))\b/u],
-  },
-  weekdays: [
-    /\bsunday\b/u,
-    /\bmonday\b/u,
-    /\btuesday\b/u,
-    /\bwednesday\b/u,
-    /\bthursday\b/u,
-    /\bfriday\b/u,
-    /\bsaturday\b/u,
-  ],
-  periods: {
-    pm: [/(?<=\d\s*)(?:pm|p\.m\.)\b|\b(?:evening|tonight|night)\b/u],
-    noon: [/\bafternoon\b/u],
-    am: [/(?<=\d\s*)(?:am|a\.m\.)\b|\bmorning\b/u],
-  },
 };

@@ -128,15 +128,4 @@ export const ms: Lexicon = {
   },
   birthdayToday: [/\bhari ini hari (?:jadi|lahir) (?:saya|aku)\b|\bhari (?:jadi|lahir) (?:saya|aku) hari ini\b/u],
   birthdayTomorrow: [/\besok hari (?:jadi|lahir) (?:saya|aku)\b|\bhari (?:jadi|lahir) (?:saya|aku) esok\b/u],
-  days: {
-    2: [/\blusa\b/u],
-    1: [/\b(?:esok|besok)\b/u],
-    0: [/\b(?:hari ini|malam ini|pagi ini|petang ini|hari ni|malam ni|pagi ni|petang ni)\b/u],
-  },
-  weekdays: [/\bahad\b/u, /\bisnin\b/u, /\bselasa\b/u, /\brabu\b/u, /\bkhamis\b/u, /\bjumaat\b/u, /\bsabtu\b/u],
-  periods: {
-    pm: [/\b(?:malam|petang)\b/u],
-    noon: [/\btengah hari\b/u],
-    am: [/\bpagi\b/u],
-  },
 };

@@ -58,10 +58,4 @@ export interface Lexicon {
   genders: Partial<Record<Gender, RegExp[]>>;
   birthdayToday: RegExp[];
   birthdayTomorrow: RegExp[];
-  /** Days from today: "the day after tomorrow" (2), "tomorrow" (1), "today" (0). */
-  days: Partial<Record<0 | 1 | 2, RegExp[]>>;
-  /** Weekday names, Sunday first, or none where another reading takes them (Chinese "周五"). */
-  weekdays: RegExp[];
-  /** Parts of the day that make "9" a morning, an afternoon or an evening hour. */
-  periods: Partial<Record<'am' | 'noon' | 'pm', RegExp[]>>;
 }

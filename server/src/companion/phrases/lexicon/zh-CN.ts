@@ -139,15 +139,4 @@ export const zhCN: Lexicon = {
   },
   birthdayToday: [/今天是我的?生日|今天我生日/u],
   birthdayTomorrow: [/明天是我的?生日|明天我生日/u],
-  days: {
-    2: [/后天|後天/u],
-    1: [/明天|明早|明晚|明日/u],
-    0: [/今天|今晚|今早|今日/u],
-  },
-  weekdays: [],
-  periods: {
-    pm: [/晚上|今晚|明晚|傍晚|夜里|夜裡/u],
-    noon: [/下午|中午/u],
-    am: [/早上|上午|早晨|凌晨|明早|今早/u],
-  },
 };

@@ -44,7 +44,4 @@ export const zhTW: Lexicon = {
   genders: {},
   birthdayToday: [],
   birthdayTomorrow: [],
-  days: {},
-  weekdays: [],
-  periods: {},
 };
