@@ -11,6 +11,7 @@ import {
   type NativeRequestOptions,
   type NativeResponse,
 } from '../../shell/platform';
+import { screensLoaded } from '../testing';
 import LoginRegister from './LoginRegister.vue';
 
 interface Route {
@@ -75,6 +76,8 @@ async function toAccount(screen: VueWrapper): Promise<void> {
   await toWelcome(screen);
   await screen.find('.account-button').trigger('click');
   expect(screen.find('.stage-account').exists()).toBe(true);
+  // the form is fetched when first asked for
+  await screensLoaded();
 }
 
 /** Runs the pending animation frame callbacks. */
@@ -491,6 +494,8 @@ describe('language menu', () => {
     expect(button.attributes('aria-haspopup')).toBe('menu');
     await button.trigger('click');
     expect(button.attributes('aria-expanded')).toBe('true');
+    // the list comes with its first opening
+    await screensLoaded();
     const items = screen.findAll('[role="menuitemradio"]');
     expect(items.map((item) => item.text())).toEqual([
       '🇨🇳简体中文',
@@ -501,6 +506,8 @@ describe('language menu', () => {
     ]);
     expect(items.map((item) => item.attributes('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false']);
 
+    // a moment after the click that opened it, as between two clicks of a hand
+    await nextFrame();
     document.body.click();
     await flushPromises();
     expect(screen.find('[role="menu"]').exists()).toBe(false);
@@ -537,6 +544,7 @@ describe('texts of the first load', () => {
     await flushPromises();
     const seen = [screen.html()];
     await screen.find('.account-button').trigger('click');
+    await screensLoaded();
     await screen.find('#signin-username').setValue('ann');
     await screen.find('#signin-password').setValue('secret1');
     await screen.find('form').trigger('submit');
