@@ -13,6 +13,10 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.artifacts/**',
+      // The phone shell's build and the native projects made from it.
+      'client/dist-shell/**',
+      'client/android/**',
+      'client/ios/**',
     ],
   },
   js.configs.recommended,

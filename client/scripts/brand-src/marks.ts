@@ -124,3 +124,50 @@ export function imagePickerIcon(): string {
 <circle fill="#ffffff" cx="32" cy="18" r="3.6"/>`,
   );
 }
+
+/** The app's dark ground, as in the web manifest and the page's first paint. */
+export const appGround = '#0b0b14';
+
+/** The mark alone, centred on a 200 by 200 canvas at the given share of its side. */
+function centredMark(id: string, scale: number): string {
+  const offset = (200 - 200 * scale) / 2;
+  return `<g transform="translate(${offset + 4 * scale} ${offset + 2 * scale}) scale(${scale})">${logoBody(id)}</g>`;
+}
+
+/**
+ * A launcher icon of the phone shells, opaque: "square" for iOS (the system rounds the corners itself) and
+ * Android's legacy icon with its own rounded corners, "round" for Android's round one.
+ */
+export function shellIcon(shape: 'square' | 'rounded' | 'round'): string {
+  const ground =
+    shape === 'round'
+      ? `<circle cx="100" cy="100" r="100" fill="${appGround}"/>`
+      : `<rect width="200" height="200" rx="${shape === 'rounded' ? 44 : 0}" fill="${appGround}"/>`;
+  return svg(200, 200, `${ground}${centredMark(`shell-${shape}`, shape === 'round' ? 0.72 : 0.8)}`);
+}
+
+/**
+ * The foreground of Android's adaptive icon, on a transparent ground that the launcher fills with `appGround`.
+ * Launchers show the middle 72 of its 108 units, cut to their own shape (at worst a circle of 66): the mark keeps
+ * within that circle.
+ */
+export function adaptiveIconForeground(): string {
+  return svg(200, 200, centredMark('adaptive', 0.5));
+}
+
+/**
+ * The native splash picture: the mark on the app's glowing dark ground, as the page shows it until it starts.
+ * `mark` is the mark's side in the picture's pixels.
+ */
+export function splashPicture(width: number, height: number, mark: number): string {
+  const scale = mark / 200;
+  const glow = mark * 2.4;
+  return svg(
+    width,
+    height,
+    `<defs><radialGradient id="splash-glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#7c6cff" stop-opacity="0.32"/><stop offset="0.7" stop-color="#7c6cff" stop-opacity="0"/></radialGradient></defs>
+<rect width="${width}" height="${height}" fill="${appGround}"/>
+<ellipse cx="${width / 2}" cy="${height / 2}" rx="${glow}" ry="${glow * 0.8}" fill="url(#splash-glow)"/>
+<g transform="translate(${(width - mark) / 2 + 4 * scale} ${(height - mark) / 2 + 2 * scale}) scale(${scale})">${logoBody('splash')}</g>`,
+  );
+}

@@ -1,0 +1,113 @@
+// @vitest-environment node
+// The committed native projects are what `npm run shell:sync` makes: a fresh clone, synced, has nothing to commit.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shellNode } from '../scripts/shell-project';
+
+const repo = join(import.meta.dirname, '..', '..');
+
+function cliNode(): string | null {
+  try {
+    return shellNode(join(repo, 'client'), {});
+  } catch {
+    return null;
+  }
+}
+
+/** The environment without the settings of whoever runs the tests: a fresh clone has none. */
+function cleanEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(VITE_|SHELL_|CAPACITOR_)/.test(name)),
+  );
+  return { ...env, ...settings };
+}
+
+describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, () => {
+  let clone = '';
+
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: clone, encoding: 'utf8' });
+  const sync = (settings: Record<string, string> = {}) =>
+    spawnSync('npm', ['run', 'shell:sync'], { cwd: clone, env: cleanEnv(settings), encoding: 'utf8' });
+
+  beforeAll(() => {
+    clone = mkdtempSync(join(tmpdir(), 'qelo-shell-'));
+    execFileSync('git', ['clone', '--quiet', repo, clone]);
+    // The installed packages, linked file by file: nothing is downloaded, and every path stays inside the clone.
+    execFileSync('cp', ['-al', join(repo, 'node_modules'), join(clone, 'node_modules')]);
+  });
+
+  afterAll(() => {
+    if (clone) rmSync(clone, { recursive: true, force: true });
+  });
+
+  it('changes nothing committed, on the projects as they are and on projects made from nothing', () => {
+    expect(readdirSync(join(clone, 'client'))).toEqual(expect.arrayContaining(['android', 'ios']));
+
+    const update = sync();
+    expect(update.status, update.stderr).toBe(0);
+    expect(git('status', '--porcelain')).toBe('');
+
+    rmSync(join(clone, 'client', 'android'), { recursive: true });
+    rmSync(join(clone, 'client', 'ios'), { recursive: true });
+    const create = sync();
+    expect(create.status, create.stderr).toBe(0);
+    expect(git('status', '--porcelain')).toBe('');
+
+    // What the native projects load is the shell's build, which talks to the service of `npm start`.
+    const config = JSON.parse(
+      readFileSync(join(clone, 'client', 'android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'),
+    ) as { appId: string; appName: string; plugins: Record<string, unknown> };
+    expect(config).toMatchObject({ appId: 'app.qelo', appName: 'qelo' });
+    expect(Object.keys(config.plugins).sort()).toEqual(['Keyboard', 'SplashScreen', 'StatusBar']);
+    const assets = join(clone, 'client', 'ios', 'App', 'App', 'public', 'assets');
+    const bundle = readdirSync(assets).map((name) => readFileSync(join(assets, name), 'utf8'));
+    expect(bundle.some((text) => text.includes('http://localhost:8787'))).toBe(true);
+  });
+
+  it('carries the app id, the name and the service origin into both projects', () => {
+    const result = sync({
+      SHELL_APP_ID: 'com.example.chat',
+      SHELL_APP_NAME: 'Chat & Co',
+      VITE_SERVICE_ORIGIN: 'https://chat.example.com/',
+    });
+    try {
+      expect(result.status, result.stderr).toBe(0);
+      expect(git('diff', '--name-only').trim().split('\n').sort()).toEqual([
+        'client/android/app/build.gradle',
+        'client/android/app/src/main/res/values/strings.xml',
+        'client/ios/App/App.xcodeproj/project.pbxproj',
+        'client/ios/App/App/Info.plist',
+      ]);
+      const diff = git('diff', '--unified=0');
+      expect(diff).toContain('+        applicationId "com.example.chat"');
+      expect(diff).toContain('+    <string name="app_name">Chat &amp; Co</string>');
+      expect(diff.match(/\+\t+PRODUCT_BUNDLE_IDENTIFIER = com\.example\.chat;/g)).toHaveLength(2);
+      expect(diff).toContain('<string>Chat &amp; Co</string>');
+      const assets = join(clone, 'client', 'android', 'app', 'src', 'main', 'assets', 'public', 'assets');
+      const bundle = readdirSync(assets).map((name) => readFileSync(join(assets, name), 'utf8'));
+      expect(bundle.some((text) => text.includes('https://chat.example.com'))).toBe(true);
+    } finally {
+      git('checkout', '--', '.');
+    }
+  });
+
+  it('refuses a setting that cannot make a working app before it builds or changes anything', () => {
+    rmSync(join(clone, 'client', 'dist-shell'), { recursive: true, force: true });
+    const result = sync({ VITE_SERVICE_ORIGIN: 'http://192.168.1.5:8787' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('VITE_SERVICE_ORIGIN is plain http on 192.168.1.5');
+    expect(existsSync(join(clone, 'client', 'dist-shell'))).toBe(false);
+    expect(git('status', '--porcelain')).toBe('');
+  });
+});
+
+describe('the installed packages', () => {
+  it("leave npm scripts on the project's own Node, not on the shell tools' one", () => {
+    const result = spawnSync('npm', ['exec', '--', 'node', '-p', 'process.execPath'], { cwd: repo, encoding: 'utf8' });
+    expect(result.status, result.stderr).toBe(0);
+    expect(result.stdout.trim()).not.toContain('node_modules');
+  });
+});
