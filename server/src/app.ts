@@ -7,7 +7,7 @@ import helmet from 'helmet';
 import { createSocialVerifier } from './auth/social.js';
 import { ChatService } from './chat/service.js';
 import { readPictureFacts } from './companion/pictures.js';
-import { defaultConfig, type AppConfig } from './config.js';
+import { defaultConfig, publicOrigins, type AppConfig } from './config.js';
 import { configuredEngine } from './engine.js';
 import type { AppContext } from './context.js';
 import { HttpError, Texts } from './errors.js';
@@ -61,7 +61,7 @@ function contentSecurityPolicy(publicOrigin: string | undefined) {
       imgSrc: ["'self'", 'data:', 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", ...(publicOrigin ? [publicOrigin] : [])],
+      connectSrc: ["'self'", ...publicOrigins(publicOrigin)],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
@@ -87,11 +87,13 @@ function installJsonParser(app: FastifyInstance): void {
 }
 
 function installCors(app: FastifyInstance, publicOrigin: string | undefined): void {
-  if (!publicOrigin) return;
+  const origins = publicOrigins(publicOrigin);
+  if (origins.length === 0) return;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin !== publicOrigin) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || !origins.includes(origin)) return;
     reply
-      .header('Access-Control-Allow-Origin', publicOrigin)
+      .header('Access-Control-Allow-Origin', origin)
       .header('Vary', 'Origin')
       .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
       .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')

@@ -73,6 +73,14 @@ describe('the service environment', () => {
     expect(() => loadConfig(env)).toThrow();
   });
 
+  it.each([
+    [' capacitor://localhost , https://localhost/ ', 'capacitor://localhost,https://localhost'],
+    ['https://app.example//', 'https://app.example'],
+    [' , ', undefined],
+  ])('reads PUBLIC_ORIGIN %j as several origins', (value, publicOrigin) => {
+    expect(loadConfig({ PUBLIC_ORIGIN: value }).publicOrigin).toBe(publicOrigin);
+  });
+
   it('reads the model budget and the support lines', () => {
     const config = loadConfig({
       LLM_CONTEXT_TOKENS: '32768',

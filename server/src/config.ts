@@ -48,7 +48,7 @@ export interface AppConfig {
   memoryFoldDelayMs: number;
   /** A failed promise follow-up is tried again after this, doubling each time, a bounded number of times. */
   followUpRetryMs: number;
-  /** Browser origin allowed besides the service's own, for the socket and CORS. */
+  /** Browser origins allowed besides the service's own, for the socket and CORS; several are comma-separated. */
   publicOrigin?: string;
   /** Host names answered besides loopback and the host of publicOrigin; any other Host header gets 421. */
   allowedHosts?: string[];
@@ -126,6 +126,17 @@ function integer(value: string | undefined, fallback: number, min: number, max: 
   return Math.min(max, Math.max(min, Math.round(parsed)));
 }
 
+/**
+ * The origins of PUBLIC_ORIGIN: one, or several separated by commas (the phone apps' pages come from one origin on
+ * iOS and another on Android).
+ */
+export function publicOrigins(publicOrigin: string | undefined): string[] {
+  return (publicOrigin ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+}
+
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -185,7 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     llmContextTokens: env.LLM_CONTEXT_TOKENS ? integer(env.LLM_CONTEXT_TOKENS, 8192, 512, 2_000_000) : undefined,
     llmMaxTokens: env.LLM_MAX_TOKENS ? integer(env.LLM_MAX_TOKENS, 1024, 16, 100_000) : undefined,
     supportLines: supportLinesFromEnv(env),
-    publicOrigin: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, ''),
+    publicOrigin: publicOrigins(env.PUBLIC_ORIGIN).join(',') || undefined,
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((name) => name.trim())

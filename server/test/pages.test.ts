@@ -157,25 +157,28 @@ describe('request bodies', () => {
   });
 });
 
-describe('a configured public origin', () => {
-  it('answers its preflight and lets its pages open the socket', async () => {
-    const origin = 'capacitor://localhost';
-    const open = await startService({ engine: echoEngine(), publicOrigin: origin });
+describe('configured public origins', () => {
+  it('answer their preflights and let their pages open the socket, the phone apps of both platforms at once', async () => {
+    const origins = ['capacitor://localhost', 'https://localhost'];
+    const open = await startService({ engine: echoEngine(), publicOrigin: origins.join(',') });
     try {
-      const preflight = await fetch(`${open.url}/api/uploads/chat-image`, {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      const user = await registerUser(open.url);
+      for (const origin of origins) {
+        const preflight = await fetch(`${open.url}/api/uploads/chat-image`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+        expect(preflight.status).toBe(204);
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+        const socket = await openSocket(open.wsUrl, user.token, { Origin: origin });
+        await socket.close();
+      }
       const other = await fetch(`${open.url}/api/personas`, { headers: { Origin: 'https://elsewhere.example' } });
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
-      const user = await registerUser(open.url);
-      const socket = await openSocket(open.wsUrl, user.token, { Origin: origin });
-      await socket.close();
       await expect(openSocket(open.wsUrl, user.token, { Origin: 'https://elsewhere.example' })).rejects.toMatchObject({
         status: 403,
       });
+      expect((await call(open.url, '/api/auth/oauth/client-origins')).body).toEqual({ origins });
     } finally {
       await open.close();
     }

@@ -25,6 +25,7 @@ import {
 } from '../store/users.js';
 import { errorBody, okBody, oauthSettings, signInResult, userProfile } from './schemas.js';
 import { authenticate, authenticateFresh, currentUser } from './session.js';
+import { publicOrigins } from '../config.js';
 
 export const MAX_USERNAME_CHARS = 32;
 export const MIN_PASSWORD_CHARS = 6;
@@ -195,7 +196,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: { type: 'object', properties: { origins: { type: 'array', items: { type: 'string' } } } } },
       },
     },
-    async () => ({ origins: ctx.config.publicOrigin ? [ctx.config.publicOrigin] : [] }),
+    async () => ({ origins: publicOrigins(ctx.config.publicOrigin) }),
   );
 
   app.post<{ Body: { provider?: unknown; idToken?: unknown } }>(

@@ -1,6 +1,7 @@
 import { ErrorCode } from '@qelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { Texts } from '../errors.js';
+import { publicOrigins } from '../config.js';
 
 /**
  * The host names this service answers to: loopback, the host it listens on, the host of PUBLIC_ORIGIN and
@@ -13,8 +14,8 @@ export class HostAllowList {
     this.names = new Set(['localhost', '::1']);
     const listen = options.listenHost ? normalizeHostname(options.listenHost) : null;
     if (listen && listen !== '0.0.0.0' && listen !== '::') this.names.add(listen);
-    if (options.publicOrigin) {
-      const origin = hostnameOfOrigin(options.publicOrigin);
+    for (const publicOrigin of publicOrigins(options.publicOrigin)) {
+      const origin = hostnameOfOrigin(publicOrigin);
       if (origin) this.names.add(origin);
     }
     for (const name of options.allowedHosts ?? []) {

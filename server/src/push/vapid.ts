@@ -1,6 +1,7 @@
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../store/db.js';
 import { insertSettingOnce, readSetting } from '../store/settings.js';
+import { publicOrigins } from '../config.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -24,11 +25,16 @@ function isKeyPair(value: unknown): value is { publicKey: string; privateKey: st
   return typeof publicKey === 'string' && typeof privateKey === 'string';
 }
 
-/** The subject push services may write to: the operator's setting, else the public https origin. */
-function subjectOf(config: VapidConfig): string {
+/**
+ * The subject push services may write to: the operator's setting, else the first public https origin. The
+ * Android app's page origin (https://localhost) names no one and push services refuse it.
+ */
+export function subjectOf(config: VapidConfig): string {
   if (config.vapidSubject) return config.vapidSubject;
-  if (config.publicOrigin?.startsWith('https://')) return config.publicOrigin;
-  return 'mailto:push@invalid.example';
+  const contact = publicOrigins(config.publicOrigin).find(
+    (origin) => origin.startsWith('https://') && !/^https:\/\/(localhost|127\.[\d.]+|\[::1\])(:\d+)?$/.test(origin),
+  );
+  return contact ?? 'mailto:push@invalid.example';
 }
 
 /**

@@ -13,6 +13,7 @@ import type { HostAllowList } from '../http/hosts.js';
 import { userForToken } from '../http/session.js';
 import { SocketCaps } from './caps.js';
 import type { UserRow } from '../store/users.js';
+import { publicOrigins } from '../config.js';
 
 /** Pings look the session up again at most this often. */
 const PING_SESSION_CHECK_MS = 60_000;
@@ -31,7 +32,7 @@ export function originAllowed(
   const origin = request.headers.origin;
   // Clients that are not browsers (the phone shell's native layer, tools) send no Origin.
   if (origin === undefined) return true;
-  if (publicOrigin && origin === publicOrigin) return true;
+  if (publicOrigins(publicOrigin).includes(origin)) return true;
   return hosts.allowsOrigin(origin);
 }
 

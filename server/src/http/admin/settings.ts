@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { HttpError, Texts } from '../../errors.js';
 import { errorBody, serviceSettings } from '../schemas.js';
 import { requireAdmin } from '../session.js';
+import { publicOrigins } from '../../config.js';
 
 const number = { type: 'number' } as const;
 const providerInput = {
@@ -31,7 +32,7 @@ export function redirectUriAllowed(uri: string, ownOrigins: readonly string[]): 
 }
 
 function ownOrigins(request: FastifyRequest, publicOrigin: string | undefined): string[] {
-  return [`${request.protocol}://${request.host}`, ...(publicOrigin ? [publicOrigin] : [])];
+  return [`${request.protocol}://${request.host}`, ...publicOrigins(publicOrigin)];
 }
 
 interface SettingsInput {
