@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The committed native projects are what `npm run shell:sync` makes: a fresh clone, synced, has nothing to commit.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shellNode } from '../scripts/shell-project';
@@ -26,6 +25,7 @@ function cleanEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, () => {
+  const scratch = join(repo, 'tmp');
   let clone = '';
 
   const git = (...args: string[]) => execFileSync('git', args, { cwd: clone, encoding: 'utf8' });
@@ -33,7 +33,10 @@ describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, 
     spawnSync('npm', ['run', 'shell:sync'], { cwd: clone, env: cleanEnv(settings), encoding: 'utf8' });
 
   beforeAll(() => {
-    clone = mkdtempSync(join(tmpdir(), 'qelo-shell-'));
+    // In the repository's own ignored tmp/, so that the installed packages can be linked in: hard links stay on
+    // one file system.
+    mkdirSync(scratch, { recursive: true });
+    clone = mkdtempSync(join(scratch, 'qelo-shell-'));
     execFileSync('git', ['clone', '--quiet', repo, clone]);
     // The installed packages, linked file by file: nothing is downloaded, and every path stays inside the clone.
     execFileSync('cp', ['-al', join(repo, 'node_modules'), join(clone, 'node_modules')]);
@@ -41,6 +44,7 @@ describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, 
 
   afterAll(() => {
     if (clone) rmSync(clone, { recursive: true, force: true });
+    if (existsSync(scratch) && readdirSync(scratch).length === 0) rmSync(scratch, { recursive: true });
   });
 
   it('changes nothing committed, on the projects as they are and on projects made from nothing', () => {
