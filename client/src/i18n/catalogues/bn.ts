@@ -219,6 +219,15 @@ const catalogue: Record<ScreenKey, string> = {
   adminReadMemory: 'মেমরি',
   adminReadDeletedUser: 'মুছে ফেলা ব্যবহারকারী',
   loadAdminReadsFailed: 'রেকর্ড লোড করা যায়নি',
+  // what the companion remembers
+  memoryHint: 'এই AI বন্ধুর সঙ্গে আপনার সব চ্যাট থেকে। যা মনে রাখুক বলে চান না, মুছে দিন।',
+  memoryEmpty: 'এখনো কিছু মনে রাখা হয়নি। চ্যাটে নিজের সম্পর্কে যা বলবেন, তা এখানে দেখা যাবে।',
+  memoryLoadFailed: 'মনে রাখা কথাগুলো লোড করা যায়নি',
+  memoryForgetFact: 'ভুলিয়ে দিন',
+  memoryForgetAll: 'সব ভুলিয়ে দিন',
+  memoryForgetConfirm: 'আপনার সম্পর্কে মনে রাখা সবকিছু ভুলিয়ে দেবেন? এটি আর ফেরানো যাবে না।',
+  memoryForgetFailed: 'ভুলিয়ে দেওয়া গেল না',
+  memoryRetry: 'আবার চেষ্টা করুন',
 };
 
 export default catalogue;

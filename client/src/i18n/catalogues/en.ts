@@ -220,6 +220,15 @@ const catalogue: Record<ScreenKey, string> = {
   adminReadMemory: 'memory',
   adminReadDeletedUser: 'deleted user',
   loadAdminReadsFailed: 'Failed to load reads',
+  // what the companion remembers
+  memoryHint: "From all your chats with this AI friend. Delete anything you'd rather it forgot.",
+  memoryEmpty: 'Nothing remembered yet. What you share about yourself in your chats will show up here.',
+  memoryLoadFailed: "Couldn't load what is remembered",
+  memoryForgetFact: 'Forget',
+  memoryForgetAll: 'Forget everything',
+  memoryForgetConfirm: "Forget everything remembered about you? This can't be undone.",
+  memoryForgetFailed: "Couldn't forget it",
+  memoryRetry: 'Try again',
 };
 
 export default catalogue;

@@ -220,6 +220,16 @@ const catalogue: Record<ScreenKey, string> = {
   adminReadMemory: 'memori',
   adminReadDeletedUser: 'pengguna dipadam',
   loadAdminReadsFailed: 'Gagal memuatkan rekod bacaan',
+  // what the companion remembers
+  memoryHint: 'Daripada semua sembang anda dengan kawan AI ini. Padamkan apa-apa yang anda mahu ia lupakan.',
+  memoryEmpty:
+    'Belum ada apa-apa yang diingat. Perkara yang anda kongsi tentang diri anda dalam sembang akan muncul di sini.',
+  memoryLoadFailed: 'Tidak dapat memuatkan ingatan',
+  memoryForgetFact: 'Lupakan',
+  memoryForgetAll: 'Lupakan semuanya',
+  memoryForgetConfirm: 'Lupakan semua yang diingat tentang anda? Tindakan ini tidak boleh dibuat asal.',
+  memoryForgetFailed: 'Tidak dapat melupakannya',
+  memoryRetry: 'Cuba lagi',
 };
 
 export default catalogue;

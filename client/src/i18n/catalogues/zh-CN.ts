@@ -218,6 +218,15 @@ const catalogue = {
   adminReadMemory: '记忆',
   adminReadDeletedUser: '已删除的用户',
   loadAdminReadsFailed: '加载查看记录失败',
+  // what the companion remembers
+  memoryHint: '来自你和这位 AI 好友的所有聊天。不想让它记住的，可以删掉。',
+  memoryEmpty: '还没有记住什么。你在聊天里说起自己的事，会出现在这里。',
+  memoryLoadFailed: '没能读取记忆',
+  memoryForgetFact: '忘掉',
+  memoryForgetAll: '全部忘掉',
+  memoryForgetConfirm: '确定要忘掉关于你的所有事吗？忘掉后无法恢复。',
+  memoryForgetFailed: '没能忘掉',
+  memoryRetry: '重试',
 } satisfies Record<string, string>;
 
 export type ScreenKey = keyof typeof catalogue;

@@ -216,6 +216,15 @@ const catalogue: Record<ScreenKey, string> = {
   adminReadMemory: '記憶',
   adminReadDeletedUser: '已刪除的使用者',
   loadAdminReadsFailed: '載入查看紀錄失敗',
+  // what the companion remembers
+  memoryHint: '來自你和這位 AI 好友的所有聊天。不想讓它記住的，可以刪掉。',
+  memoryEmpty: '還沒有記住什麼。你在聊天裡說起自己的事，會出現在這裡。',
+  memoryLoadFailed: '沒能讀取記憶',
+  memoryForgetFact: '忘掉',
+  memoryForgetAll: '全部忘掉',
+  memoryForgetConfirm: '確定要忘掉關於你的所有事嗎？忘掉後無法復原。',
+  memoryForgetFailed: '沒能忘掉',
+  memoryRetry: '重試',
 };
 
 export default catalogue;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeService, deferred } from '../../chat/test-fakes';
+import { usePlaygroundStore } from '../../chat/playground';
 import { useAuthStore } from '../../session/auth';
 import { useLanguageStore } from '../../i18n/language';
 import { resetPlatformForTests, setPlatformForTests } from '../../shell/platform';
@@ -141,6 +142,23 @@ describe('ProfilePanel', () => {
       [`${ORIGIN}/terms.html`, '_blank', 'noopener,noreferrer'],
     ]);
     expect(wrapper.emitted('close')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('opens what the chosen persona remembers of the user, under its name in the language on screen', async () => {
+    usePlaygroundStore().selectedPersona = 'male-shenzhen';
+    service.on('GET /api/memory/facts', { facts: [] });
+    const wrapper = mountPanel();
+    const popup = await openPopup(wrapper, 'What Leo remembers about you');
+    expect(popup.get('.sheet-title').text()).toBe('What Leo remembers about you');
+    await flushPromises();
+    expect(service.calls('GET /api/memory/facts').map((request) => request.query.get('personaName'))).toEqual([
+      'male-shenzhen',
+    ]);
+    await popup.get('button.sheet-close').trigger('click');
+    useLanguageStore().setLanguage('bn');
+    await flushPromises();
+    expect(rowByLabel(wrapper, 'লিও আপনার সম্পর্কে যা মনে রেখেছে').exists()).toBe(true);
     wrapper.unmount();
   });
 
