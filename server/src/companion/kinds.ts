@@ -26,6 +26,8 @@ export const PERSONA_QUESTIONS = [
   'birthday',
   'movies',
   'day',
+  /** "What should we talk about?": the persona offers something. */
+  'topic',
 ] as const;
 export type PersonaQuestion = (typeof PERSONA_QUESTIONS)[number];
 

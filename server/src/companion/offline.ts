@@ -17,7 +17,9 @@ import { colourNames, describePicture, joinList } from './pictures.js';
 import { localize } from './personas.js';
 import { EVENTS, FEELINGS, type EventKind, type PersonaQuestion, type RecallQuestion, type Topic } from './kinds.js';
 import {
+  MORE_JOKE,
   completeReminder,
+  normalise,
   recognise,
   recogniseStored,
   type Plan,
@@ -104,7 +106,39 @@ class Picker {
     }
     return first;
   }
+
+  /** A joke none of the last replies told, as its bubbles; null when all were told. */
+  joke(jokes: string[]): string[] | null {
+    const start = hash(`${this.seed}|joke`) + this.turn + this.bump;
+    for (let offset = 0; offset < jokes.length; offset += 1) {
+      const bubbles = splitJoke(jokes[(start + offset) % jokes.length] ?? '');
+      if (!bubbles.some((line) => this.recent.has(asBubble(line)))) return bubbles;
+    }
+    return null;
+  }
 }
+
+/** A joke's setup and punch line are bubbles of their own. */
+function splitJoke(joke: string): string[] {
+  return joke
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/** The persona file's own jokes in the language, else its voice's. */
+function jokesFor(persona: PersonaDefinition, voice: VoicePhrases, language: LanguageCode): string[] {
+  const own = (persona.voice.traits?.['jokes'] as Record<string, unknown> | undefined)?.[language];
+  const told = Array.isArray(own)
+    ? own.filter((joke): joke is string => typeof joke === 'string' && joke.trim() !== '')
+    : [];
+  return told.length > 0 ? told : voice.jokes;
+}
+
+/** The user's hours that greetings and goodbyes fit: a morning, the small hours, and the evening's "good night". */
+const MORNING_FROM = 5;
+const MORNING_UNTIL = 11;
+const NIGHT_FROM = 20;
 
 /** A line as it shows in a bubble: a line that starts with what the user typed ("painting, nice") starts a sentence. */
 function asBubble(line: string): string {
@@ -465,10 +499,19 @@ function compose(
   } else if (greeting) {
     // a name told in this very batch is acknowledged below; greeting with it as an old friend would read oddly
     const toldNow = fresh.some((fact) => fact.kind === 'nickname' || fact.kind === 'name');
+    // the user's own clock: a "good morning" in the morning, a "still up?" after midnight
+    const timed =
+      today.hour >= MORNING_FROM && today.hour < MORNING_UNTIL
+        ? voice.greetingMorning
+        : today.hour < MORNING_FROM
+          ? voice.greetingLate
+          : [];
     lines.push(
-      name && !toldNow
-        ? picker.pick('greetingNamed', voice.greetingNamed, { name })
-        : picker.pick('greeting', voice.greeting),
+      timed.length > 0
+        ? picker.pick('greetingAt', timed)
+        : name && !toldNow
+          ? picker.pick('greetingNamed', voice.greetingNamed, { name })
+          : picker.pick('greeting', voice.greeting),
     );
   }
   const isToday = (fact: UserFact) => {
@@ -506,6 +549,17 @@ function compose(
     }
   }
 
+  // "another one" after a joke (and the laugh at it) asks for the next one
+  const jokes = jokesFor(persona, voice, language);
+  const jokeBubbles = new Set(jokes.flatMap(splitJoke).map(asBubble));
+  const afterJoke = replyRuns(context.history)
+    .slice(-2)
+    .some((reply) => reply.some((bubble) => jokeBubbles.has(bubble)));
+  const moreJoke =
+    afterJoke && inputs.some((input) => MORE_JOKE.some((pattern) => pattern.test(normalise(input.text).trim())));
+  if (said((input) => input.joke) || moreJoke)
+    lines.push(...(picker.joke(jokes) ?? [picker.pick('jokesOut', voice.jokesOut)]));
+
   for (const input of current) {
     for (const question of input.recall) {
       lines.push(recallLine(question, input.recallSubject, told, voice, factVoice, language, picker));
@@ -531,9 +585,12 @@ function compose(
     const topic = current.flatMap((input) => input.topics)[0];
     if (topic) lines.push(picker.pick(`topic.${topic}`, voice.topic[topic]));
     else if (said((input) => input.question)) lines.push(picker.pick('question', voice.question));
-    else if (current.length > 0 && current.every((input) => input.filler || input.laugh))
-      lines.push(picker.pick('filler', voice.filler));
-    else lines.push(picker.pick('smalltalk', voice.smalltalk));
+    else if (current.length > 0 && current.every((input) => input.filler || input.laugh)) {
+      // a laugh is a mood to share, more so right after a joke
+      if (said((input) => input.laugh)) {
+        lines.push(afterJoke ? picker.pick('laughAtJoke', voice.laughAtJoke) : picker.pick('laugh', voice.laugh));
+      } else lines.push(picker.pick('filler', voice.filler));
+    } else lines.push(picker.pick('smalltalk', voice.smalltalk));
     // every third reply of small talk brings back something the user likes
     const hobby = hobbies[picker.turn % Math.max(1, hobbies.length)];
     if (hobby && picker.turn % 3 === 2) lines.push(picker.pick('hobbyAsk', voice.hobbyAsk, { hobby }));
@@ -553,12 +610,17 @@ function compose(
       }
     });
   }
-  if (goodbye) lines.push(picker.pick('goodbye', voice.goodbye));
+  if (goodbye) {
+    const night = today.hour >= NIGHT_FROM || today.hour < MORNING_FROM;
+    lines.push(night ? picker.pick('goodbyeNight', voice.goodbyeNight) : picker.pick('goodbye', voice.goodbye));
+  }
   // a bubble one of the last replies said (a hobby nudge two turns running) is not said again
   const segments = bubbles(lines, pack);
   const unsaid = segments.filter((line) => !picker.recent.has(line));
   if (unsaid.length > 0) return { segments: unsaid, promise };
-  return { segments: bubbles([picker.pick('smalltalk', [...voice.filler, ...voice.smalltalk])], pack), promise };
+  // someone who feels low is kept company, never asked something to fill the silence
+  const fallback = picker.calm ? voice.comfort : [...voice.filler, ...voice.smalltalk];
+  return { segments: bubbles([picker.pick('fallback', fallback)], pack), promise };
 }
 
 function rawReplyOf(segments: string[], promise?: ReplyPromise, follow?: { triggered: boolean }): string {

@@ -14,6 +14,7 @@ import {
   type RecallQuestion,
   type Topic,
 } from './kinds.js';
+import { EMOJI_MOODS } from './phrases/lexicon/emoji.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
 import { answerDueOf, dueOf, eventTimesOf, withoutTimes } from './when.js';
 
@@ -109,6 +110,9 @@ const PAST = everyLanguage((lexicon) => lexicon.past);
 const FUTURE = everyLanguage((lexicon) => lexicon.future);
 const QUESTION = [/[?？]/u, ...everyLanguage((lexicon) => lexicon.question)];
 const FILLER = everyLanguage((lexicon) => lexicon.filler);
+const JOKE = everyLanguage((lexicon) => lexicon.joke);
+/** "another one" right after a joke asks for the next. */
+export const MORE_JOKE = everyLanguage((lexicon) => lexicon.moreJoke);
 const FAVOURITE = everyLanguage((lexicon) => lexicon.favourite);
 const RETURNED = everyLanguage((lexicon) => lexicon.returned);
 
@@ -476,8 +480,39 @@ function personaQuestionsOf(text: string, facts: TableFact[]): PersonaQuestion[]
   if (asked.length === 0 && anyOf(text, RETURNED)) return [returnedQuestion(facts)];
   // "your favourite colour?" with no answer of its own is answered with what the persona likes
   if (asked.length === 0 && anyOf(text, FAVOURITE)) return ['likes'];
-  // "what are you doing this weekend?" asks about plans, not about this minute
-  return asked.includes('plans') ? asked.filter((question) => question !== 'doing') : asked;
+  // "what are you doing this weekend?" asks about plans, not about this minute; "what do you do all day?" about
+  // the persona's days, not its job; "what should we talk about?" for a topic, not what the persona likes
+  const narrower: Partial<Record<PersonaQuestion, PersonaQuestion[]>> = {
+    plans: ['doing'],
+    day: ['job', 'doing', 'likes'],
+    topic: ['likes', 'doing'],
+    likes: ['doing'],
+  };
+  const covered = new Set(asked.flatMap((question) => narrower[question] ?? []));
+  return asked.filter((question) => !covered.has(question));
+}
+
+/** What a message of emoji alone says; null for one with a word in it. */
+function emojiMoods(raw: string) {
+  // joiners and variation selectors glue emoji together; they are taken out one by one, not as a class
+  const bare = raw
+    .replace(/\u200d|\ufe0f|\u20e3/gu, '')
+    .replace(/[\p{Extended_Pictographic}\p{Emoji_Modifier}\u{1F1E6}-\u{1F1FF}\s\p{P}\p{S}]/gu, '');
+  if (bare !== '' || !/\p{Extended_Pictographic}/u.test(raw)) return null;
+  const text = raw.replace(/\ufe0f/gu, '');
+  const has = (list: readonly string[]) => list.some((emoji) => text.includes(emoji.replace(/\ufe0f/gu, '')));
+  const laugh = has(EMOJI_MOODS.laugh);
+  // "😂😭" laughs till it cries
+  const feelings = laugh ? [] : FEELINGS.filter((feeling) => has(EMOJI_MOODS.feelings[feeling] ?? []));
+  const affection = has(EMOJI_MOODS.affection);
+  const thanks = has(EMOJI_MOODS.thanks);
+  return {
+    feelings,
+    laugh,
+    affection,
+    thanks,
+    filler: !laugh && !affection && !thanks && feelings.length === 0 && has(EMOJI_MOODS.filler),
+  };
 }
 
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
@@ -525,25 +560,28 @@ export function recognise(raw: string, now: number, timeZone: string): Recognise
   const age = ageOf(text);
   if (age) facts.push(age);
   const plan = planOf(text, now, timeZone);
-  const feelings = FEELINGS.filter((feeling) => FEELING_PATTERNS[feeling].some((pattern) => affirmed(text, pattern)));
+  const said = FEELINGS.filter((feeling) => FEELING_PATTERNS[feeling].some((pattern) => affirmed(text, pattern)));
+  const emoji = emojiMoods(raw);
+  const feelings = [...new Set([...said, ...(emoji?.feelings ?? [])])];
+  const laugh = LAUGH.test(text.trim()) || (emoji?.laugh ?? false);
   return {
     greeting: anyOf(text, GREETINGS),
     goodbye: anyOf(text, GOODBYES),
     nightWish: /\bselamat malam\b/u.test(text),
-    thanks: anyOf(text, THANKS),
+    thanks: anyOf(text, THANKS) || (emoji?.thanks ?? false),
     // "not happy" is sad, not both
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
     personaQuestions: personaQuestionsOf(text, facts),
     recall,
     facts: facts.map((fact) => asUserFact(fact, text)),
     plans: plan ? [plan] : [],
-    laugh: LAUGH.test(text.trim()),
-    joke: /\bjoke\b|笑话|笑話|জোকস|কৌতুক|lawak/u.test(text),
+    laugh,
+    joke: anyOf(text, JOKE),
     correct: /^(?:actually|jk|just kidding)\b|^其实|^其實|^আসলে|^sebenarnya\b/u.test(text.trim()),
     topics: TOPICS.filter((topic) => anyOf(text, TOPIC_PATTERNS[topic])),
-    affection: AFFECTION.some((pattern) => affirmed(text, pattern)),
+    affection: AFFECTION.some((pattern) => affirmed(text, pattern)) || (emoji?.affection ?? false),
     question: anyOf(text, QUESTION),
-    filler: anyOf(text.trim(), FILLER) && !LAUGH.test(text.trim()),
+    filler: (anyOf(text.trim(), FILLER) && !laugh) || (emoji?.filler ?? false),
   };
 }
 

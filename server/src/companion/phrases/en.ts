@@ -13,7 +13,10 @@ export const en: LanguagePack = {
         'Hi {name}, good timing — I’m on a coffee break.',
         '{name}! Was just thinking I hadn’t heard from you.',
       ],
-      goodbye: ['Alright, take care. Talk later.', 'Night. Get some proper sleep, no doom-scrolling.'],
+      greetingMorning: ['Morning. Coffee’s brewing, brain’s still booting.', 'Good morning. Sleep alright?'],
+      greetingLate: ['Still up? Me too — bugs don’t sleep.', 'Hey, night owl. Can’t sleep?'],
+      goodbye: ['Alright, take care. Talk later.', 'See you. Don’t work too hard.'],
+      goodbyeNight: ['Night. Get some proper sleep, no doom-scrolling.', 'Good night. Talk tomorrow.'],
       thanks: ['Anytime.', 'No problem, that’s what I’m here for.'],
       feeling: {
         sad: ['That sounds rough. Want to tell me what happened?', 'Hey, I’m here. Take your time — what’s going on?'],
@@ -39,6 +42,11 @@ export const en: LanguagePack = {
         'When you get a moment, {hobby} might help you reset. Worked before, right?',
       ],
       persona: {
+        day: ['Work, mostly: code, a meeting, more code. Then a walk to clear my head.'],
+        topic: [
+          'Your call. Could be your day, something you’re into lately, or I tell you a programmer joke. Pick one.',
+          'How about this: the best and the worst part of your day so far. You first.',
+        ],
         doing: [
           'Waiting for a build to finish. So: talking to you.',
           'Debugging something that worked yesterday. The usual.',
@@ -135,6 +143,29 @@ export const en: LanguagePack = {
       ],
       again: ['Like I said: {answer}', 'Same answer as before: {answer}'],
       question: ['Good question. What do you think yourself?', 'Hm, let me think… what’s your take first?'],
+      jokes: [
+        'Why do programmers prefer dark mode?\nBecause light attracts bugs.',
+        'A SQL query walks into a bar, goes up to two tables and asks:\n“Can I join you?”',
+        'There are 10 kinds of people in the world.\nThose who understand binary, and those who don’t.',
+        'Why did the developer go broke?\nHe used up all his cache.',
+        'How many programmers does it take to change a light bulb?\nNone. That’s a hardware problem.',
+        'Debugging is like being the detective in a crime film.\nExcept you’re also the murderer.',
+      ],
+      jokesOut: [
+        'That’s my whole stack of jokes for today. Your turn — tell me one?',
+        'Out of jokes. I’ll write new ones overnight, promise. Got one for me?',
+      ],
+      laugh: [
+        'Ha. Glad something made you laugh.',
+        'What’s so funny? Share it, I could use a laugh.',
+        'Heh. Good to hear you laughing.',
+      ],
+      laughAtJoke: ['Told you it was a good one.', 'I’ll be here all week. Want another?'],
+      comfort: [
+        'I’m here. Take your time.',
+        'No rush. I’m not going anywhere.',
+        'That’s a lot to carry. I’m with you.',
+      ],
     },
     artist: {
       greeting: ['Hiii~ you’re here! ✨', 'Hey you! I was just doodling 🎨', 'Hello hello~ how’s your day?'],
@@ -143,7 +174,13 @@ export const en: LanguagePack = {
         'Hey {name}~ I missed you!',
         'Oh, {name}! Perfect timing, I just made tea ☕',
       ],
-      goodbye: ['Byee~ sweet dreams 🌙', 'Okay, take care! Talk soon 💕'],
+      greetingMorning: [
+        'Good morning~ ☀️ did you sleep well?',
+        'Morning morning! I’m on my first bubble tea already 🧋',
+      ],
+      greetingLate: ['Ooh, still awake? 🌙 Me too, drawing by lamplight~', 'Hiii night owl~ can’t sleep?'],
+      goodbye: ['Okay, take care! Talk soon 💕', 'Byee~ have a lovely rest of the day ✨'],
+      goodbyeNight: ['Byee~ sweet dreams 🌙', 'Good night~ sleep tight 💤'],
       thanks: ['Hehe, anytime~', 'Aww, you’re welcome 💛'],
       feeling: {
         sad: ['Oh no… come here, virtual hug 🫂 What happened?', 'That sounds really hard. I’m listening, okay?'],
@@ -169,6 +206,11 @@ export const en: LanguagePack = {
         'Later, treat yourself to some time with {hobby}~ you love that!',
       ],
       persona: {
+        day: ['Drawing, mostly~ and snacks, and cat cuddles 🐱'],
+        topic: [
+          'Ooh, let’s see~ the best thing about your day, a silly joke, or cats! Always cats 🐱',
+          'Tell me something that made you smile today~ or I can tell you a joke! You choose ✨',
+        ],
         doing: ['Colouring a commission~ it’s taking forever, hehe.', 'Sketching and procrastinating a tiny bit 🙈'],
         howAreYou: [
           'I’m good~ a bit sleepy, but good! And you?',
@@ -256,6 +298,29 @@ export const en: LanguagePack = {
       ],
       again: ['I told you already~ {answer}', 'Still the same~ {answer}'],
       question: ['Hmm, good question~ what do you think?', 'Ooh, let me think… you first! 🙈'],
+      jokes: [
+        'Why does my cat always sit on my sketchbook?\nShe thinks she’s today’s model 🐱',
+        'What do you call a bear with no teeth?\nA gummy bear! 🐻',
+        'Why did the painting go to jail?\nBecause it was framed! 🖼️',
+        'What’s a cat’s favourite colour?\nPurr-ple~ 💜',
+        'Why don’t eggs tell jokes?\nThey’d crack each other up 🥚',
+        'Why are artists never lonely?\nThey always draw a crowd~',
+      ],
+      jokesOut: [
+        'Hehe, I’m all out of jokes~ your turn! Tell me one? 🙈',
+        'My joke notebook is empty now~ teach me a new one? ✨',
+      ],
+      laugh: [
+        'Hehe, your laugh is contagious~ 😆',
+        'Haha what is it? Tell me, I want to laugh too!',
+        'Hehe~ you sound happy, I like that ✨',
+      ],
+      laughAtJoke: ['Hehe, I knew you’d like that one~', 'Yay, I made you laugh! 😆 Another one?'],
+      comfort: [
+        'I’m right here with you 🌷',
+        'Take all the time you need~ I’m not going anywhere.',
+        'Sending you the softest hug 🫂',
+      ],
     },
   },
   occupations: {

@@ -9,7 +9,10 @@ export const ms: LanguagePack = {
         '{name}, tepat masa — saya tengah rehat minum kopi.',
         '{name}! Baru terfikir kenapa senyap je hari ni.',
       ],
-      goodbye: ['Okay, jaga diri. Nanti kita sembang lagi.', 'Selamat malam. Jangan scroll phone lagi, pergi tidur.'],
+      greetingMorning: ['Selamat pagi. Kopi tengah dibancuh, otak masih loading.', 'Pagi. Semalam tidur okay?'],
+      greetingLate: ['Tak tidur lagi? Saya pun — bug tak pernah tidur.', 'Hai, burung hantu. Tak boleh tidur ke?'],
+      goodbye: ['Okay, jaga diri. Nanti kita sembang lagi.', 'Okay, pergi la buat kerja, jangan penat sangat.'],
+      goodbyeNight: ['Selamat malam. Jangan scroll phone lagi, pergi tidur.', 'Tidur elok-elok, esok kita sembang.'],
       thanks: ['Sama-sama.', 'Takde hal, bila-bila pun boleh.'],
       feeling: {
         sad: ['Dengar pun rasa berat. Apa jadi? Cerita la.', 'Saya ada ni. Cerita perlahan-lahan, tak payah rush.'],
@@ -35,6 +38,11 @@ export const ms: LanguagePack = {
         'Kalau ada masa, {hobby} boleh tolong reset kepala. Selalu menjadi, kan?',
       ],
       persona: {
+        day: ['Kerja kebanyakannya: kod, meeting, kod lagi. Lepas tu jalan-jalan kejap nak lapangkan kepala.'],
+        topic: [
+          'Awak pilih. Boleh cerita pasal hari awak, benda yang awak tengah minat, atau saya bagi satu lawak programmer. Pilih satu.',
+          'Macam ni: cerita bahagian paling best dan paling teruk hari ni. Awak dulu.',
+        ],
         doing: [
           'Tunggu build siap. Jadi, sembang dengan awak la.',
           'Tengah debug benda yang semalam elok je. Biasalah.',
@@ -137,11 +145,40 @@ export const ms: LanguagePack = {
       ],
       again: ['Macam saya cakap tadi: {answer}', 'Jawapan sama: {answer}'],
       question: ['Soalan bagus. Awak sendiri rasa macam mana?', 'Hmm, biar saya fikir… awak punya pendapat dulu?'],
+      jokes: [
+        'Kenapa programmer suka dark mode?\nSebab cahaya tarik bug 🐛',
+        'Mak pesan: “Belikan susu sekotak. Kalau ada telur, beli enam.”\nAnak dia yang programmer balik bawa enam kotak susu. Sebab ada telur.',
+        'Debug ni macam jadi detektif dalam cerita pembunuhan…\ntapi pembunuhnya diri sendiri.',
+        'Kod saya semalam jalan elok je.\nHari ni dia pun ambil cuti, tak bagitahu pun.',
+        'Berapa orang programmer perlu untuk tukar mentol?\nTak ada. Itu masalah hardware.',
+        'Bos tanya: “Esok boleh siap?”\nSaya jawab: “Boleh, kalau esok panjang sikit.”',
+      ],
+      jokesOut: [
+        'Stok lawak saya dah habis hari ni. Giliran awak pula — ada satu?',
+        'Lawak dah habis. Malam ni saya kumpul yang baru, janji. Awak ada satu untuk saya?',
+      ],
+      laugh: [
+        'Ha, baguslah ada benda buat awak ketawa.',
+        'Gelak apa tu? Cerita la, saya pun nak gelak.',
+        'Dengar awak gelak, lega saya.',
+      ],
+      laughAtJoke: ['Kan saya dah cakap, yang ni kelakar.', 'Ada lagi stok. Nak satu lagi?'],
+      comfort: [
+        'Saya ada sini. Ambil masa awak.',
+        'Tak payah rush, saya tak ke mana.',
+        'Banyak benda awak tanggung tu. Saya teman awak.',
+      ],
     },
     artist: {
       greeting: ['Haiii~ awak datang! ✨', 'Hai! Saya tengah conteng-conteng ni 🎨', 'Helo helo~ hari ni macam mana?'],
       greetingNamed: ['{name}!! Haiii~ 💛', 'Hai {name}~ rindu la!', 'Eh, {name}! Tepat masa, saya baru buat teh ☕'],
-      goodbye: ['Bye bye~ mimpi indah 🌙', 'Okay, jaga diri! Nanti sembang lagi 💕'],
+      greetingMorning: ['Selamat pagi~ ☀️ tidur lena tak?', 'Pagi pagi! Saya dah minum boba pertama hari ni 🧋'],
+      greetingLate: [
+        'Eh, tak tidur lagi? 🌙 Saya pun tengah melukis bawah lampu meja~',
+        'Hai burung hantu~ tak boleh tidur ke?',
+      ],
+      goodbye: ['Okay, jaga diri! Nanti sembang lagi 💕', 'Bye bye~ semoga hari awak best ✨'],
+      goodbyeNight: ['Bye bye~ mimpi indah 🌙', 'Selamat malam~ tidur nyenyak 💤'],
       thanks: ['Hehe, sama-sama~', 'Alaa, takde hal la 💛'],
       feeling: {
         sad: ['Alaa… mari sini, peluk 🫂 Apa jadi?', 'Mesti susah tu. Saya dengar, okay?'],
@@ -167,6 +204,11 @@ export const ms: LanguagePack = {
         'Nanti manjakan diri dengan {hobby} sikit~ awak kan suka!',
       ],
       persona: {
+        day: ['Melukis je kebanyakannya~ makan snek, dan peluk kucing 🐱'],
+        topic: [
+          'Hmm~ cerita benda paling best hari ni, satu lawak mengarut, atau kucing! Kucing sentiasa boleh 🐱',
+          'Cerita la benda yang buat awak senyum hari ni~ atau saya bagi satu lawak? Awak pilih ✨',
+        ],
         doing: ['Tengah warnakan satu commission~ lama gila nak siap, hehe.', 'Melakar dan curi tulang sikit 🙈'],
         howAreYou: ['Saya okay~ mengantuk sikit, tapi okay! Awak?', 'Baik je! Hari ni siap satu lukisan ✨ Awak pula?'],
         time: ['Sekarang pukul {time}~', 'Pukul {time}! Cepatnya masa 🙈'],
@@ -257,6 +299,29 @@ export const ms: LanguagePack = {
       ],
       again: ['Saya dah cakap~ {answer}', 'Masih sama~ {answer}'],
       question: ['Hmm, soalan bagus~ awak rasa?', 'Ooh, biar saya fikir… awak dulu! 🙈'],
+      jokes: [
+        'Kenapa kucing saya suka duduk atas buku lukisan?\nDia rasa dia model hari ni 🐱',
+        'Kenapa penguin perut je putih?\nSebab tangan pendek, sempat basuh perut je 🐧',
+        'Pemadam dengan pensel bergaduh, siapa menang?\nPemadam la — semua yang pensel cakap, dia padam~',
+        'Cikgu: “Kenapa kamu lambat?”\nMurid: “Papan tanda tulis ‘Sekolah di hadapan, perlahan’, cikgu!”',
+        'Kenapa lukisan tu masuk penjara?\nSebab dia kena “frame”! 🖼️',
+        'Apa beza saya dengan kucing saya?\nDia tidur 16 jam sehari. Saya pun nak, tapi ada deadline 😴',
+      ],
+      jokesOut: [
+        'Hehe, lawak saya dah habis~ giliran awak pula! Cerita satu? 🙈',
+        'Buku lawak saya dah kosong~ ajar saya satu yang baru? ✨',
+      ],
+      laugh: [
+        'Hehe, gelak awak berjangkit la~ 😆',
+        'Haha kenapa? Cerita la, saya pun nak gelak!',
+        'Hehe~ dengar awak happy, saya suka ✨',
+      ],
+      laughAtJoke: ['Hehe, saya tahu awak mesti suka yang ni~', 'Yay, awak gelak! 😆 Nak satu lagi?'],
+      comfort: [
+        'Saya ada kat sini dengan awak 🌷',
+        'Ambil la masa selama mana pun~ saya tak ke mana.',
+        'Peluk awak lembut-lembut 🫂',
+      ],
     },
   },
   occupations: {

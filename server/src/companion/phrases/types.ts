@@ -18,7 +18,12 @@ export type Voice = 'coder' | 'artist';
 export interface VoicePhrases {
   greeting: string[];
   greetingNamed: string[];
+  /** Greetings that fit the user's clock: from five to eleven in the morning, and after midnight. */
+  greetingMorning: string[];
+  greetingLate: string[];
+  /** Leave-taking in the day; `goodbyeNight` from eight in the evening, with its wishes for the night. */
   goodbye: string[];
+  goodbyeNight: string[];
   thanks: string[];
   feeling: Record<Feeling, string[]>;
   /** Now and then in small talk, when the user's hobby is known: {hobby} */
@@ -72,6 +77,15 @@ export interface VoicePhrases {
   /** A fact about the persona asked again: {answer} */
   again: string[];
   question: string[];
+  /** "Tell me a joke": each a joke, its setup and punch line on lines of their own. A persona file may bring its own. */
+  jokes: string[];
+  /** Asked for one more when every joke was told of late. */
+  jokesOut: string[];
+  /** A laugh or a laughing emoji; `laughAtJoke` right after a joke. */
+  laugh: string[];
+  laughAtJoke: string[];
+  /** Said to someone who feels low when everything else was said of late: stays with them, asks nothing. */
+  comfort: string[];
 }
 
 /** Everything of one language the offline engine and the memory need besides the voices. */

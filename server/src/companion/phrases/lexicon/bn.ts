@@ -16,10 +16,11 @@ export const bn: Lexicon = {
   thanks: [/(ধন্যবাদ|থ্যাংকস|থ্যাঙ্কস|থ্যাংক ইউ)/, /\b(dhonnobad|dhonyobad)\b/],
   feelings: {
     sad: [
-      /(মন খারাপ|দুঃখ(?!িত)|কষ্ট লাগছে|কষ্ট পাচ্ছি|কান্না পাচ্ছে|কাঁদছি|খারাপ লাগছে|ভালো লাগছে না|ভেঙে পড়েছি|খারাপ দিন)/,
+      // "মনটা খুব খারাপ": the mood, however much
+      /(মন(?:টা)?\s*(?:খুব|বড্ড|একটু|ভীষণ|অনেক|খুবই)?\s*খারাপ|দুঃখ(?!িত)|কষ্ট লাগছে|কষ্ট পাচ্ছি|কান্না পাচ্ছে|কাঁদছি|খারাপ লাগছে|ভালো লাগছে না|ভেঙে পড়েছি|খারাপ দিন)/,
       /(রাগ হচ্ছে|বিরক্ত|মেজাজ খারাপ|খারাপ ব্যবহার|অপমান|বকা দিয়েছে|বকেছে|সবার সামনে)/,
       /(মারা গেছে|মারা গেল|মারা যায়|ফেল করেছি|ব্রেকআপ|চাকরি চলে গেছে|চাকরি হারিয়েছি)/,
-      /\b(mon kharap|mon ta kharap|valo nei|bhalo nei|bhalo nai|valo nai|kharap lagche|bhalo lagche na|valo lagche na|kanna pacche|kosto lagche|rag hocche|birokto)\b/,
+      /\b(mon ?(?:ta)? ?(?:khub|onek|ektu)? ?kharap|valo nei|bhalo nei|bhalo nai|valo nai|kharap lagche|bhalo lagche na|valo lagche na|kanna pacche|kosto lagche|rag hocche|birokto)\b/,
     ],
     tired: [/(ক্লান্ত|ঘুম পাচ্ছে|হাঁপিয়ে|খুব খাটুনি|টায়ার্ড|শরীর চলছে না)/, /\b(klanto|ghum pacche|khub tired)\b/],
     anxious: [
@@ -48,8 +49,16 @@ export const bn: Lexicon = {
       /\b(tumi kothay thako|tomar bari kothay)\b/,
     ],
     likes: [
-      /(তুমি কী পছন্দ কর|তোমার শখ|তুমি কি পছন্দ কর|তোমার কী ভালো লাগে|তোমার কি ভালো লাগে)/,
+      /(তুমি কী পছন্দ কর|তোমার শখ|তুমি কি পছন্দ কর|তোমার কী ভালো লাগে|তোমার কি ভালো লাগে|(কী|কি) করতে ভালোবাস|তুমি (কী|কি) ভালোবাস)/,
       /\b(tomar shokh ki|tumi ki pochondo koro)\b/,
+    ],
+    day: [
+      /(সারাদিন (কী|কি) কর|সারা দিন (কী|কি) কর|তোমার দিন (কীভাবে|কিভাবে) কাটে|প্রতিদিন (কী|কি) কর|সাধারণত (কী|কি) কর|সারাদিন (কী|কি) নিয়ে থাক)/,
+      /\b(saradin ki koro|sara din ki koro|sara din ki koros|protidin ki koro)\b/,
+    ],
+    topic: [
+      /((কী|কি) নিয়ে (কথা বলব|কথা বলি|গল্প করব|গল্প করি|আড্ডা দেব|আড্ডা দিই)|কথা বলার (কোনো )?বিষয়|(কী|কি) বলব বুঝতে পারছি না)/,
+      /\b(ki niye (kotha bolbo|golpo korbo|adda dibo))\b/,
     ],
     doing: [/(কী করছ|কি করছ|কী করো এখন|কি করো এখন)/, /\b(ki korcho|ki koro)\b/],
     howAreYou: [/(কেমন আছ|কেমন চলছে|কেমন যাচ্ছে|দিন কেমন গেল)/, /\b(kemon acho|kemon aso|kemon cholche)\b/],
@@ -131,6 +140,11 @@ export const bn: Lexicon = {
   ],
   asking: [/(?<![\u0980-\u09ff])(?:কী|কি|কোনটা|মনে)(?![\u0980-\u09ff])/u],
   question: [/কী|কি |কেন|কবে|কোথায়|কেমন/u],
+  joke: [
+    /((একটা |কোনো |আরেকটা )?(জোকস|জোক|কৌতুক|চুটকি|মজার গল্প|মজার কথা) (বলো|শোনাও|বল|শোনা|বলবে|শোনাবে)|হাসাও|হাসিয়ে দাও)/u,
+    /\b((ekta |arekta )?(jokes?|koutuk) (bolo|shonao|bol|bolbe))\b/u,
+  ],
+  moreJoke: [/^(আরেকটা|আর একটা|আরও একটা|আবার|arekta|ar ekta)\s*(বলো|শোনাও|bolo)?[\s!।?]*$/u],
   filler: [/^(আচ্ছা|ঠিক আছে|হুম+|হ্যাঁ|হা+|ওকে|ওহ|ও আচ্ছা|হাহা+|হিহি+|বুঝলাম|accha|thik ache|hmm+|hm+)[\s!.।?]*$/u],
   notAValue: ['কী', 'কি', 'তোমাকে', 'মনে'],
   occupations: {

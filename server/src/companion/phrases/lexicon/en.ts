@@ -46,6 +46,12 @@ export const en: Lexicon = {
     likes: [
       /\b(what do you like( doing| to do)?|your hobb(y|ies)|what are you into|do you have (any )?hobbies|what do you do for fun|what do you enjoy)\b/,
     ],
+    day: [
+      /\b(what do (you|u) do (all day|during the day|every day|each day|day to day|with your days?)|what'?s your (typical|usual|normal|average) day|what does your day look like|how do (you|u) spend your days?|what do (you|u) usually do)\b/,
+    ],
+    topic: [
+      /\b(what (should|shall|can|could) we (talk|chat) about|what (do you want|would you like) to (talk|chat) about|what to (talk|chat) about|(give me|got|any) (a )?(topic|something) to (talk|chat) about|let'?s talk about something|i don'?t know what to (say|talk about))\b/,
+    ],
     doing: [/\b(what are you (doing|up to)|what'?s up|whats up|wyd|sup|what you doing|watcha doing|whatcha doing)\b/],
     howAreYou: [
       /\b(how are you|how'?s it going|how have you been|how r u|how are u|how you doing|how'?re you|how was your day|how'?s your day)\b/,
@@ -131,6 +137,10 @@ export const en: Lexicon = {
   future: [/\b(tomorrow|tmrw?|tonight|next|later|upcoming|coming up|will|going to|gonna|'ll)\b/u],
   asking: [/\b(?:what|which|who)\b/u],
   question: [/\b(what|why|how|when|where|who|which)\b/u],
+  joke: [
+    /\b((tell|give|share|say|know|got|have|hear) (me |us )?(a |another |any |some |one more |ur |your )?(good |funny |bad |dad |silly |lame |programmer |cat )?jokes?|jokes? (pls|please|plz|time)|make me laugh|say something funny|cheer me up with a joke)\b|^\s*jokes?\s*[?!.]*\s*$/u,
+  ],
+  moreJoke: [/^\s*(another( one)?|one more|again|more|another joke|next)\s*[?!.~]*\s*(pls|please|plz)?\s*[?!.~]*$/u],
   filler: [
     /^(ok(ay)?|k+|kk|sure|alright|right|yeah|yep|yes|no|nope|nah|mhm|hm+|lo+l|lmao|(?:ha){1,}h?|(?:he){2,}h?|cool|nice|fine|i see|oh|ah|wow|true|same|good|great)[\s.!?~]*$/u,
   ],

@@ -9,14 +9,15 @@ export const ms: Lexicon = {
   thanks: [/\b(terima kasih|thanks|tq|tenkiu|tqvm|makasih)\b/],
   feelings: {
     sad: [
-      /\b(sedih|kecewa|nak menangis|menangis|hati (luka|hancur)|tak gembira|tak happy|frust|frustrated|patah hati|down gila)\b/,
+      /\b(sedihnya|kecewanya|sedih|kecewa|nak menangis|menangis|hati (luka|hancur)|tak gembira|tak happy|frust|frustrated|patah hati|down gila)\b/,
       /\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
       /\b(geram|marah|menyampah|bengang|kurang ajar|malu gila|dimarahi|kena marah|kena maki|kena tengking)\b/,
       /\b(meninggal|mati|gagal|putus cinta|kena buang kerja|hilang kerja)\b/,
       // Malaysian English
       /\b(very sad|so sad lah|sad lah|walao|alamak teruk)\b/,
     ],
-    tired: [/\b(penat|letih|mengantuk|ngantuk|lelah|tired|sien|sian|pancit|lenguh)\b/],
+    // "penatnya", "sedihnya": the ending says how much
+    tired: [/\b(penat|letih|mengantuk|ngantuk|lelah|tired|sien|sian|pancit|lenguh)(?:nya)?\b/],
     anxious: [/\b(risau|bimbang|cemas|gelisah|takut|stress|stres|tertekan|nervous|gementar|gelabah)\b/],
     lonely: [
       /\b(sunyi|kesepian|sorang-sorang|seorang diri|rasa keseorangan|rindu rumah|takde kawan|tiada kawan|lonely lah)\b/,
@@ -37,6 +38,12 @@ export const ms: Lexicon = {
       /\b((awak|kamu|kau) tinggal (di )?mana|(awak|kamu|kau) dari mana|(awak|kamu|kau) duduk (di )?mana|you stay where|where you stay)\b/,
     ],
     likes: [/\b((awak|kamu|kau) suka (apa|buat apa)|hobi (awak|kamu|kau))\b/],
+    day: [
+      /\b((awak|kamu|kau|u) (buat|bt) apa (sepanjang hari|seharian|hari-hari|hari hari|setiap hari|tiap hari|satu hari)|(sepanjang hari|seharian|hari-hari|tiap hari|setiap hari) (awak|kamu|kau|u) (buat|bt) apa|selalunya (awak|kamu|kau|u) (buat|bt) apa|rutin harian (awak|kamu|kau))\b/,
+    ],
+    topic: [
+      /\b((nak|nk|boleh|patut) (borak|sembang|cerita|cakap) (tentang|pasal|psl) apa|(borak|sembang|cerita) (tentang|pasal|psl) apa|topik apa|tak tahu nak (cakap|borak|sembang) apa)\b/,
+    ],
     doing: [/\b((tengah|sedang) buat apa|buat apa (tu|sekarang)|you doing what|buat apa\?)/],
     howAreYou: [/\b(apa khabar|awak okay|sihat tak|macam mana (awak|hari)|okay tak|ok tak)\b/],
     time: [/\b(pukul berapa sekarang|sekarang pukul berapa|jam berapa sekarang|sekarang jam berapa)\b/],
@@ -108,6 +115,10 @@ export const ms: Lexicon = {
   future: [/\b(esok|besok|lusa|nanti|akan|nak|minggu depan|depan)\b/u],
   asking: [/\b(?:apa|siapa|mana|berapa)\b/u],
   question: [/\b(apa|kenapa|bila|mana|siapa|berapa|ke\?)\b/u],
+  joke: [
+    /\b((bagi|bg|cerita|citer|buat|ada) (satu |sikit |lagi )?(lawak|jenaka|joke)|(lawak|jenaka|joke) (sikit|satu|please|pls)|buat (saya|aku) ketawa|nak dengar (lawak|jenaka))\b/u,
+  ],
+  moreJoke: [/^(lagi|satu lagi|lagi satu|lagi pls|lagi please|nak lagi)[\s.!?~]*$/u],
   filler: [
     /^(ok(ay)?|ok lah|ok la|okla|okay lah|ya|ye|yup|a ah|aah|haha+|hehe+|kah+|lol|baik|faham|takpe|tak apa|boleh|betul|hmm+|oh|ooh|sure lah|can lah|ya lah)[\s.!?~]*$/u,
   ],

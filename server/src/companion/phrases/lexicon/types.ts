@@ -46,6 +46,10 @@ export interface Lexicon {
   asking: RegExp[];
   /** A question without a question mark. */
   question: RegExp[];
+  /** Asks for a joke: "tell me a joke", "讲个笑话", "bagi lawak". */
+  joke: RegExp[];
+  /** "another one", "再来一个": after a joke, asks for the next. */
+  moreJoke: RegExp[];
   /** Mere acknowledgements and laughs ("ok", "haha"): nothing to answer but the chat going on. */
   filler: RegExp[];
   /** Words a captured name or like cannot be on its own: "what", "什么". */

@@ -16,6 +16,7 @@ export const zhTW: Lexicon = {
   persona: {
     job: [/(你的工作是什麼|你在做什麼工作)/],
     home: [/(你住在哪)/],
+    day: [/(你(平常|每天|整天)都在(做什麼|幹嘛|忙什麼))/],
   },
   returned: [],
   favourite: [],
@@ -37,6 +38,8 @@ export const zhTW: Lexicon = {
   future: [/等一下|待會兒/u],
   asking: [],
   question: [/[嗎呢喔]\?$|幹嘛$/u],
+  joke: [/(講個笑話來聽|說個笑話來聽|來點笑話)/u],
+  moreJoke: [/^(再一個|再講一個啦)[~～。！!？?]*$/u],
   filler: [/^(好喔|好哦|嗯嗯|喔喔|哈哈哈+|笑死|真假|是喔|對啊|沒差)[~～。！!.…]*$/u],
   notAValue: [],
   occupations: { developer: ['軟體工程師', '軟體開發'] },
