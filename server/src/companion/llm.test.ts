@@ -231,7 +231,7 @@ describe('the OpenAI-compatible engine', () => {
     expect(reply.segments).toEqual(['Nice green.']);
     expect(model.requests).toHaveLength(2);
     expect(model.requests[1]?.raw).toContain('mainly green');
-    expect(reply.imageUnderstanding).toEqual(['Landscape picture, 40×20, mainly green']);
+    expect(reply.imageUnderstanding).toEqual(['Landscape picture, soft light, mainly green']);
   });
 
   it('folds the memory after the reply, over new turns only, and falls back to its own reading', async () => {

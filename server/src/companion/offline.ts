@@ -13,7 +13,7 @@ import {
 } from './memory.js';
 import { FACT_PHRASES, type FactPhrases } from './phrases/facts/index.js';
 import { GIGGLE, PACKS, fill, voiceOf, type LanguagePack, type Voice, type VoicePhrases } from './phrases/index.js';
-import { colourNames, describePicture, joinList } from './pictures.js';
+import { colourNames, describePicture, joinList, lightOf, looksDrawn } from './pictures.js';
 import { localize } from './personas.js';
 import { EVENTS, FEELINGS, type EventKind, type PersonaQuestion, type RecallQuestion, type Topic } from './kinds.js';
 import {
@@ -407,9 +407,11 @@ function pictureLine(
   const colours = joinList(ranked.slice(0, 3), language);
   if (pictures.length === 1 && readable[0]) {
     const facts = readable[0];
+    // what the picture shows, as a friend would see it: its light and colours, or that it looks drawn
+    if (looksDrawn(facts)) return picker.pick('drawing', voice.drawing, { colours });
     return picker.pick('picture', voice.picture, {
       orientation: pack.orientation[facts.orientation],
-      size: `${digits(facts.width, language)}×${digits(facts.height, language)}`,
+      light: pack.light[lightOf(facts)],
       colours,
     });
   }

@@ -9,6 +9,12 @@ const LEVELS = 4;
 /** A bucket below this share of the pixels is not a main colour. */
 const MIN_SHARE = 0.08;
 const MAX_COLOURS = 3;
+/** Neighbours whose channels differ by no more than this are alike. */
+const ALIKE = 6;
+/** Above this flatness a picture with more than one colour looks drawn rather than photographed. */
+const DRAWN_FLATNESS = 0.6;
+const DARK = 0.3;
+const BRIGHT = 0.7;
 
 function hex(r: number, g: number, b: number): string {
   return `#${[r, g, b].map((value) => Math.round(value).toString(16).padStart(2, '0')).join('')}`;
@@ -31,7 +37,13 @@ export async function readPictureFacts(bytes: Buffer): Promise<PictureFacts | nu
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    return { width, height, orientation: orientationOf(width, height), mainColours: mainColours(data, info.channels) };
+    return {
+      width,
+      height,
+      orientation: orientationOf(width, height),
+      mainColours: mainColours(data, info.channels),
+      ...lightAndFlatness(data, info.width, info.height, info.channels),
+    };
   } catch {
     return null;
   }
@@ -42,6 +54,47 @@ function orientationOf(width: number, height: number): PictureFacts['orientation
   if (ratio > 1.1) return 'landscape';
   if (ratio < 1 / 1.1) return 'portrait';
   return 'square';
+}
+
+function lightAndFlatness(pixels: Buffer, width: number, height: number, channels: number) {
+  const at = (x: number, y: number) => (y * width + x) * channels;
+  const alike = (i: number, j: number) =>
+    Math.abs((pixels[i] ?? 0) - (pixels[j] ?? 0)) <= ALIKE &&
+    Math.abs((pixels[i + 1] ?? 0) - (pixels[j + 1] ?? 0)) <= ALIKE &&
+    Math.abs((pixels[i + 2] ?? 0) - (pixels[j + 2] ?? 0)) <= ALIKE;
+  let light = 0;
+  let pairs = 0;
+  let same = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = at(x, y);
+      light += (0.2126 * (pixels[i] ?? 0) + 0.7152 * (pixels[i + 1] ?? 0) + 0.0722 * (pixels[i + 2] ?? 0)) / 255;
+      if (x + 1 < width) {
+        pairs += 1;
+        if (alike(i, at(x + 1, y))) same += 1;
+      }
+      if (y + 1 < height) {
+        pairs += 1;
+        if (alike(i, at(x, y + 1))) same += 1;
+      }
+    }
+  }
+  const round = (value: number) => Math.round(value * 100) / 100;
+  return { brightness: round(light / Math.max(1, width * height)), flatness: round(same / Math.max(1, pairs)) };
+}
+
+export type Light = 'bright' | 'dark' | 'soft';
+
+/** How light the picture is, as a friend would say it. */
+export function lightOf(facts: PictureFacts): Light {
+  if (facts.brightness < DARK) return 'dark';
+  if (facts.brightness > BRIGHT) return 'bright';
+  return 'soft';
+}
+
+/** Flat areas of a few colours: a drawing, a comic or a graphic rather than a photo. */
+export function looksDrawn(facts: PictureFacts): boolean {
+  return facts.flatness >= DRAWN_FLATNESS && facts.mainColours.length >= 2;
 }
 
 function mainColours(pixels: Buffer, channels: number): string[] {
@@ -210,7 +263,18 @@ export function joinList(items: string[], language: LanguageCode): string {
   }
 }
 
-/** A short factual description of a picture, stored beside the input it came with. */
+const LOOK_NAMES: Record<LanguageCode, Record<Light | 'drawn', string>> = {
+  'zh-CN': { bright: '明亮', dark: '偏暗', soft: '光线柔和', drawn: '像是画的' },
+  'zh-TW': { bright: '明亮', dark: '偏暗', soft: '光線柔和', drawn: '像是畫的' },
+  en: { bright: 'bright', dark: 'dark', soft: 'soft light', drawn: 'looks drawn' },
+  bn: { bright: 'উজ্জ্বল', dark: 'আলো কম', soft: 'নরম আলো', drawn: 'আঁকা ছবির মতো' },
+  ms: { bright: 'terang', dark: 'gelap', soft: 'cahaya lembut', drawn: 'macam lukisan' },
+};
+
+/**
+ * A short factual description of a picture, stored beside the input it came with: what it shows (its shape, light
+ * and colours, whether it looks drawn), which is also what the model hears of an earlier picture.
+ */
 export function describePicture(facts: PictureFacts | null, language: LanguageCode): string {
   if (!facts) {
     return {
@@ -221,19 +285,21 @@ export function describePicture(facts: PictureFacts | null, language: LanguageCo
       ms: 'Gambar tidak dapat dibaca',
     }[language];
   }
-  const size = `${facts.width}×${facts.height}`;
   const colours = joinList(colourNames(facts, language), language);
   const kind = ORIENTATION_NAMES[language][facts.orientation];
+  const looks = LOOK_NAMES[language];
+  const comma = language === 'zh-CN' || language === 'zh-TW' ? '，' : ', ';
+  const look = [looks[lightOf(facts)], ...(looksDrawn(facts) ? [looks.drawn] : [])].join(comma);
   switch (language) {
     case 'zh-CN':
-      return `${kind}，${size}，主色调：${colours}`;
+      return `${kind}，${look}，主色调：${colours}`;
     case 'zh-TW':
-      return `${kind}，${size}，主色調：${colours}`;
+      return `${kind}，${look}，主色調：${colours}`;
     case 'en':
-      return `${kind}, ${size}, mainly ${colours}`;
+      return `${kind}, ${look}, mainly ${colours}`;
     case 'bn':
-      return `${kind}, ${size}, মূলত ${colours} রঙের`;
+      return `${kind}, ${look}, মূলত ${colours} রঙের`;
     case 'ms':
-      return `${kind}, ${size}, kebanyakannya ${colours}`;
+      return `${kind}, ${look}, kebanyakannya ${colours}`;
   }
 }

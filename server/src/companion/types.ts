@@ -27,6 +27,10 @@ export interface PictureFacts {
   orientation: 'portrait' | 'landscape' | 'square';
   /** Main colours, most prominent first, as #rrggbb. */
   mainColours: string[];
+  /** Mean lightness, 0 (black) to 1 (white). */
+  brightness: number;
+  /** Share of neighbouring pixels alike, 0 to 1: high for drawings and flat graphics, low for photos. */
+  flatness: number;
 }
 
 export interface PictureInput {

@@ -85,8 +85,12 @@ export const bn: LanguagePack = {
       followReminderPlain: ['সময় হয়ে গেছে — তুমি মনে করিয়ে দিতে বলেছিলে।', 'পিং। এটা তোমার রিমাইন্ডার।'],
       followEvent: ['তো, {event} কেমন হলো?', '{event} নিশ্চয়ই শেষ। কেমন গেল?'],
       picture: [
-        '{orientation}, {size}, বেশিরভাগ {colours}। ভালো তুলেছ।',
-        '{size}, {orientation}, অনেকটা {colours}। কোথায় তোলা?',
+        '{light} {orientation}, বেশিরভাগ {colours}। ভালো তুলেছ।',
+        'অনেকটা {colours}, ছবিটা {light}। কোথায় তোলা?',
+      ],
+      drawing: [
+        'পরিষ্কার রেখা, বেশিরভাগ {colours} — এটা কি আঁকা? তুমি এঁকেছ?',
+        'এটা তোলা ছবি মনে হচ্ছে না, আঁকা মনে হচ্ছে — এত {colours}! তোমার কাজ?',
       ],
       pictures: [
         '{count}টা ছবি, বেশিরভাগ {colours}। দিনটা ভালো গেছে মনে হচ্ছে।',
@@ -217,8 +221,12 @@ export const bn: LanguagePack = {
       followReminderPlain: ['⏰ সময় হয়ে গেছে~ তুমিই মনে করাতে বলেছিলে!', 'এই যে, রিমাইন্ডারের সময়~'],
       followEvent: ['তো~ {event} কেমন হলো? সব বলো!', '{event} শেষ, তাই না? কেমন গেল? 🥺'],
       picture: [
-        'ওহ, {orientation}! কত {colours}~ রংগুলো খুব ভালো লেগেছে 🎨',
-        'কী সুন্দর! চারদিকে {colours}~ ({size}, হিহি, দেখে নিয়েছি)',
+        'ওহ, {light} {orientation}! কত {colours}~ রংগুলো খুব ভালো লেগেছে 🎨',
+        'কী সুন্দর! চারদিকে {colours}~ এটা কোথায়?',
+      ],
+      drawing: [
+        'দাঁড়াও, এটা কি আঁকা?! {colours} রংটা দারুণ~ তুমি এঁকেছ? 🎨',
+        'ওমা, হাতে আঁকা মনে হচ্ছে~ এত {colours}! তোমার আঁকা? ✨',
       ],
       pictures: ['{count}টা ছবি! কত {colours}~ খুব সুন্দর ✨', 'ইয়ে, {count}টা ছবি! {colours} রংটা কী সুন্দর~'],
       pictureUnreadable: ['ইশ, ছবিটা লোড হলো না… আবার পাঠাবে?', 'হুম, এটা দেখতে পাচ্ছি না 🥺 আরেকবার?'],
@@ -331,6 +339,7 @@ export const bn: LanguagePack = {
   },
   relationship: { new: 'নতুন বন্ধু', friend: 'বন্ধু', close: 'কাছের বন্ধু' },
   orientation: { landscape: 'আড়াআড়ি ছবি', portrait: 'খাড়া ছবি', square: 'বর্গাকার ছবি' },
+  light: { bright: 'উজ্জ্বল', dark: 'একটু অন্ধকার', soft: 'নরম আলোর' },
   reminderKind: 'রিমাইন্ডার',
   memory: {
     nickname: '{name} নামে ডাকা পছন্দ করে',

@@ -92,8 +92,12 @@ export const en: LanguagePack = {
       followReminderPlain: ['Hey, it’s time — you asked me to remind you.', 'Ping. This is your reminder.'],
       followEvent: ['So, how did the {event} go?', 'The {event} should be done by now. How was it?'],
       picture: [
-        'A {orientation}, {size}, mostly {colours}. Nice one.',
-        '{size}, {orientation}, lots of {colours}. Where was this?',
+        'A {light} {orientation}, mostly {colours}. Nice one.',
+        'Lots of {colours} in that one, and {light}. Where was this?',
+      ],
+      drawing: [
+        'Clean shapes, mostly {colours}. Is that a drawing? Did you make it?',
+        'That looks drawn, not shot — all that {colours}. Yours?',
       ],
       pictures: ['{count} pictures, mostly {colours}. Looks like a good day.', 'Got them. Lots of {colours} in there.'],
       pictureUnreadable: [
@@ -253,8 +257,12 @@ export const en: LanguagePack = {
       followReminderPlain: ['⏰ It’s time~ you asked me to remind you!', 'Psst, reminder time~'],
       followEvent: ['So~ how did the {event} go? Tell me everything!', 'The {event} is over, right? How was it? 🥺'],
       picture: [
-        'Ooh, a {orientation}! So much {colours}~ I love the colours 🎨',
-        'Pretty! So much {colours} everywhere~ ({size}, hehe, I checked)',
+        'Ooh, a {light} {orientation}! So much {colours}~ I love the colours 🎨',
+        'Pretty! So much {colours} everywhere~ where is this?',
+      ],
+      drawing: [
+        'Wait, is that a drawing?! Love the {colours}~ did you draw it? 🎨',
+        'Ooh, it looks hand-drawn~ all that {colours}! Is it yours? ✨',
       ],
       pictures: ['{count} pictures! Lots of {colours}~ so pretty ✨', 'Yay, {count} photos! Love all that {colours}~'],
       pictureUnreadable: [
@@ -374,6 +382,7 @@ export const en: LanguagePack = {
   },
   relationship: { new: 'new friend', friend: 'friend', close: 'close friend' },
   orientation: { landscape: 'landscape shot', portrait: 'portrait shot', square: 'square shot' },
+  light: { bright: 'bright', dark: 'dark', soft: 'softly lit' },
   reminderKind: 'reminder',
   memory: {
     nickname: 'Likes to be called {name}',

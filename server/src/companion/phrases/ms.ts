@@ -94,8 +94,12 @@ export const ms: LanguagePack = {
       followReminderPlain: ['Dah sampai masa — awak suruh saya ingatkan.', 'Ping. Ni peringatan awak.'],
       followEvent: ['Jadi, {event} tadi macam mana?', '{event} mesti dah habis. Okay tak?'],
       picture: [
-        '{orientation}, {size}, kebanyakannya {colours}. Cantik gambar ni.',
-        '{size}, {orientation}, banyak {colours}. Kat mana ni?',
+        '{orientation} yang {light}, kebanyakannya {colours}. Cantik gambar ni.',
+        'Banyak {colours}, gambar pun {light}. Kat mana ni?',
+      ],
+      drawing: [
+        'Garisan kemas, kebanyakannya {colours}. Ni lukisan ke? Awak lukis?',
+        'Yang ni tak macam gambar kamera, macam lukisan — banyak {colours}. Hasil awak?',
       ],
       pictures: [
         '{count} gambar, kebanyakannya {colours}. Nampak macam hari yang best.',
@@ -254,8 +258,12 @@ export const ms: LanguagePack = {
       followReminderPlain: ['⏰ Dah sampai masa~ awak suruh saya ingatkan!', 'Psst, masa peringatan~'],
       followEvent: ['Jadi~ {event} macam mana? Cerita semua!', '{event} dah habis kan? Okay tak? 🥺'],
       picture: [
-        'Ooh, {orientation}! Banyaknya {colours}~ suka warna dia 🎨',
-        'Cantiknya! Warna {colours} merata~ ({size}, hehe, saya check)',
+        'Ooh, {orientation} yang {light}! Banyaknya {colours}~ suka warna dia 🎨',
+        'Cantiknya! Warna {colours} merata~ kat mana ni?',
+      ],
+      drawing: [
+        'Eh, ni lukisan ke?! Warna {colours} cantik~ awak lukis ke? 🎨',
+        'Ooh, nampak macam lukisan tangan~ banyaknya {colours}! Awak punya ke? ✨',
       ],
       pictures: [
         '{count} gambar! Banyak {colours}~ cantik sangat ✨',
@@ -375,6 +383,7 @@ export const ms: LanguagePack = {
   },
   relationship: { new: 'kawan baru', friend: 'kawan', close: 'kawan rapat' },
   orientation: { landscape: 'gambar melintang', portrait: 'gambar menegak', square: 'gambar segi empat sama' },
+  light: { bright: 'terang', dark: 'agak gelap', soft: 'lembut cahayanya' },
   reminderKind: 'peringatan',
   memory: {
     nickname: 'Suka dipanggil {name}',

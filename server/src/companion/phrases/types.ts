@@ -1,3 +1,4 @@
+import type { Light } from '../pictures.js';
 import type { PictureFacts } from '../types.js';
 import {
   type EventKind,
@@ -64,8 +65,10 @@ export interface VoicePhrases {
   followReminderPlain: string[];
   /** {event} */
   followEvent: string[];
-  /** {orientation} {size} {colours} */
+  /** {orientation} {light} {colours}: what the picture shows, never its size */
   picture: string[];
+  /** A picture that looks drawn: {colours} */
+  drawing: string[];
   /** {count} {colours} */
   pictures: string[];
   pictureUnreadable: string[];
@@ -100,6 +103,8 @@ export interface LanguagePack {
   personality: Record<Feeling, string>;
   relationship: { new: string; friend: string; close: string };
   orientation: Record<PictureFacts['orientation'], string>;
+  /** A picture's light as it reads in a comment: "bright", "一点暗". */
+  light: Record<Light, string>;
   /** The promise tag of a reminder. */
   reminderKind: string;
   memory: {

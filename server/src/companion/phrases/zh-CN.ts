@@ -63,10 +63,8 @@ export const zhCN: LanguagePack = {
       followReminder: ['提醒：{subject}，时间到了。', '到点了，该{subject}了。'],
       followReminderPlain: ['时间到了，你让我提醒你的。', '叮，这是你的提醒。'],
       followEvent: ['{event}怎么样？顺利吗？', '{event}应该结束了吧，感觉如何？'],
-      picture: [
-        '{orientation}，{size}，主要是{colours}。拍得不错。',
-        '{size}的{orientation}，{colours}挺多。在哪拍的？',
-      ],
+      picture: ['{light}的{orientation}，主要是{colours}。拍得不错。', '{colours}挺多，画面{light}。在哪拍的？'],
+      drawing: ['线条干净，主要是{colours}——这是画的吧？你画的？', '这张不像拍的，像是画的。{colours}……你的作品？'],
       pictures: ['{count}张图，{colours}为主。看着是不错的一天。', '{count}张都收到了，{colours}挺多的。'],
       pictureUnreadable: ['图片没传好，再发一次？', '这张我打不开，重发一下？'],
       topic: {
@@ -179,7 +177,11 @@ export const zhCN: LanguagePack = {
       followReminder: ['⏰ 叮叮～该{subject}啦！', '嘿嘿～别忘了：{subject}！💛'],
       followReminderPlain: ['⏰ 时间到啦～你让我提醒你的！', '叮～提醒时间到！'],
       followEvent: ['那个～{event}怎么样啦？快跟我说说！', '{event}结束了吧？还顺利吗🥺'],
-      picture: ['哇，{orientation}！好多{colours}～这配色我好喜欢🎨', '好好看！满眼{colours}～（{size}，嘿嘿我看了）'],
+      picture: ['哇，{light}的{orientation}！好多{colours}～这配色我好喜欢🎨', '好好看！满眼{colours}～这是在哪里呀？'],
+      drawing: [
+        '咦，这是画的吗？！{colours}好好看～是你画的吗🎨',
+        '哇，看起来像手绘的～好喜欢这些{colours}！是你的作品吗✨',
+      ],
       pictures: ['{count}张！好多{colours}～好好看✨', '耶，{count}张照片！{colours}好舒服呀～'],
       pictureUnreadable: ['呜，图片没加载出来…再发一次？', '这张我看不到🥺 重新发一下嘛？'],
       topic: {
@@ -284,6 +286,7 @@ export const zhCN: LanguagePack = {
   },
   relationship: { new: '新朋友', friend: '朋友', close: '好朋友' },
   orientation: { landscape: '横图', portrait: '竖图', square: '方图' },
+  light: { bright: '明亮', dark: '偏暗', soft: '柔和' },
   reminderKind: '提醒',
   memory: {
     nickname: '希望被叫作「{name}」',

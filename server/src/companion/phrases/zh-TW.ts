@@ -63,10 +63,8 @@ export const zhTW: LanguagePack = {
       followReminder: ['提醒：{subject}，時間到了。', '時間到了，該{subject}囉。'],
       followReminderPlain: ['時間到了，你叫我提醒你的。', '叮，這是你的提醒。'],
       followEvent: ['{event}還順利嗎？', '{event}應該結束了吧，感覺怎樣？'],
-      picture: [
-        '{orientation}，{size}，主要是{colours}。拍得不錯。',
-        '{size}的{orientation}，{colours}蠻多的。在哪拍的？',
-      ],
+      picture: ['{light}的{orientation}，主要是{colours}。拍得不錯。', '{colours}蠻多的，畫面{light}。在哪拍的？'],
+      drawing: ['線條很乾淨，主要是{colours}——這是畫的吧？你畫的？', '這張不像拍的，比較像畫的。{colours}……你的作品？'],
       pictures: ['{count}張圖，{colours}為主。看起來是不錯的一天。', '{count}張都收到了，{colours}蠻多的。'],
       pictureUnreadable: ['圖片沒傳好，再傳一次？', '這張我打不開，可以重傳嗎？'],
       topic: {
@@ -180,8 +178,12 @@ export const zhTW: LanguagePack = {
       followReminderPlain: ['⏰ 時間到囉～你叫我提醒你的！', '叮～提醒時間到！'],
       followEvent: ['那個～{event}怎麼樣？快跟我說！', '{event}結束了吧？還順利嗎🥺'],
       picture: [
-        '哇，{orientation}！好多{colours}～這個配色我好喜歡🎨',
-        '好好看！滿滿的{colours}～（{size}，嘿嘿我有看）',
+        '哇，{light}的{orientation}！好多{colours}～這個配色我好喜歡🎨',
+        '好好看！滿滿的{colours}～這是在哪裡呀？',
+      ],
+      drawing: [
+        '咦，這是畫的嗎？！{colours}好好看～是你畫的嗎🎨',
+        '哇，看起來像手繪的～好喜歡這些{colours}！是你的作品嗎✨',
       ],
       pictures: ['{count}張！好多{colours}～好好看✨', '耶，{count}張照片！{colours}好舒服喔～'],
       pictureUnreadable: ['嗚，圖片沒載入…再傳一次？', '這張我看不到🥺 重傳一下嘛？'],
@@ -287,6 +289,7 @@ export const zhTW: LanguagePack = {
   },
   relationship: { new: '新朋友', friend: '朋友', close: '好朋友' },
   orientation: { landscape: '橫圖', portrait: '直圖', square: '方圖' },
+  light: { bright: '明亮', dark: '偏暗', soft: '柔和' },
   reminderKind: '提醒',
   memory: {
     nickname: '希望被叫作「{name}」',
