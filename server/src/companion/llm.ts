@@ -35,6 +35,8 @@ import { createOfflineEngine, offlineMemory, understand, type Understood } from 
 import { localize } from './personas.js';
 import { PACKS } from './phrases/index.js';
 import { describePicture } from './pictures.js';
+import { recogniseStored } from './recognise.js';
+import { sameFact } from './told.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
 
 export { parseAnswer, splitIntoBubbles } from './hygiene.js';
@@ -589,7 +591,13 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       const freshUsers = fresh.filter((turn) => turn.role === 'user' && turn.text.trim() !== '');
       const newest = fresh[fresh.length - 1];
       if (freshUsers.length > 0 && newest) {
-        const before = { ...safe, history: safe.history.filter((turn) => turn.createdAt <= through) };
+        // the store took in what these turns told as soon as they were answered: to the summary it is still news
+        const toldNow = freshUsers.flatMap((turn) => recogniseStored(turn.text, turn.createdAt, safe.timeZone).facts);
+        const before = {
+          ...safe,
+          history: safe.history.filter((turn) => turn.createdAt <= through),
+          facts: safe.facts.filter((fact) => !toldNow.some((told) => sameFact(told, fact))),
+        };
         const inputs = freshUsers.map((turn) => ({ text: turn.text, images: [], createdAt: turn.createdAt }));
         const understood = understand(before, inputs);
         const userTurns = safe.history.filter((turn) => turn.role === 'user').length;
