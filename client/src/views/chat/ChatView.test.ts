@@ -527,6 +527,29 @@ describe('scrolling', () => {
   });
 });
 
+describe('a turn that was not sent', () => {
+  it('goes again under its input id from its Retry, and away from its Delete', async () => {
+    const { store, view } = await mountChat();
+    const retried = vi.spyOn(store, 'retryInput').mockResolvedValue();
+    const turn = (inputId: string) => ({
+      role: 'user' as const,
+      content: inputId,
+      ts: 1,
+      messageType: 'text',
+      payload: { text: inputId, images: [] },
+      inputId,
+      notSent: true,
+    });
+    store.turns = [turn('in-1'), { ...turn('in-2'), ts: 2 }];
+    await flushPromises();
+    const actions = (index: number) => view.findAll('.turn')[index]!.findAll('.not-sent-action');
+    await actions(0)[0]!.trigger('click');
+    expect(retried).toHaveBeenCalledWith('in-1');
+    await actions(1)[1]!.trigger('click');
+    expect(store.turns.map((entry) => entry.inputId)).toEqual(['in-1']);
+  });
+});
+
 describe('waiting for a reply', () => {
   it('waits quietly in the composer while the service holds the inputs, then shows the typing row', async () => {
     const { store, view } = await mountChat();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { ChatTurn } from '../../chat/records';
@@ -240,5 +240,28 @@ describe('MessageStream', () => {
     expect(view.findAll('.turn.assistant .persona-avatar')).toHaveLength(1);
     expect(view.findAll('.turn-meta')).toHaveLength(2);
     expect(view.findAll('.day-separator')).toHaveLength(1);
+  });
+
+  it('copies a turn’s text to the clipboard, and that turn alone says so for 1600 ms', async () => {
+    const view = render([question, ...reply]);
+    await flushPromises();
+    const copyFrom = async (index: number) => {
+      const turn = view.findAll('.turn')[index]!;
+      await turn.get('.turn-menu-button').trigger('click');
+      await turn.get('[role="menuitem"]').trigger('click');
+      await flushPromises();
+    };
+    const saying = () => view.findAll('.turn').map((turn) => turn.find('.turn-copied').exists());
+    await copyFrom(1);
+    expect(await navigator.clipboard.readText()).toBe('Fine!');
+    expect(saying()).toEqual([false, true, false, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await copyFrom(3);
+    expect(await navigator.clipboard.readText()).toBe('And you?');
+    expect(saying()).toEqual([false, false, false, true]);
+    await vi.advanceTimersByTimeAsync(1599);
+    expect(saying()).toEqual([false, false, false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saying()).toEqual([false, false, false, false]);
   });
 });

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDate } from '../../i18n/format';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { usePlaygroundStore } from '../../chat/playground';
 import type { ChatTurn } from '../../chat/records';
 import MessageTurn from './MessageTurn.vue';
 
@@ -132,20 +131,44 @@ describe('acting on a message', () => {
     expect(view.get('.turn-text').text()).toBe('<b>hi</b> see https://example.org/x, ok');
   });
 
-  it('copies the text from its menu, says so, and gives the focus back to the menu button', async () => {
-    const writeText = vi.fn(async () => undefined);
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
-    const view = render(makeTurn({ content: 'copy me' }));
+  it('asks for its text to be copied from its menu, gives the focus back to the menu button and says when it was', async () => {
+    const view = mount(MessageTurn, {
+      props: {
+        turn: makeTurn({ content: 'copy me' }),
+        speaker: 'Leo',
+        avatarUrl: null,
+        avatarText: 'L',
+        displayName: 'Leo',
+      },
+      global: { plugins: [createPinia()] },
+      attachTo: document.body,
+    });
     const button = view.get('.turn-menu-button');
     expect(button.attributes('aria-expanded')).toBe('false');
     await button.trigger('click');
     expect(button.attributes('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(view.get('[role="menuitem"]').element);
     await view.get('[role="menuitem"]').trigger('click');
-    await flushPromises();
-    expect(writeText).toHaveBeenCalledWith('copy me');
+    expect(view.emitted('copy')).toEqual([['copy me']]);
     expect(view.find('[role="menu"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(button.element);
+    expect(view.find('.turn-copied').exists()).toBe(false);
+    await view.setProps({ copied: true });
     expect(view.get('.turn-copied').text()).toBe('Copied');
-    vi.unstubAllGlobals();
+    view.unmount();
+  });
+
+  it('closes its menu on a press outside the turn, not on one inside it', async () => {
+    const view = render(makeTurn(), {});
+    await view.get('.turn-menu-button').trigger('click');
+    await view.get('.bubble').trigger('pointerdown');
+    await view.get('.bubble').trigger('click');
+    expect(view.find('[role="menu"]').exists()).toBe(true);
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await flushPromises();
+    expect(view.find('[role="menu"]').exists()).toBe(false);
+    view.unmount();
   });
 
   it('closes its menu on Escape', async () => {
@@ -157,27 +180,29 @@ describe('acting on a message', () => {
     view.unmount();
   });
 
-  it('opens the menu on a long press of a finger, not on a short tap or a scroll', async () => {
+  it('opens the menu on a long press of a finger, not on a short tap, a scroll, a mouse or a cancelled press', async () => {
     vi.useFakeTimers();
+    // where a pointer is, as the browser gives it twice over (x is clientX)
+    const touch = (x: number, y: number, pointerType = 'touch') => ({ pointerType, clientX: x, clientY: y, x, y });
     try {
       const view = render(makeTurn());
       const bubble = view.get('.bubble');
-      await bubble.trigger('pointerdown', { pointerType: 'touch', clientX: 10, clientY: 10 });
-      await bubble.trigger('pointerup', { pointerType: 'touch' });
-      vi.advanceTimersByTime(600);
-      await flushPromises();
-      expect(view.find('[role="menu"]').exists()).toBe(false);
-
-      await bubble.trigger('pointerdown', { pointerType: 'touch', clientX: 10, clientY: 10 });
-      await bubble.trigger('pointermove', { pointerType: 'touch', clientX: 10, clientY: 40 });
-      vi.advanceTimersByTime(600);
-      await flushPromises();
-      expect(view.find('[role="menu"]').exists()).toBe(false);
-
-      await bubble.trigger('pointerdown', { pointerType: 'touch', clientX: 10, clientY: 10 });
-      vi.advanceTimersByTime(600);
-      await flushPromises();
-      expect(view.find('[role="menu"]').exists()).toBe(true);
+      const pressed = async (...steps: Array<[string, ReturnType<typeof touch>]>) => {
+        for (const [type, at] of steps) await bubble.trigger(type, at);
+        vi.advanceTimersByTime(600);
+        await flushPromises();
+        return view.find('[role="menu"]').exists();
+      };
+      expect(await pressed(['pointerdown', touch(10, 10)], ['pointerup', touch(10, 10)])).toBe(false);
+      expect(await pressed(['pointerdown', touch(10, 10)], ['pointermove', touch(10, 40)])).toBe(false);
+      expect(await pressed(['pointerdown', touch(10, 10)], ['pointercancel', touch(10, 10)])).toBe(false);
+      expect(await pressed(['pointerdown', touch(10, 10, 'mouse')])).toBe(false);
+      await bubble.trigger('pointerup', touch(10, 10, 'mouse'));
+      expect(await pressed(['pointerdown', touch(10, 10)])).toBe(true);
+      // the press that opened it opens nothing else
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      bubble.element.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -191,26 +216,16 @@ describe('acting on a message', () => {
 });
 
 describe('a turn that was not sent', () => {
-  it('says so with its reason and offers Retry and Delete, which act on its input id', async () => {
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    const playground = usePlaygroundStore();
-    const turn = makeTurn({
-      role: 'user',
-      content: 'hello',
-      inputId: 'in-1',
-      notSent: true,
-      notSentReason: 'Network error',
-    });
-    playground.turns = [turn];
-    const view = mount(MessageTurn, {
-      props: { turn, speaker: 'You', avatarUrl: null, avatarText: 'L', displayName: 'Leo' },
-      global: { plugins: [pinia] },
-    });
+  it('says so with its reason and offers Retry and Delete, which name its input id', async () => {
+    const view = render(
+      makeTurn({ role: 'user', content: 'hello', inputId: 'in-1', notSent: true, notSentReason: 'Network error' }),
+    );
     expect(view.get('.not-sent-text').text()).toBe('Not sent: Network error');
-    expect(view.findAll('.not-sent-action').map((button) => button.text())).toEqual(['Retry', 'Delete']);
-    await view.findAll('.not-sent-action')[1]!.trigger('click');
-    expect(playground.turns).toEqual([]);
+    const actions = view.findAll('.not-sent-action');
+    expect(actions.map((button) => button.text())).toEqual(['Retry', 'Delete']);
+    await actions[0]!.trigger('click');
+    await actions[1]!.trigger('click');
+    expect([view.emitted('retry'), view.emitted('discard')]).toEqual([[['in-1']], [['in-1']]]);
   });
 
   it('offers no Retry for a text over the limit, and no mark on a turn that was sent', () => {
@@ -228,21 +243,16 @@ describe('a turn that was not sent', () => {
   });
 
   it('offers Retry and Delete in its menu too, beside Copy, and only Copy on a turn that was sent', async () => {
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    const playground = usePlaygroundStore();
-    const turn = makeTurn({ role: 'user', content: 'hello', inputId: 'in-4', notSent: true });
-    playground.turns = [turn];
-    const view = mount(MessageTurn, {
-      props: { turn, speaker: 'You', avatarUrl: null, avatarText: 'L', displayName: 'Leo' },
-      global: { plugins: [pinia] },
-    });
+    const view = render(makeTurn({ role: 'user', content: 'hello', inputId: 'in-4', notSent: true }));
     await view.get('.turn-menu-button').trigger('click');
     const items = () => view.findAll('[role="menuitem"]').map((item) => item.text());
     expect(items()).toEqual(['Copy', 'Retry', 'Delete']);
     await view.findAll('[role="menuitem"]')[2]!.trigger('click');
-    expect(playground.turns).toEqual([]);
+    expect(view.emitted('discard')).toEqual([['in-4']]);
     expect(view.find('[role="menu"]').exists()).toBe(false);
+    await view.get('.turn-menu-button').trigger('click');
+    await view.findAll('[role="menuitem"]')[1]!.trigger('click');
+    expect(view.emitted('retry')).toEqual([['in-4']]);
 
     const sent = render(makeTurn({ role: 'user', inputId: 'in-5' }));
     await sent.get('.turn-menu-button').trigger('click');

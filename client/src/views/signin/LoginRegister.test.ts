@@ -391,7 +391,7 @@ describe('account form', () => {
     const screen = await mountScreen();
     await toAccount(screen);
     await screen.findAll('.mode-segment')[1]!.trigger('click');
-    const toggles = () => screen.findAll('.eye-toggle');
+    const toggles = () => screen.findAll('.password-toggle');
     expect(toggles().map((toggle) => toggle.attributes('aria-label'))).toEqual(['Show password', 'Show password']);
     await toggles()[1]!.trigger('click');
     expect(screen.find('#signin-password').attributes('type')).toBe('text');
@@ -550,7 +550,7 @@ describe('texts of the first load', () => {
     await screen.find('form').trigger('submit');
     await flushPromises();
     seen.push(screen.html());
-    await screen.find('.eye-toggle').trigger('click');
+    await screen.find('.password-toggle').trigger('click');
     await screen.findAll('.mode-segment')[1]!.trigger('click');
     await screen.find('#signin-confirm').setValue('other');
     await screen.find('form').trigger('submit');
