@@ -127,21 +127,28 @@ describe('the model engine inside the service, against a misbehaving model', () 
     expect(model.requests.filter(isReply).length).toBeLessThanOrEqual(2);
   });
 
-  it('answers in the user’s language: a model that keeps to English hands over to the offline engine', async () => {
-    const { model, service, user } = await withModel((request) => ({
-      body: completion(isReply(request) ? '{"segments": ["Hello there, how are you doing today?"]}' : '{}'),
-    }));
-    const reply = await chat(service.url, user.token, 'mm-2', '你好呀，今天好累', 'zh-CN');
-    expect(reply.status).toBe(200);
-    const text = (reply.body.segments as string[]).join('');
-    expect(text).toMatch(/\p{Script=Han}/u);
-    expect(text).not.toMatch(/Hello there/u);
-    const replies = model.requests.filter(isReply);
-    expect(replies).toHaveLength(2);
-    expect(promptText(replies[1]!)).toContain('wrong language');
-  });
+  it.each([
+    ['zh-CN', '你好呀，今天好累', /\p{Script=Han}/u],
+    // English in a Malay chat, short as chat answers are
+    ['ms', 'hai, penatnya hari ni', /\b(?:awak|saya|dah|nak|tak|rehat|makan)\b/u],
+  ])(
+    'answers in %s: a model that keeps to English hands over to the offline engine',
+    async (language, text, script) => {
+      const { model, service, user } = await withModel((request) => ({
+        body: completion(isReply(request) ? '{"segments": ["Hello there, how are you doing today?"]}' : '{}'),
+      }));
+      const reply = await chat(service.url, user.token, `mm-2-${language}`, text, language);
+      expect(reply.status).toBe(200);
+      const said = (reply.body.segments as string[]).join(' ');
+      expect(said).toMatch(script);
+      expect(said).not.toMatch(/Hello there/u);
+      const replies = model.requests.filter(isReply);
+      expect(replies).toHaveLength(2);
+      expect(promptText(replies[1]!)).toContain('wrong language');
+    },
+  );
 
-  it('asks again with half the window when the context is too long, and the next message works too', async () => {
+  it('asks again with a smaller prompt when the context is too long, and the next message works too', async () => {
     const { model, service, user } = await withModel(
       (request) => {
         if (!isReply(request)) return { body: completion('{}') };

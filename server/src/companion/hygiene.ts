@@ -280,13 +280,27 @@ const TRADITIONAL_ONLY = '們這說個沒還會來時對為麼過嗎讓學覺開
   '',
 );
 
+/**
+ * Everyday English that a Malay sentence does not borrow: Manglish takes "okay", "so", "like", "but", "best",
+ * "sure", "can" and "just" into Malay freely, so those say nothing about the language of a reply.
+ */
 const ENGLISH_WORDS = new Set(
-  'the you are is and that it this what have with was but for not your just like so do i me my'.split(' '),
+  (
+    "the a an you your yours you're you'll are is am was were be been being and or of to in on at for from with " +
+    "about that that's this these those it it's its what what's when where why how who which have has had do does " +
+    "did doing done not don't didn't can't won't isn't i i'm i've i'll me my mine we our us they their them he " +
+    'she his her there here very really will would could should get got going gonna want know think hope feel ' +
+    'today tomorrow night good great nice well time some any all more much hello hi hey thanks thank sorry yes ' +
+    "yeah take care tell let let's see look love glad sounds happened right now then than too"
+  ).split(' '),
 );
 const MALAY_WORDS = new Set(
-  'saya awak kamu anda yang dan ini itu tak tidak ada apa nak dengan untuk sudah dah boleh juga lah je pun ke kita'.split(
-    ' ',
-  ),
+  (
+    'saya awak kamu anda aku kau dia kita kami mereka yang dan ini itu ni tu tak tidak ada apa nak dengan untuk ' +
+    'sudah dah boleh juga lah la je jer pun ke kat di dari pada dalam mana macam sangat lagi nanti kan ya jom ' +
+    'sikit dulu hari esok semalam tengah buat cerita rasa mesti kena baru tapi sebab kalau bila jadi orang jangan ' +
+    'sini sana betul memang okey terima kasih selamat jumpa makan tidur rehat penat sedih seronok'
+  ).split(' '),
 );
 
 function count(text: string, pattern: RegExp): number {
@@ -310,10 +324,15 @@ export function isInLanguage(text: string, language: LanguageCode): boolean {
   }
   if (language === 'bn') return count(text, BENGALI) >= letters * 0.4;
   if (count(text, LATIN) < letters * 0.7) return false;
-  const words = text.toLowerCase().match(/\p{L}+/gu) ?? [];
+  const words =
+    text
+      .toLowerCase()
+      .replace(/’/gu, "'")
+      .match(/[\p{L}']+/gu) ?? [];
   const english = words.filter((word) => ENGLISH_WORDS.has(word)).length;
   const malay = words.filter((word) => MALAY_WORDS.has(word)).length;
-  if (language === 'ms') return !(english >= 3 && english > malay * 2);
+  // even a short English answer in a Malay chat is caught, while Manglish, Malay with English words, is not
+  if (language === 'ms') return !(english >= 2 && english > malay * 2 && english >= words.length * 0.3);
   return !(malay >= 3 && malay > english * 2);
 }
 

@@ -13,6 +13,7 @@ import {
   type Answer,
   type SeenRequest,
 } from '../../test/fake-model.js';
+import { clockTime } from './format.js';
 import { createReplyEngine } from './index.js';
 import { createOpenAiEngine, parseAnswer, splitIntoBubbles, type LlmEngineConfig } from './llm.js';
 import { loadPersonaDefinitions } from './personas.js';
@@ -358,7 +359,7 @@ describe('the model engine’s budget, format and voice', () => {
     expect(parts.at(-1)?.text).toMatch(/^\(Reply in English, in character, as one JSON object/u);
   });
 
-  it('packs the newest turns into the window and asks again with half of it after an overflow', async () => {
+  it('packs the newest turns into the window and asks again with a smaller prompt after an overflow', async () => {
     const { engine, model } = await serve(
       (_request, index) =>
         index === 0
@@ -469,6 +470,129 @@ describe('parseAnswer', () => {
     expect(
       parseAnswer(JSON.stringify({ segments: ['ok'], promise: { kind: 'x', dueAtUnix } }), NOW).promise,
     ).toBeUndefined();
+  });
+});
+
+describe('the window the server really has', () => {
+  const turn = (i: number): HistoryTurn => ({
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    text: `turn-${i} ${'we talked about the rain, the cat and the long week '.repeat(6)}`,
+    createdAt: NOW - 10_000 + i * 10,
+  });
+  const history = Array.from({ length: 24 }, (_, i) => turn(i));
+  /** The prompt the fake's own window holds, in characters. */
+  const FITS = 6000;
+
+  it.each([
+    ['says no numbers', 'the prompt is too long for the context window'],
+    [
+      'names its window and our prompt',
+      "This model's maximum context length is 2048 tokens. However, you requested 4000 tokens (2976 in the messages, 1024 in the completion).",
+    ],
+    [
+      'names its window as llama.cpp does',
+      'the request exceeds the available context size (2048 tokens), try increasing it',
+    ],
+  ])(
+    'asks again with a prompt sized from the refused one when the server %s, and keeps that size for later replies',
+    async (_case, message) => {
+      const { engine, model } = await serve((request) =>
+        promptText(request).length > FITS
+          ? { status: 400, body: { error: { message } } }
+          : { body: completion('{"segments": ["Still here."]}') },
+      );
+      // the configured window (8192) is far larger than the server's: halving it would not shrink this prompt
+      expect((await engine.reply(context({ history }), [said('hello')])).segments).toEqual(['Still here.']);
+      const [refused, retried] = model.requests.map(promptText);
+      expect(refused!.length).toBeGreaterThan(FITS);
+      expect(retried!.length).toBeLessThanOrEqual(FITS);
+      expect(retried).toContain('turn-23');
+      expect((await engine.reply(context({ history }), [said('and now?')])).segments).toEqual(['Still here.']);
+      expect(model.requests).toHaveLength(3);
+    },
+  );
+
+  it('folds the turns the smaller window leaves out into the rolling summary', async () => {
+    const { engine, model } = await serve((request) => {
+      if (isRollingRequest(request)) return { body: completion('We talked about the rain and the cat.') };
+      if (isSummaryRequest(request)) return { body: completion('{"profile": {}, "keyMemories": []}') };
+      return promptText(request).length > FITS
+        ? { status: 400, body: { error: { message: 'context length exceeded' } } }
+        : { body: completion('{"segments": ["Still here."]}') };
+    });
+    await engine.reply(context({ history }), [said('hello')]);
+    const memory = await engine.summarise!(context({ history }));
+    expect((memory as { earlier?: { text: string } } | null)?.earlier?.text).toBe(
+      'We talked about the rain and the cat.',
+    );
+    const rolled = model.requests.find(isRollingRequest)!;
+    expect(promptText(rolled)).toContain('turn-0 ');
+  });
+});
+
+describe('one deadline for a whole reply', () => {
+  it('answers from the offline engine when a time-out and a retry leave no time for a second chance', async () => {
+    // 300 ms a request, 600 for the reply: the first request times out, its retry answers in the wrong
+    // language at 550 ms, and the firmer request that would be answered well comes too late
+    const { engine, model } = await serve(
+      (_request, index) =>
+        index === 0
+          ? { body: completion('{"segments": ["never mind"]}'), delayMs: 5000 }
+          : index === 1
+            ? { body: completion('{"segments": ["Hello there, how are you doing today?"]}'), delayMs: 250 }
+            : { body: completion('{"segments": ["Saya ada di sini, awak okey?"]}'), delayMs: 100 },
+      undefined,
+      300,
+    );
+    const reply = await engine.reply(context({ language: 'ms' }), [said('hai, penatnya hari ni')]);
+    const text = reply.segments.join(' ');
+    expect(text).not.toMatch(/Hello there|Saya ada di sini, awak okey/u);
+    expect(text.trim()).not.toBe('');
+    expect(model.requests.length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('a reminder the reply forgot to mention', () => {
+  const due = (minutes: number) => NOW + minutes * 60;
+
+  it.each<[LanguageCode, string, string, number]>([
+    ['en', 'remind me in ten minutes to stretch', 'Sure thing!', 10],
+    ['zh-CN', '二十分钟后提醒我喝水', '好呀～', 20],
+    ['zh-TW', '三十分鐘後提醒我', '好喔！', 30],
+    ['bn', 'পাঁচ মিনিট পরে মনে করিয়ে দিও', 'আচ্ছা!', 5],
+    ['ms', 'ingatkan saya dalam sepuluh minit', 'Okey!', 10],
+  ])('is acknowledged in %s, at the time of the promise', async (language, text, answer, minutes) => {
+    const { engine } = await serve((request) =>
+      isSummaryRequest(request)
+        ? { body: completion('{}') }
+        : { body: completion(JSON.stringify({ segments: [answer] })) },
+    );
+    const reply = await engine.reply(context({ language }), [said(text)]);
+    expect(reply.promise?.dueAtUnix).toBe(due(minutes));
+    expect(reply.segments).toHaveLength(2);
+    expect(reply.segments[0]).toBe(answer);
+    expect(reply.segments[1]).toContain(clockTime(due(minutes), language, 'Asia/Shanghai'));
+    expect(JSON.parse(reply.rawReply).segments).toEqual(reply.segments);
+  });
+
+  it.each<[LanguageCode, string, string]>([
+    ['en', 'remind me at 5 to call mum', 'Okay, I’ll remind you!'],
+    ['en', 'remind me at 5 to call mum', 'Got it, 5pm it is.'],
+    ['zh-CN', '5点提醒我喝水', '好的，到时候叫你～'],
+    ['ms', 'ingatkan saya pukul 5', 'Okey, saya ingatkan nanti!'],
+  ])('is left as the reply said it in %s: "%s" → "%s"', async (language, text, answer) => {
+    const { engine } = await serve(() => ({ body: completion(JSON.stringify({ segments: [answer] })) }));
+    const reply = await engine.reply(context({ language }), [said(text)]);
+    expect(reply.segments).toEqual([answer]);
+    expect(reply.promise).toBeDefined();
+  });
+
+  it('joins the last of four bubbles rather than adding a fifth', async () => {
+    const four = ['One.', 'Two.', 'Three.', 'Four.'];
+    const { engine } = await serve(() => ({ body: completion(JSON.stringify({ segments: four })) }));
+    const reply = await engine.reply(context(), [said('remind me in ten minutes to stretch')]);
+    expect(reply.segments).toHaveLength(4);
+    expect(reply.segments[3]).toMatch(/^Four\. .*16:10/u);
   });
 });
 

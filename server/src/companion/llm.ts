@@ -22,6 +22,7 @@ import {
 import { factLine } from './facts.js';
 import { formatWhen } from './format.js';
 import {
+  MAX_BUBBLES,
   faultOf,
   jsonCandidates,
   parseAnswer,
@@ -31,11 +32,12 @@ import {
   type ParsedAnswer,
 } from './hygiene.js';
 import { FOLD_EVERY_TURNS, summaryFromModel, type CompanionMemory } from './memory.js';
-import { createOfflineEngine, offlineMemory, understand, type Understood } from './offline.js';
+import { createOfflineEngine, offlineMemory, reminderLine, understand, type Understood } from './offline.js';
 import { localize } from './personas.js';
 import { PACKS } from './phrases/index.js';
 import { describePicture } from './pictures.js';
-import { recogniseStored } from './recognise.js';
+import { normalise, recogniseStored, type Plan } from './recognise.js';
+import { dueOf } from './when.js';
 import { sameFact } from './told.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
 
@@ -65,6 +67,14 @@ export interface LlmEngineConfig {
 
 export const DEFAULT_MODEL = 'gpt-4o-mini';
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** After a "context too long" answer the prompt is sized with room to spare: estimates of tokens are rough. */
+const OVERFLOW_MARGIN = 0.9;
+/** Without numbers from the server, the retry's prompt is half the refused one. */
+const OVERFLOW_SHRINK = 0.5;
+/** A time said in a reply this close to the reminder's is the reminder's. */
+const REMINDER_SAID_WITHIN_SECONDS = 15 * 60;
+/** The pause before a request is tried again. */
+const RETRY_PAUSE_MS = 500;
 /** What a picture sent as an image part costs in the window, about. */
 const PICTURE_TOKENS = 800;
 const SUMMARY_MAX_TOKENS = 600;
@@ -106,7 +116,7 @@ const FAILURE_TEXTS: Record<Failure, Record<LanguageCode, string>> = {
 };
 
 function failureOf(error: unknown): Failure {
-  if (error instanceof OpenAI.APIConnectionTimeoutError) return 'timeout';
+  if (error instanceof OpenAI.APIConnectionTimeoutError || error instanceof DeadlineError) return 'timeout';
   if (error instanceof OpenAI.APIError) return 'unavailable';
   return 'badAnswer';
 }
@@ -120,6 +130,59 @@ export function isContextOverflow(error: unknown): boolean {
   if (!(error instanceof OpenAI.APIError)) return false;
   if (error.status !== 400 && error.status !== 413 && error.status !== 422) return false;
   return /context|too long|too many tokens|maximum.{0,40}tokens|exceed|n_ctx|prompt is too/iu.test(errorText(error));
+}
+
+/**
+ * What a "context too long" answer says in numbers, where it says them: the window ("maximum context length is
+ * 8192 tokens", "available context size (4096 tokens)", "n_ctx: 4096") and the prompt it was sent ("8000 in the
+ * messages", "request (5000 tokens)", "prompt is too long: 210000 tokens > 200000").
+ */
+export function overflowSizes(error: unknown): { window?: number; prompt?: number } {
+  const text = errorText(error);
+  const number = (patterns: RegExp[]) => {
+    for (const pattern of patterns) {
+      const found = pattern.exec(text)?.[1];
+      if (found) return Number(found);
+    }
+    return undefined;
+  };
+  const window = number([
+    /maximum context length is (\d+)/iu,
+    /context (?:size|length|window)[^\d]{0,24}?(\d{3,})\s*tokens/iu,
+    /n_ctx(?:_slot)?\s*[:=]?\s*(\d+)/iu,
+    /\d+\s*tokens?\s*>\s*(\d+)/iu,
+  ]);
+  const prompt = number([
+    /(\d+) (?:tokens )?in the messages/iu,
+    /request \((\d+) tokens?\)/iu,
+    /prompt (?:is too long: |has |of |contains )?(\d+) tokens/iu,
+    /(\d+) (?:prompt|input) tokens/iu,
+  ]);
+  return { ...(window ? { window } : {}), ...(prompt ? { prompt } : {}) };
+}
+
+/** This engine's estimate of what a prompt takes of the window. */
+function promptTokens(messages: ChatCompletionMessageParam[]): number {
+  let tokens = 0;
+  for (const message of messages) {
+    const content = message.content;
+    if (typeof content === 'string') tokens += estimateTokens(content);
+    else if (Array.isArray(content)) {
+      for (const part of content) tokens += part.type === 'text' ? estimateTokens(part.text) : PICTURE_TOKENS;
+    }
+  }
+  return tokens;
+}
+
+/** The reply's deadline passed before the model answered. */
+class DeadlineError extends Error {}
+
+/** A time-out or a failure of the server that a second try may not meet. */
+function isRetryable(error: unknown): boolean {
+  if (error instanceof OpenAI.APIConnectionError) return true;
+  if (!(error instanceof OpenAI.APIError)) return false;
+  const status = error.status ?? 0;
+  return status === 408 || status === 409 || status === 429 || status >= 500;
 }
 
 function isRefusedRequest(error: unknown): boolean {
@@ -326,26 +389,39 @@ function rollingInstructions(language: LanguageCode, before: string): string {
 interface Attempt {
   /** Context tokens this attempt may use. */
   window: number;
+  /** When the whole reply must be done (epoch milliseconds), retries and second chances included. */
+  deadline: number;
   withPictures: boolean;
   extra: string[];
 }
 
 /** The engine that asks an OpenAI-compatible chat-completions endpoint. */
 export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
+  const timeoutMs = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const client = new OpenAI({
     baseURL: config.baseUrl,
     // The SDK insists on a key; without one the header is dropped below, as local servers expect.
     apiKey: config.apiKey || 'none',
     defaultHeaders: config.apiKey ? {} : { Authorization: null },
-    timeout: config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    maxRetries: 1,
+    timeout: timeoutMs,
+    // retried here instead, within the reply's deadline
+    maxRetries: 0,
   });
   const model = config.model || DEFAULT_MODEL;
   const contextTokens = config.contextTokens ?? DEFAULT_CONTEXT_TOKENS;
-  const maxTokens = Math.min(config.maxTokens ?? DEFAULT_MAX_TOKENS, Math.floor(contextTokens / 2));
+  const configuredMaxTokens = Math.min(config.maxTokens ?? DEFAULT_MAX_TOKENS, Math.floor(contextTokens / 2));
   const care = config.care ?? {};
+  /**
+   * The window the server really has, in this engine's estimate of tokens: the configured one until a "context too
+   * long" answer shows it smaller. Every later prompt is packed to it, and so are the turns the rolling summary folds.
+   */
+  let fitWindow = contextTokens;
+  /** The reply cap stays at most half the window, also when the window proved smaller. */
+  const replyTokens = () => Math.min(configuredMaxTokens, Math.floor(fitWindow / 2));
   // a long memory must leave the turns most of the window
-  const factsTokens = Math.min(FACTS_MAX_TOKENS, Math.floor((contextTokens - maxTokens) / 4));
+  const factsTokens = () => Math.min(FACTS_MAX_TOKENS, Math.floor((fitWindow - replyTokens()) / 4));
+  /** A reply, its retries and its second chance take at most this long together. */
+  const replyDeadline = () => Date.now() + 2 * timeoutMs;
   const log = config.log;
   const offline = createOfflineEngine(care);
   let formatMode: FormatMode = 'json_schema';
@@ -359,20 +435,37 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     return { response_format: { type: 'json_schema', json_schema: schema } };
   }
 
-  /** One completion; a refused response format is remembered and the request sent again without it. */
-  async function complete(messages: ChatCompletionMessageParam[], shape: Shape, limit: number): Promise<string> {
+  /**
+   * One completion; a refused response format is remembered and the request sent again without it. A time-out or a
+   * server failure is tried once more, and no request outlives `deadline`.
+   */
+  async function complete(
+    messages: ChatCompletionMessageParam[],
+    shape: Shape,
+    limit: number,
+    deadline = Number.POSITIVE_INFINITY,
+  ): Promise<string> {
+    let retried = false;
     for (;;) {
       const mode = formatMode;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new DeadlineError('the reply took too long');
       try {
-        const completion = await client.chat.completions.create({
-          model,
-          messages,
-          [capName]: limit,
-          ...responseFormat(shape),
-        });
+        const completion = await client.chat.completions.create(
+          { model, messages, [capName]: limit, ...responseFormat(shape) },
+          { timeout: Math.min(timeoutMs, left) },
+        );
         const content = completion.choices?.[0]?.message?.content;
         return typeof content === 'string' ? content : '';
       } catch (error) {
+        if (isRetryable(error) && !retried) {
+          retried = true;
+          // a busy server gets a moment; a slow one is asked again at once, it has used its share of the time
+          if (error instanceof OpenAI.APIError && !(error instanceof OpenAI.APIConnectionError)) {
+            await new Promise((resolve) => setTimeout(resolve, Math.min(RETRY_PAUSE_MS, deadline - Date.now())));
+          }
+          continue;
+        }
         if (capName === 'max_tokens' && isRefusedRequest(error) && /max_completion_tokens/u.test(errorText(error))) {
           capName = 'max_completion_tokens';
           continue;
@@ -397,7 +490,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     return [
       localize(context.persona.voice.systemPrompt, context.language),
       cardBlock(context),
-      factsBlock(context.facts, factsTokens),
+      factsBlock(context.facts, factsTokens()),
       memoryBlock(context.memory),
       earlierBlock(context.memory),
       formatRules(context, pictureCount),
@@ -428,13 +521,29 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     const fixed =
       estimateTokens(system) +
       parts.reduce((sum, part) => sum + (part.type === 'text' ? estimateTokens(part.text) : PICTURE_TOKENS), 0);
-    const packed = packHistory(history, Math.max(0, attempt.window - maxTokens - fixed), turnText);
+    const packed = packHistory(history, Math.max(0, attempt.window - replyTokens() - fixed), turnText);
     return [{ role: 'system', content: system }, ...historyMessages(packed.kept), { role: 'user', content: parts }];
   }
 
   /**
-   * Asks until the server takes the prompt: a "context too long" answer is asked once more with half the window,
-   * a model without vision hears what the service read of the pictures.
+   * The window to ask with after the server refused `sent` tokens of prompt as too long: from the numbers it gave,
+   * else from the prompt that was sent, never the configured window again.
+   */
+  function smallerWindow(error: unknown, sent: number, tried: number): number {
+    const { window: real, prompt } = overflowSizes(error);
+    const cap = replyTokens();
+    let budget: number;
+    // the server's count of our prompt against our estimate of it tells how far the estimate is off
+    if (real && prompt) budget = ((real - cap) * sent) / Math.max(prompt, 1);
+    else if (real && sent >= real - cap) budget = real - cap;
+    else budget = sent * OVERFLOW_SHRINK;
+    return Math.min(Math.floor(Math.max(0, budget) * OVERFLOW_MARGIN) + cap, tried - 1);
+  }
+
+  /**
+   * Asks until the server takes the prompt: a "context too long" answer is asked once more with a window sized
+   * from the prompt that was refused, which every later prompt keeps; a model without vision hears what the
+   * service read of the pictures.
    */
   async function ask(
     context: EngineContext,
@@ -442,15 +551,25 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     start: Attempt,
   ): Promise<{ answer: ParsedAnswer; attempt: Attempt }> {
     let attempt = start;
+    let resized = false;
     for (;;) {
+      const messages = await build(attempt);
       try {
-        const content = await complete(await build(attempt), 'reply', maxTokens);
+        const content = await complete(messages, 'reply', replyTokens(), attempt.deadline);
         return { answer: parseAnswer(content, context.now), attempt };
       } catch (error) {
-        if (isContextOverflow(error) && attempt.window === contextTokens) {
-          log?.warn({ engine: 'openai-compatible' }, 'model context exceeded; asking again with half the window');
-          attempt = { ...attempt, window: Math.floor(contextTokens / 2) };
-          continue;
+        if (isContextOverflow(error)) {
+          const smaller = smallerWindow(error, promptTokens(messages), attempt.window);
+          fitWindow = Math.min(fitWindow, smaller);
+          log?.warn(
+            { engine: 'openai-compatible', window: fitWindow },
+            'model context exceeded; the prompt is packed to a smaller window from now on',
+          );
+          if (!resized) {
+            resized = true;
+            attempt = { ...attempt, window: Math.min(attempt.window, fitWindow) };
+            continue;
+          }
         }
         if (attempt.withPictures && isRefusedRequest(error) && !isContextOverflow(error)) {
           attempt = { ...attempt, withPictures: false };
@@ -474,9 +593,18 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     const fault = check(first.answer);
     if (!fault) return first.answer;
     // the window the first answer needed, and the firmer word
-    const again = { ...first.attempt, extra: [...first.attempt.extra, firmer(fault, context.language)] };
-    const second = await ask(context, build, again);
-    return check(second.answer) ? null : second.answer;
+    const again = {
+      ...first.attempt,
+      window: Math.min(first.attempt.window, fitWindow),
+      extra: [...first.attempt.extra, firmer(fault, context.language)],
+    };
+    try {
+      const second = await ask(context, build, again);
+      return check(second.answer) ? null : second.answer;
+    } catch {
+      // a second chance that fails (or finds the deadline gone) leaves the offline engine to answer in time
+      return null;
+    }
   }
 
   function baseCheck(language: LanguageCode): Check {
@@ -500,7 +628,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       answer = await askChecked(
         context,
         (attempt) => buildReply(context, inputs, attempt),
-        { window: contextTokens, withPictures: false, extra: [safetyInstruction(line)] },
+        { window: fitWindow, deadline: replyDeadline(), withPictures: false, extra: [safetyInstruction(line)] },
         check,
       );
     } catch {
@@ -524,7 +652,12 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       const answer = await askChecked(
         context,
         (attempt) => buildReply(context, inputs, attempt),
-        { window: contextTokens, withPictures: pictures.length > 0, extra: gentle ? [GENTLE_INSTRUCTION] : [] },
+        {
+          window: fitWindow,
+          deadline: replyDeadline(),
+          withPictures: pictures.length > 0,
+          extra: gentle ? [GENTLE_INSTRUCTION] : [],
+        },
         check,
       );
       if (!answer) {
@@ -540,7 +673,8 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       // Models are unreliable with clocks; a reminder the offline reader can time still becomes a promise.
       const promise = answer.promise ?? offlinePromise(context, understood);
       if (promise) reply.promise = promise;
-      reply.rawReply = rawReplyOf({ ...answer, ...(promise ? { promise } : {}) });
+      reply.segments = withReminderSaid(context, understood, answer.segments, promise);
+      reply.rawReply = rawReplyOf({ ...answer, segments: reply.segments, ...(promise ? { promise } : {}) });
       if (pictures.length > 0) {
         const described = answer.imageUnderstanding ?? [];
         reply.imageUnderstanding = pictures.map(
@@ -557,7 +691,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         const system = systemPrompt(context, 0, [task, ...attempt.extra]);
         const packed = packHistory(
           context.history,
-          Math.max(0, attempt.window - maxTokens - estimateTokens(system)),
+          Math.max(0, attempt.window - replyTokens() - estimateTokens(system)),
           turnText,
         );
         // One system message first: some chat templates refuse a system message anywhere else.
@@ -571,7 +705,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       const answer = await askChecked(
         context,
         build,
-        { window: contextTokens, withPictures: false, extra: [] },
+        { window: fitWindow, deadline: replyDeadline(), withPictures: false, extra: [] },
         baseCheck(context.language),
       );
       if (!answer) {
@@ -656,7 +790,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
   /** The turns a reply's prompt would leave out now, oldest first. */
   function droppedTurns(context: EngineContext, memory: MemorySummary | null): HistoryTurn[] {
     const system = systemPrompt({ ...context, memory }, 0, []);
-    const budget = Math.max(0, contextTokens - maxTokens - estimateTokens(system) - PICTURE_TOKENS);
+    const budget = Math.max(0, fitWindow - replyTokens() - estimateTokens(system) - PICTURE_TOKENS);
     return packHistory(context.history, budget, turnText).dropped;
   }
 
@@ -687,6 +821,36 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       return null;
     }
   }
+}
+
+/** Whether a reply says it will remind the user, in words or by naming the time. */
+function saysReminder(segments: string[], dueAtUnix: number, context: EngineContext): boolean {
+  const text = segments.join('\n');
+  if (Object.values(PACKS).some((pack) => pack.remindWords.test(text))) return true;
+  const named = dueOf(normalise(text), context.now, context.timeZone);
+  return named !== null && Math.abs(named - dueAtUnix) <= REMINDER_SAID_WITHIN_SECONDS;
+}
+
+/**
+ * A reminder the offline reader found in the batch is a promise kept whatever the model wrote; a reply that does
+ * not tell the user so gets the persona's own word for it as its last bubble.
+ */
+function withReminderSaid(
+  context: EngineContext,
+  { current }: Understood,
+  segments: string[],
+  promise: ReplyPromise | undefined,
+): string[] {
+  const reminder = current
+    .flatMap((input) => input.plans)
+    .find((plan): plan is Extract<Plan, { kind: 'reminder' }> => plan.kind === 'reminder');
+  if (!reminder) return segments;
+  const dueAtUnix = promise?.dueAtUnix ?? reminder.dueAtUnix;
+  if (saysReminder(segments, dueAtUnix, context)) return segments;
+  const line = reminderLine(context, reminder.subject, dueAtUnix);
+  if (segments.length < MAX_BUBBLES) return [...segments, line];
+  const joiner = PACKS[context.language].sentenceJoiner;
+  return [...segments.slice(0, MAX_BUBBLES - 1), `${segments[MAX_BUBBLES - 1] ?? ''}${joiner}${line}`];
 }
 
 function offlinePromise(context: EngineContext, { current }: Understood): ReplyPromise | undefined {

@@ -433,6 +433,17 @@ function planLine(plan: Plan, voice: VoicePhrases, pack: LanguagePack, context: 
   });
 }
 
+/**
+ * The persona's word that a reminder is set ("Okay, I'll remind you to stretch at 16:10 today."), for a reply of
+ * the model that made the promise without saying so.
+ */
+export function reminderLine(context: EngineContext, subject: string, dueAtUnix: number): string {
+  const pack = PACKS[context.language];
+  const voice = pack.voices[voiceOf(context.persona)];
+  const picker = new Picker(`reminder|${subject}|${dueAtUnix}`, 0, 0);
+  return asBubble(planLine({ kind: 'reminder', subject, dueAtUnix }, voice, pack, context, picker));
+}
+
 function promiseOf(plan: Plan, pack: LanguagePack): ReplyPromise | undefined {
   if (plan.kind === 'reminder') return { kind: pack.reminderKind, dueAtUnix: plan.dueAtUnix };
   if (plan.kind === 'event') return { kind: pack.events[plan.event], dueAtUnix: plan.dueAtUnix };

@@ -341,6 +341,7 @@ export const bn: LanguagePack = {
   orientation: { landscape: 'আড়াআড়ি ছবি', portrait: 'খাড়া ছবি', square: 'বর্গাকার ছবি' },
   light: { bright: 'উজ্জ্বল', dark: 'একটু অন্ধকার', soft: 'নরম আলোর' },
   reminderKind: 'রিমাইন্ডার',
+  remindWords: /মনে করিয়ে|মনে করাব|রিমাইন্ড/u,
   memory: {
     nickname: '{name} নামে ডাকা পছন্দ করে',
     occupation: 'পেশায় {occupation}',

@@ -384,6 +384,7 @@ export const en: LanguagePack = {
   orientation: { landscape: 'landscape shot', portrait: 'portrait shot', square: 'square shot' },
   light: { bright: 'bright', dark: 'dark', soft: 'softly lit' },
   reminderKind: 'reminder',
+  remindWords: /\b(?:remind|reminder|ping you|alarm|nudge you)/iu,
   memory: {
     nickname: 'Likes to be called {name}',
     occupation: 'Is {occupation}',

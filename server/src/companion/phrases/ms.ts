@@ -385,6 +385,7 @@ export const ms: LanguagePack = {
   orientation: { landscape: 'gambar melintang', portrait: 'gambar menegak', square: 'gambar segi empat sama' },
   light: { bright: 'terang', dark: 'agak gelap', soft: 'lembut cahayanya' },
   reminderKind: 'peringatan',
+  remindWords: /\b(?:ingatkan|peringatan|remind|alarm)/iu,
   memory: {
     nickname: 'Suka dipanggil {name}',
     occupation: 'Seorang {occupation}',

@@ -107,6 +107,8 @@ export interface LanguagePack {
   light: Record<Light, string>;
   /** The promise tag of a reminder. */
   reminderKind: string;
+  /** Words a reply uses when it says it will remind the user: "remind", "提醒", "ingatkan". */
+  remindWords: RegExp;
   memory: {
     nickname: string;
     occupation: string;

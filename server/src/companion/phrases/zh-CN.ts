@@ -288,6 +288,7 @@ export const zhCN: LanguagePack = {
   orientation: { landscape: '横图', portrait: '竖图', square: '方图' },
   light: { bright: '明亮', dark: '偏暗', soft: '柔和' },
   reminderKind: '提醒',
+  remindWords: /提醒|叫你|闹钟/u,
   memory: {
     nickname: '希望被叫作「{name}」',
     occupation: '是{occupation}',

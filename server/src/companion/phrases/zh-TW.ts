@@ -291,6 +291,7 @@ export const zhTW: LanguagePack = {
   orientation: { landscape: '橫圖', portrait: '直圖', square: '方圖' },
   light: { bright: '明亮', dark: '偏暗', soft: '柔和' },
   reminderKind: '提醒',
+  remindWords: /提醒|叫你|鬧鐘/u,
   memory: {
     nickname: '希望被叫作「{name}」',
     occupation: '是{occupation}',
