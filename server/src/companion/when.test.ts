@@ -196,6 +196,10 @@ describe('times taken out of a sentence', () => {
     ['明天下午三点提醒我取快递', '提醒我取快递'],
     ['ingatkan saya pukul 9 malam ni untuk makan ubat', 'ingatkan saya untuk makan ubat'],
     ['remind me to look at the cat', 'remind me to look at the cat'],
+    ['remind me at 5ish to call mum', 'remind me to call mum'],
+    ['5点前提醒我交报告', '提醒我交报告'],
+    ['কাল সকালে ওষুধ খেতে মনে করিয়ে দিও', 'ওষুধ খেতে মনে করিয়ে দিও'],
+    ['৫টার মধ্যে মনে করিয়ে দিও', 'মনে করিয়ে দিও'],
   ])('"%s" leaves "%s"', (text, rest) => {
     expect(withoutTimes(normalise(text)).replace(/\s+/gu, ' ').trim()).toBe(rest);
   });

@@ -111,6 +111,7 @@ function compile(words: TimeWords): Compiled {
     calendarWeek: next.calendarWeek ?? false,
   };
   const lead = fold(words.lead);
+  const trail = fold(words.trail);
   const strip = [
     ...compiled.durations,
     ...compiled.clocks.map((clock) => clock.pattern),
@@ -121,7 +122,7 @@ function compile(words: TimeWords): Compiled {
     ...compiled.weekdays,
     ...compiled.days.map(([pattern]) => pattern),
     ...compiled.parts.map((part) => part.pattern),
-  ].map((pattern) => new RegExp(`(?:${lead})?(?:${pattern.source})`, 'gu'));
+  ].map((pattern) => new RegExp(`(?:${lead})?(?:${pattern.source})(?:${trail})?`, 'gu'));
   return { ...compiled, strip };
 }
 

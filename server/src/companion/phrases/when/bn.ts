@@ -160,12 +160,16 @@ export const bn: TimeWords = {
     { pattern: `${START}(?:মাঝরাতে|মাঝরাত|মধ্যরাতে|মধ্যরাত)`, hour: 24, fixed: true },
   ],
   parts: [
-    { pattern: `${START}(?<!শুভ\\s?)সকাল|\\b(?:sokal|shokal|sokale)\\b`, part: 'morning', alone: 9 },
-    { pattern: `${START}ভোর|\\bbhor\\b`, part: 'small', alone: 6 },
-    { pattern: `${START}দুপুর|\\b(?:dupur|dupure)\\b`, part: 'noon', alone: 12 },
-    { pattern: `${START}(?:বিকেল|বিকাল)|\\b(?:bikel|bikal|bikele)\\b`, part: 'afternoon', alone: 15 },
-    { pattern: `${START}(?:সন্ধ্যা|সন্ধ্যে|সন্ধে)|\\b(?:sondha|shondha|sondhay|sandhya)\\b`, part: 'evening', alone: 20 },
-    { pattern: `${START}(?<!শুভ\\s?)রাত|\\b(?:rat|raat|rate|raate)\\b`, part: 'night', alone: 20 },
+    { pattern: `${START}(?<!শুভ\\s?)সকাল(?:ে|ের)?|\\b(?:sokal|shokal|sokale)\\b`, part: 'morning', alone: 9 },
+    { pattern: `${START}ভোর(?:ে|ের)?|\\bbhor\\b`, part: 'small', alone: 6 },
+    { pattern: `${START}দুপুর(?:ে|ের)?|\\b(?:dupur|dupure)\\b`, part: 'noon', alone: 12 },
+    { pattern: `${START}(?:বিকেল|বিকাল)(?:ে|ের)?|\\b(?:bikel|bikal|bikele)\\b`, part: 'afternoon', alone: 15 },
+    {
+      pattern: `${START}(?:সন্ধ্যা|সন্ধ্যে|সন্ধে)(?:য়|র)?|\\b(?:sondha|shondha|sondhay|sandhya)\\b`,
+      part: 'evening',
+      alone: 20,
+    },
+    { pattern: `${START}(?<!শুভ\\s?)রাত(?:ে|ের)?|\\b(?:rat|raat|rate|raate)\\b`, part: 'night', alone: 20 },
   ],
   days: [
     [`${START}পরশু${END}|\\b(?:porshu|porsu|porshu)\\b`, 2],
@@ -184,4 +188,5 @@ export const bn: TimeWords = {
   next: { before: `${START}(?:আগামী|পরের)\\s*|\\b(?:agami|porer)\\s+` },
   weekend: `${START}(?:এই\\s*)?(?:সপ্তাহান্তে|সপ্তাহান্ত|উইকেন্ডে|উইকেন্ড)`,
   lead: `${START}এই\\s+`,
+  trail: `\\s*(?:এর\\s+)?(?:মধ্যে|নাগাদ|দিকে)${END}`,
 };

@@ -70,7 +70,7 @@ export const en: TimeWords = {
     { pattern: '\\b{h}[:.]{m}\\b' },
     {
       pattern:
-        '(?:\\b(?:at|by|around|before|until|till|til|from)|@)\\s*{h}(?:\\s+{m})?\\b(?!\\s*(?:minutes?|mins?|hours?|hrs?|days?|%|[:.]\\d|of\\b|more\\b|other\\b|point\\b|time\\b|another\\b))',
+        '(?:\\b(?:at|by|around|before|until|till|til|from)|@)\\s*{h}(?:\\s+{m})?(?:ish)?\\b(?!\\s*(?:minutes?|mins?|hours?|hrs?|days?|%|[:.]\\d|of\\b|more\\b|other\\b|point\\b|time\\b|another\\b))',
     },
   ],
   meridiem: { am: 'am|a\\.m\\.?', pm: 'pm|p\\.m\\.?' },
@@ -101,4 +101,5 @@ export const en: TimeWords = {
   next: { before: '\\bnext\\s+' },
   weekend: '\\b(?:this |the |on the |at the |over the )?weekend\\b',
   lead: '\\b(?:at|by|around|before|until|till|on|in|for|this|from)\\s+(?:the\\s+)?',
+  trail: '(?:ish|\\s+or so|\\s+sharp)\\b',
 };

@@ -78,4 +78,5 @@ export const ms: TimeWords = {
   next: { after: '\\s+(?:depan|hadapan|akan datang)\\b' },
   weekend: '\\b(?:hujung minggu|hjg minggu)(?:\\s+(?:ini|ni))?\\b',
   lead: '\\b(?:pada|pd|hari)\\s+',
+  trail: '\\s+(?:macam tu|camtu|tepat)\\b',
 };

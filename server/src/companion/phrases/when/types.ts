@@ -43,4 +43,6 @@ export interface TimeWords {
   weekend: string;
   /** Words that lead into a time and leave a sentence with it: "at", "by", "pada". */
   lead: string;
+  /** Words that follow a time and leave a sentence with it: "前" ("5点前", by five), "মধ্যে", "-ish". */
+  trail: string;
 }

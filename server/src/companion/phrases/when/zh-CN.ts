@@ -67,4 +67,5 @@ export const zhCN: TimeWords = {
   next: { before: '下个?\\s*', calendarWeek: true },
   weekend: '(?:这个?|本)?周末',
   lead: '(?:在|于)\\s*',
+  trail: '\\s*(?:之前|以前|前|左右|的时候)',
 };

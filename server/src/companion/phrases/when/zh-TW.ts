@@ -66,4 +66,5 @@ export const zhTW: TimeWords = {
   next: { before: '下個?\\s*', calendarWeek: true },
   weekend: '(?:這個?|本)?(?:週末|周末)',
   lead: '(?:在|於)\\s*',
+  trail: '\\s*(?:之前|以前|前|左右|的時候)',
 };
