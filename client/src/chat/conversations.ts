@@ -6,6 +6,7 @@ import type { ChatLink } from './link';
 import { CONVERSATION_ID_KEY } from './storageKeys';
 import { turnsFromRecords, type ChatTurn } from './records';
 import { failureText, type ChatDisplay } from './sending';
+import type { MessageKey } from '../i18n/catalogue';
 
 export const SELECTED_PERSONA_KEY = 'playground_selected_persona';
 export { CONVERSATION_ID_KEY };
@@ -49,7 +50,7 @@ function sessionWatch(): () => boolean {
 
 export interface LanguageView {
   readonly current: string;
-  t(key: string): string;
+  t(key: MessageKey): string;
 }
 
 export interface ConversationsOptions {
@@ -82,7 +83,7 @@ export interface Conversations {
 export function useConversations(options: ConversationsOptions): Conversations {
   const { personas, selectedPersona, conversations, conversationId, loadingHistory, deletingConversationIds } = options;
   const { turns, error, lastResponse, display, language, clearPending, link } = options;
-  const t = (key: string) => language.t(key);
+  const t = (key: MessageKey) => language.t(key);
 
   let personaRequest = 0;
   let historyRequest = 0;

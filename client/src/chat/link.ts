@@ -4,6 +4,7 @@ import { ApiClient } from '../service/api';
 import { serviceOrigin } from '../service/request';
 import { platform } from '../shell/platform';
 import { readStored } from '../shell/storage';
+import type { MessageKey } from '../i18n/catalogue';
 
 export const heartbeatIntervalMs = 25000;
 /** Five heartbeat intervals without a pong and the link counts as dead. */
@@ -47,7 +48,7 @@ export interface ChatLinkOptions {
   loading: Ref<boolean>;
   pendingInputs: Readonly<Ref<readonly string[]>>;
   /** Text lookup of the current interface language. */
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
   /** Receives "accepted", "buffer", "response" and "error" frames of the live socket. */
   onChatFrame: (frame: ChatFrame) => void;
   /** A socket became live; inputs waiting for an answer may be sent on it again. */

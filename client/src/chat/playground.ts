@@ -7,6 +7,7 @@ import { storedConversationId, storedSelectedPersona, useConversations } from '.
 import { useChatLink } from './link';
 import type { ChatTurn } from './records';
 import { useSending, type ChatDisplay, type Sending } from './sending';
+import type { MessageKey } from '../i18n/catalogue';
 
 export { newConversationId } from './conversations';
 
@@ -16,7 +17,7 @@ export { newConversationId } from './conversations';
  */
 export const usePlaygroundStore = defineStore('playground', () => {
   const language = useLanguageStore();
-  const t = (key: string) => language.t(key);
+  const t = (key: MessageKey) => language.t(key);
 
   const personas = shallowRef<PersonaInfo[]>([]);
   const selectedPersona = ref(storedSelectedPersona());

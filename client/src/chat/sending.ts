@@ -13,6 +13,7 @@ import { serviceErrorText } from '../service/errors';
 import { deviceTimeZone } from '../shell/clock';
 import type { ChatFrame, ChatLink } from './link';
 import { buildPayload, classifyMessageType, wireImageList, type ChatTurn } from './records';
+import type { MessageKey } from '../i18n/catalogue';
 
 /** Stands in the pending list for an input that carries pictures only. */
 export const PICTURE_PLACEHOLDER = '[图片]';
@@ -43,7 +44,7 @@ export interface SendingOptions {
   display: ChatDisplay;
   /** The current interface language code. */
   language: () => string;
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
   link: Pick<ChatLink, 'ensureSocket' | 'reconnectSocket'>;
   /** Refreshes the conversation list; with `openWhenEmpty` false it never opens a conversation. */
   refreshConversations: (openWhenEmpty: boolean) => Promise<void>;

@@ -5,7 +5,10 @@ import type { ScreenKey } from './catalogues/zh-CN';
 import type { ErrorKey, SignInKey } from './catalogues/signin/zh-CN';
 
 export type { ErrorKey, ScreenKey, SignInKey };
+/** A key of the catalogue: `t` takes only these, so a text that is missing fails the type check. */
 export type MessageKey = SignInKey | ScreenKey;
+/** A unit's key, whose form for a count of one is the key with "One" after it ("conversationUnitOne"). */
+export type UnitKey = { [K in MessageKey]: `${K}One` extends MessageKey ? K : never }[MessageKey];
 export type TextMap = Readonly<Record<MessageKey, string>>;
 export type ErrorTextMap = Readonly<Record<ErrorKey, string>>;
 

@@ -81,7 +81,7 @@ export function formatNumber(value: number, locale: string): string {
  * The catalogue key of a unit for a count: `key` + "One" where the language's plural rules call the count "one"
  * (English "1 conversation"), else `key` itself.
  */
-export function unitKey(count: number, key: string, locale: string): string {
+export function unitKey<K extends string>(count: number, key: K, locale: string): K | `${K}One` {
   return pluralRulesOf(locale).select(count) === 'one' ? `${key}One` : key;
 }
 

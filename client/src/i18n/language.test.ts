@@ -6,6 +6,7 @@ import { textFor, useLanguageStore } from './language';
 import { SupportedLanguages } from './languages';
 import { allTexts, catalogueFiles } from '../../test/catalogueFiles';
 import { loadedCatalogues } from './catalogue';
+import type { MessageKey } from './catalogue';
 
 function startWith(stored: string | null) {
   if (stored !== null) localStorage.setItem('app_language', stored);
@@ -86,7 +87,13 @@ describe('language store', () => {
 
   it.each(LANGUAGE_CODES)('%s answers every catalogue key with its own text', (code) => {
     const language = startWith(code);
-    for (const [key, text] of Object.entries(loadedCatalogues[code]!)) expect(language.t(key)).toBe(text);
+    for (const [key, text] of Object.entries(loadedCatalogues[code]!)) expect(language.t(key as MessageKey)).toBe(text);
+  });
+
+  it('takes only the keys of the catalogue, so that a text missing from it fails the type check', () => {
+    // @ts-expect-error a key that no catalogue holds
+    expect(startWith('en').t('noSuchKey')).toBe('noSuchKey');
+    expect(startWith('en').t('online')).toBe('Online');
   });
 
   it.each([
@@ -94,7 +101,8 @@ describe('language store', () => {
     ['a name of the prototype', 'toString', 'toString'],
     ['the empty key', '', ''],
   ])('t returns %s unchanged', (_name, key, expected) => {
-    expect(startWith('bn').t(key)).toBe(expected);
+    // a key from outside the type, as a text of an older build could name
+    expect(startWith('bn').t(key as MessageKey)).toBe(expected);
   });
 
   it('shows the English word for online in simplified Chinese', () => {

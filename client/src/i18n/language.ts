@@ -3,7 +3,14 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { setDisplayedLanguage } from '../service/errors';
 import { writeStored } from '../shell/storage';
-import { isCatalogueLoaded, loadCatalogue, loadScreenTexts, loadedCatalogues } from './catalogue';
+import {
+  isCatalogueLoaded,
+  loadCatalogue,
+  loadScreenTexts,
+  loadedCatalogues,
+  type MessageKey,
+  type UnitKey,
+} from './catalogue';
 import { formatNumber, unitKey } from './format';
 import {
   FALLBACK_LANGUAGE,
@@ -81,12 +88,12 @@ export const useLanguageStore = defineStore('language', () => {
   }
 
   /** The text of `key` in the current language, else in simplified Chinese, else the key itself. */
-  function t(key: string): string {
+  function t(key: MessageKey): string {
     return textFor(loadedCatalogues as Readonly<Partial<Record<string, TextMap>>>, current.value, key);
   }
 
   /** The unit for a count, by the language's plural rules ("1 conversation", "2 conversations"). */
-  function unit(count: number, key: string): string {
+  function unit(count: number, key: UnitKey): string {
     return t(unitKey(count, key, current.value));
   }
 
@@ -96,7 +103,7 @@ export const useLanguageStore = defineStore('language', () => {
   }
 
   /** A number and its unit, joined by a blank: "12 conversations". */
-  function count(value: number, key: string): string {
+  function count(value: number, key: UnitKey): string {
     return `${number(value)} ${unit(value, key)}`;
   }
 

@@ -57,6 +57,16 @@ describe('message catalogue', () => {
     );
   });
 
+  it("keeps the profile rows' own words apart from the dialog's and the sidebar's texts of the same sense", () => {
+    const en = messages.en;
+    expect([en.profileDeleteAccount, en.deleteAccount, en.profileLogout, en.logout]).toEqual([
+      'Delete my account',
+      'Delete Account',
+      'Logout',
+      'Log Out',
+    ]);
+  });
+
   it('leaves no English in the Chinese, Bengali and Malay maps apart from names and online', () => {
     const allowed = new Set(['AI', 'API', 'WebSocket', 'Online', 'Google', 'Apple']);
     for (const code of ['zh-CN', 'zh-TW', 'bn'] as const) {
@@ -66,10 +76,9 @@ describe('message catalogue', () => {
       expect(english, code).toEqual([]);
     }
     const en: Readonly<Record<string, string>> = messages.en;
-    // "item" is Malay as well as English
-    const sameAsEnglish = Object.entries(messages.ms).filter(
-      ([key, text]) => text === en[key] && key !== 'itemCountOne',
-    );
+    // "item" is Malay as well as English, and so is the full stop that ends the greeting
+    const alike = new Set(['itemCountOne', 'greetingAfter']);
+    const sameAsEnglish = Object.entries(messages.ms).filter(([key, text]) => text === en[key] && !alike.has(key));
     expect(sameAsEnglish).toEqual([]);
   });
 });

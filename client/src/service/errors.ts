@@ -2,14 +2,6 @@ import { SERVER_TEXT_KEYS, type ErrorCode } from '@qelo/protocol';
 import type { ErrorKey } from '../i18n/catalogues/signin/zh-CN';
 import { readStored } from '../shell/storage';
 
-const TIMEOUT_TEXTS: Readonly<Record<string, string>> = {
-  'zh-TW': '請求逾時，請稍後重試',
-  en: 'Request timed out. Please try again later.',
-  bn: 'অনুরোধের সময় শেষ। পরে আবার চেষ্টা করুন।',
-  ms: 'Permintaan tamat masa. Sila cuba lagi nanti.',
-};
-const DEFAULT_TIMEOUT_TEXT = '请求超时，请稍后重试';
-
 const LANGUAGE_KEY = 'app_language';
 
 // The language on screen, told by the language store; until it speaks, the stored choice.
@@ -232,6 +224,5 @@ export function errorTextFromBody(body: unknown): string {
 
 /** The request time-out text in the language on screen. */
 export function requestTimeoutText(): string {
-  const language = languageInEffect();
-  return Object.hasOwn(TIMEOUT_TEXTS, language) ? TIMEOUT_TEXTS[language]! : DEFAULT_TIMEOUT_TEXT;
+  return errorText('requestTimedOut');
 }

@@ -228,6 +228,32 @@ const catalogue: Record<ScreenKey, string> = {
   memoryForgetConfirm: 'আপনার সম্পর্কে মনে রাখা সবকিছু ভুলিয়ে দেবেন? এটি আর ফেরানো যাবে না।',
   memoryForgetFailed: 'ভুলিয়ে দেওয়া গেল না',
   memoryRetry: 'আবার চেষ্টা করুন',
+  // the profile panel's own rows and sheets
+  profileSetup: 'সেটআপ',
+  profileShare: 'শেয়ার',
+  shareTo: 'শেয়ার করুন',
+  systemShare: 'সিস্টেম শেয়ার',
+  copyLink: 'লিংক কপি',
+  profileVersion: 'সংস্করণ',
+  profileDeleteAccount: 'আমার অ্যাকাউন্ট মুছুন',
+  profileLogout: 'লগ আউট',
+  // the notification switch and the update prompt
+  notifications: 'নোটিফিকেশন',
+  notificationsBlocked: 'ব্রাউজারের সেটিংসে বন্ধ করা আছে',
+  notificationsUnsupported: 'এই ব্রাউজার নোটিফিকেশন দেখাতে পারে না',
+  notificationsFailed: 'নোটিফিকেশন বদলানো গেল না। আবার চেষ্টা করুন।',
+  updateReady: 'নতুন সংস্করণ তৈরি',
+  reload: 'আবার লোড করুন',
+  // the chat's empty state
+  greetingBefore: 'হ্যালো! আমি ',
+  greetingAfter: '।',
+  emptyIntro: 'নিচের প্রশ্নে চাপ দিন অথবা মেসেজ লিখে আপনার ব্যক্তিগত AI সঙ্গীর যাত্রা শুরু করুন।',
+  suggestionOrigin: 'তুমি কোথা থেকে এসেছ?',
+  suggestionHobbies: 'তুমি কী করতে ভালোবাসো?',
+  suggestionTopic: 'আজ কী নিয়ে কথা বলব?',
+  // the send button's accessible name, and a picture upload that took too long
+  send: 'পাঠান',
+  uploadTimedOut: 'আপলোডের সময় শেষ। নেটওয়ার্ক দেখে আবার চেষ্টা করুন।',
 };
 
 export default catalogue;

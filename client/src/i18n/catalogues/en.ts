@@ -229,6 +229,32 @@ const catalogue: Record<ScreenKey, string> = {
   memoryForgetConfirm: "Forget everything remembered about you? This can't be undone.",
   memoryForgetFailed: "Couldn't forget it",
   memoryRetry: 'Try again',
+  // the profile panel's own rows and sheets
+  profileSetup: 'Set up',
+  profileShare: 'Share',
+  shareTo: 'Share to',
+  systemShare: 'System Share',
+  copyLink: 'Copy Link',
+  profileVersion: 'Version',
+  profileDeleteAccount: 'Delete my account',
+  profileLogout: 'Logout',
+  // the notification switch and the update prompt
+  notifications: 'Notifications',
+  notificationsBlocked: "Blocked in your browser's settings",
+  notificationsUnsupported: "This browser can't show notifications",
+  notificationsFailed: "Couldn't change notifications. Try again.",
+  updateReady: 'A new version is ready',
+  reload: 'Reload',
+  // the chat's empty state
+  greetingBefore: 'Hello! I am ',
+  greetingAfter: '.',
+  emptyIntro: 'Click a prompt below or type a message to start your personalized AI companion journey.',
+  suggestionOrigin: 'Where are you from?',
+  suggestionHobbies: 'What do you like to do?',
+  suggestionTopic: 'What should we talk about?',
+  // the send button's accessible name, and a picture upload that took too long
+  send: 'Send',
+  uploadTimedOut: 'Upload timed out. Please check your network and try again.',
 };
 
 export default catalogue;

@@ -230,6 +230,32 @@ const catalogue: Record<ScreenKey, string> = {
   memoryForgetConfirm: 'Lupakan semua yang diingat tentang anda? Tindakan ini tidak boleh dibuat asal.',
   memoryForgetFailed: 'Tidak dapat melupakannya',
   memoryRetry: 'Cuba lagi',
+  // the profile panel's own rows and sheets
+  profileSetup: 'Tetapan',
+  profileShare: 'Kongsi',
+  shareTo: 'Kongsi ke',
+  systemShare: 'Kongsi Sistem',
+  copyLink: 'Salin Pautan',
+  profileVersion: 'Versi',
+  profileDeleteAccount: 'Padam akaun saya',
+  profileLogout: 'Log Keluar',
+  // the notification switch and the update prompt
+  notifications: 'Pemberitahuan',
+  notificationsBlocked: 'Disekat dalam tetapan pelayar anda',
+  notificationsUnsupported: 'Pelayar ini tidak dapat memaparkan pemberitahuan',
+  notificationsFailed: 'Tidak dapat menukar pemberitahuan. Cuba lagi.',
+  updateReady: 'Versi baharu sedia',
+  reload: 'Muat semula',
+  // the chat's empty state
+  greetingBefore: 'Helo! Saya ',
+  greetingAfter: '.',
+  emptyIntro: 'Tekan cadangan di bawah atau taip mesej untuk mula berbual dengan rakan AI peribadi anda.',
+  suggestionOrigin: 'Awak dari mana?',
+  suggestionHobbies: 'Awak suka buat apa?',
+  suggestionTopic: 'Hari ini nak borak tentang apa?',
+  // the send button's accessible name, and a picture upload that took too long
+  send: 'Hantar',
+  uploadTimedOut: 'Muat naik tamat masa. Semak rangkaian dan cuba lagi.',
 };
 
 export default catalogue;

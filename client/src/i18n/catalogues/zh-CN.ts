@@ -227,6 +227,32 @@ const catalogue = {
   memoryForgetConfirm: '确定要忘掉关于你的所有事吗？忘掉后无法恢复。',
   memoryForgetFailed: '没能忘掉',
   memoryRetry: '重试',
+  // the profile panel's own rows and sheets; some differ from the catalogue texts of a similar name on purpose
+  profileSetup: '设置',
+  profileShare: '分享',
+  shareTo: '分享到',
+  systemShare: '系统分享',
+  copyLink: '复制链接',
+  profileVersion: '版本',
+  profileDeleteAccount: '删除我的账号',
+  profileLogout: '退出登录',
+  // the notification switch and the update prompt
+  notifications: '通知',
+  notificationsBlocked: '已在浏览器设置中被阻止',
+  notificationsUnsupported: '此浏览器无法显示通知',
+  notificationsFailed: '无法更改通知设置，请重试。',
+  updateReady: '新版本已就绪',
+  reload: '重新加载',
+  // the chat's empty state: greetingBefore, the persona's name, greetingAfter; then the intro and three suggestions
+  greetingBefore: '你好！我是',
+  greetingAfter: '。',
+  emptyIntro: '点击下方问题或直接输入消息，开始你的个性化 AI 陪伴旅程。',
+  suggestionOrigin: '你来自哪里？',
+  suggestionHobbies: '你平时喜欢做什么？',
+  suggestionTopic: '今天想聊什么？',
+  // the send button's accessible name, and a picture upload that took too long
+  send: '发送',
+  uploadTimedOut: '上传超时，请检查网络后重试',
 } satisfies Record<string, string>;
 
 export type ScreenKey = keyof typeof catalogue;

@@ -225,6 +225,32 @@ const catalogue: Record<ScreenKey, string> = {
   memoryForgetConfirm: '確定要忘掉關於你的所有事嗎？忘掉後無法復原。',
   memoryForgetFailed: '沒能忘掉',
   memoryRetry: '重試',
+  // the profile panel's own rows and sheets
+  profileSetup: '設定',
+  profileShare: '分享',
+  shareTo: '分享到',
+  systemShare: '系統分享',
+  copyLink: '複製連結',
+  profileVersion: '版本',
+  profileDeleteAccount: '刪除我的帳號',
+  profileLogout: '退出登入',
+  // the notification switch and the update prompt
+  notifications: '通知',
+  notificationsBlocked: '已在瀏覽器設定中被封鎖',
+  notificationsUnsupported: '此瀏覽器無法顯示通知',
+  notificationsFailed: '無法更改通知設定，請重試。',
+  updateReady: '新版本已就緒',
+  reload: '重新載入',
+  // the chat's empty state
+  greetingBefore: '你好！我是',
+  greetingAfter: '。',
+  emptyIntro: '點擊下方問題或直接輸入訊息，開始你的個人化 AI 陪伴旅程。',
+  suggestionOrigin: '你來自哪裡？',
+  suggestionHobbies: '你平時喜歡做什麼？',
+  suggestionTopic: '今天想聊什麼？',
+  // the send button's accessible name, and a picture upload that took too long
+  send: '發送',
+  uploadTimedOut: '上傳逾時，請檢查網路後重試',
 };
 
 export default catalogue;

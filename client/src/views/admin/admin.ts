@@ -12,8 +12,9 @@ import type {
 } from '@qelo/protocol';
 import { formatDate } from '../../i18n/format';
 import { normalizeImageList, normalizeMediaUrl } from '../../service/request';
+import type { MessageKey } from '../../i18n/catalogue';
 
-type Translate = (key: string) => string;
+type Translate = (key: MessageKey) => string;
 type Fields = Record<string, unknown>;
 
 /** Values above this are taken as milliseconds since the epoch; the service itself sends seconds. */
@@ -136,7 +137,7 @@ export function messageAudio(record: StoredMessage): AudioRef | null {
 }
 
 // The catalogue key of each message type's chip.
-const MESSAGE_TYPE_KEYS: Readonly<Record<string, string>> = {
+const MESSAGE_TYPE_KEYS: Readonly<Record<string, MessageKey>> = {
   text: 'messageTypeText',
   text_image: 'messageTypeTextImage',
   image: 'messageTypeImage',

@@ -23,6 +23,7 @@ import {
   settingsFromForm,
   type SettingsForm,
 } from './admin';
+import type { MessageKey } from '../../i18n/catalogue';
 
 /** The service operations the console calls. */
 export interface AdminApi {
@@ -71,7 +72,7 @@ const ADMIN_OPERATIONS: Record<keyof AdminApi, true> = {
 
 export interface AdminConsoleOptions {
   api: AdminApi;
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
   /** The signed-in administrator's own id. */
   currentUserId: () => number | null;
   personaDisplayName: (personaName: string) => string;
@@ -92,7 +93,7 @@ export function useAdminConsole(options: AdminConsoleOptions) {
   const { api, t } = options;
 
   const errorBanner = ref('');
-  const fail = (labelKey: string, error: unknown) => {
+  const fail = (labelKey: MessageKey, error: unknown) => {
     errorBanner.value = `${t(labelKey)}: ${messageOf(error)}`;
   };
 

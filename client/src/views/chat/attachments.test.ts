@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImageRef } from '@qelo/protocol';
+import { LANGUAGE_CODES, type ImageRef } from '@qelo/protocol';
+import { allTexts } from '../../../test/catalogueFiles';
+import { textFor } from '../../i18n/language';
 import {
   UPLOAD_TIMEOUT_MS,
   attachmentId,
   compressForUpload,
   jpegName,
-  uploadTimeoutText,
   useAttachments,
   type DecodedPicture,
   type Raster,
 } from './attachments';
+
+// every language's texts, as the language store looks them up
+const catalogues = Object.fromEntries(LANGUAGE_CODES.map((code) => [code, allTexts(code)]));
 
 interface Drawn {
   width: number;
@@ -170,7 +174,7 @@ describe('attachment ids and texts', () => {
     ['zh-CN', '上传超时，请检查网络后重试'],
     ['fr', '上传超时，请检查网络后重试'],
   ])('upload time-out text in %s', (language, text) => {
-    expect(uploadTimeoutText(language)).toBe(text);
+    expect(textFor(catalogues, language, 'uploadTimedOut')).toBe(text);
   });
 });
 
@@ -195,8 +199,7 @@ describe('useAttachments', () => {
     const lang = { current: language };
     const api = useAttachments({
       upload,
-      language: () => lang.current,
-      t: (key) => ({ uploadImageFailed: 'Image upload failed' })[key] ?? key,
+      t: (key) => textFor(catalogues, lang.current, key),
       setError: (text) => log.errors.push(text),
       alert: (message) => log.alerts.push(message),
       afterAdd: () => (log.added += 1),

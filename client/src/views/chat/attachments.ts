@@ -1,5 +1,6 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { ImageRef } from '@qelo/protocol';
+import type { MessageKey } from '../../i18n/catalogue';
 
 export type AttachmentStatus = 'uploading' | 'success' | 'error';
 
@@ -29,18 +30,6 @@ export const JPEG_QUALITIES = [0.82, 0.72, 0.62, 0.52, 0.44, 0.36] as const;
 export const SHRINK_FACTOR = 0.78;
 export const MIN_ENCODED_SIDE = 480;
 export const COMPRESSION_ROUNDS = 6;
-
-const UPLOAD_TIMEOUT_TEXTS: Record<string, string> = {
-  'zh-CN': '上传超时，请检查网络后重试',
-  'zh-TW': '上傳逾時，請檢查網路後重試',
-  en: 'Upload timed out. Please check your network and try again.',
-  bn: 'আপলোডের সময় শেষ। নেটওয়ার্ক দেখে আবার চেষ্টা করুন।',
-  ms: 'Muat naik tamat masa. Semak rangkaian dan cuba lagi.',
-};
-
-export function uploadTimeoutText(language: string): string {
-  return UPLOAD_TIMEOUT_TEXTS[language] ?? UPLOAD_TIMEOUT_TEXTS['zh-CN']!;
-}
 
 export function attachmentId(now: number = Date.now()): string {
   return `${now}-${Math.random().toString(36).slice(2, 9)}`;
@@ -277,9 +266,7 @@ const objectUrlPreviews: LocalPreviews = {
 export interface AttachmentOptions {
   /** Uploads one (compressed) file and gives its reference. */
   upload(file: File): Promise<ImageRef>;
-  /** The interface language at this moment. */
-  language(): string;
-  t(key: string): string;
+  t(key: MessageKey): string;
   /** Writes the chat's error banner. */
   setError(text: string): void;
   /** A modal system alert. */
@@ -340,7 +327,7 @@ export function useAttachments(options: AttachmentOptions): Attachments {
     attachments.value = [...attachments.value, ...records];
     options.afterAdd?.();
     records.forEach((record, i) => {
-      const timeoutText = uploadTimeoutText(options.language());
+      const timeoutText = options.t('uploadTimedOut');
       uploadWithTimeout(kept[i]!, options.upload, timeoutText, compress).then(
         (image) =>
           // An answer without a picture reference is a failed upload, not a picture without a source.

@@ -1,5 +1,6 @@
 import type { ConversationSummary } from '@qelo/protocol';
 import { formatDate } from '../../i18n/format';
+import type { MessageKey } from '../../i18n/catalogue';
 
 /** A persona switch closes its drawer after this long, and accepts the next switch only after the longer one. */
 export const SWITCH_CLOSE_MS = 280;
@@ -71,7 +72,7 @@ export function conversationGroups(
 }
 
 /** The line under a conversation's name: its newest message, marked as the user's own when it is. */
-export function previewText(conversation: ConversationSummary, t: (key: string) => string): string {
+export function previewText(conversation: ConversationSummary, t: (key: MessageKey) => string): string {
   const preview = conversation.preview;
   if (!preview) return '';
   let text = preview.text;

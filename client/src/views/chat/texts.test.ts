@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, formatTimeOfDay, greetingText, introText, quickSuggestions, segmentCounter } from './texts';
+import { LANGUAGE_CODES } from '@qelo/protocol';
+import { allTexts } from '../../../test/catalogueFiles';
+import type { MessageKey } from '../../i18n/catalogue';
+import { textFor } from '../../i18n/language';
+import { formatDuration, formatTimeOfDay, greetingText, quickSuggestions, segmentCounter } from './texts';
+
+const catalogues = Object.fromEntries(LANGUAGE_CODES.map((code) => [code, allTexts(code)]));
+/** The lookup of the language store showing `language`. */
+const lookup = (language: string) => (key: MessageKey) => textFor(catalogues, language, key);
 
 describe('empty state texts', () => {
   it.each([
@@ -10,14 +18,14 @@ describe('empty state texts', () => {
     ['ms', 'Helo! Saya 程序猿.'],
     ['fr', '你好！我是程序猿。'],
   ])('greets in %s', (language, text) => {
-    expect(greetingText(language, '程序猿')).toBe(text);
+    expect(greetingText(lookup(language), '程序猿')).toBe(text);
   });
 
   it('gives the intro and the three suggestions of the language', () => {
-    expect(introText('en')).toBe(
+    expect(lookup('en')('emptyIntro')).toBe(
       'Click a prompt below or type a message to start your personalized AI companion journey.',
     );
-    expect(quickSuggestions('ms')).toEqual([
+    expect(quickSuggestions(lookup('ms'))).toEqual([
       'Awak dari mana?',
       'Awak suka buat apa?',
       'Hari ini nak borak tentang apa?',

@@ -195,7 +195,7 @@ describe('ProfilePanel', () => {
     it.each([
       ['a five-character password equal to its confirmation', '12345', '12345', 'passwordTooShort'],
       ['a confirmation that differs', '123456', '654321', 'passwordMismatch'],
-    ])('stops at %s without a request', async (_name, next, confirmation, key) => {
+    ] as const)('stops at %s without a request', async (_name, next, confirmation, key) => {
       const wrapper = mountPanel();
       const popup = await fill(wrapper, 'old-pass', next, confirmation);
       await popup.get('form').trigger('submit');

@@ -3,6 +3,7 @@ import { ErrorCode } from '@qelo/protocol';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { ApiClient } from '../../service/api';
 import { ServiceFailure } from '../../service/errors';
+import type { MessageKey } from '../../i18n/catalogue';
 
 export interface MemoryFacts {
   /** Newest first. */
@@ -34,7 +35,7 @@ function alreadyGone(failure: unknown): boolean {
  * What the companion remembers of the user with one persona, and the forgetting of it. `failed` makes the text
  * of a failure: the label of what failed, then the service's message.
  */
-export function useMemoryFacts(personaName: string, failed: (key: string, message: string) => string): MemoryFacts {
+export function useMemoryFacts(personaName: string, failed: (key: MessageKey, message: string) => string): MemoryFacts {
   const facts = shallowRef<UserFactRecord[]>([]);
   // the list is not known before its first read: it shows as loading, not as empty
   const loading = ref(true);

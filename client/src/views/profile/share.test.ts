@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { passwordChangeProblem, shareDataFor, shareLink, type ShareTarget } from './share';
-import { profileTexts, profileTextsFor } from './texts';
 
 describe('shareLink', () => {
   const data = shareDataFor('https://chat.example.com:8443');
@@ -37,19 +36,5 @@ describe('passwordChangeProblem', () => {
     ['three astral characters', '😀😀😀', '😀😀😀', null],
   ])('%s', (_name, next, confirmation, problem) => {
     expect(passwordChangeProblem(next, confirmation)).toBe(problem);
-  });
-});
-
-describe('profileTexts', () => {
-  it('has every key in every language', () => {
-    const keys = Object.keys(profileTexts.en).sort();
-    for (const [code, row] of Object.entries(profileTexts)) {
-      expect(Object.keys(row).sort(), code).toEqual(keys);
-    }
-  });
-
-  it('falls back to English for a code without a row', () => {
-    expect(profileTextsFor('de').setup).toBe('Set up');
-    expect(profileTextsFor('ms').setup).toBe('Tetapan');
   });
 });

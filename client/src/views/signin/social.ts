@@ -5,6 +5,7 @@ import { errorText } from '../../service/errors';
 import { useAuthStore } from '../../session/auth';
 import { platform } from '../../shell/platform';
 import type { SocialSignInConfig } from './socialOffer';
+import type { MessageKey } from '../../i18n/catalogue';
 
 export { detectApplePlatform, emptySocialConfig, loadSocialConfig, type SocialSignInConfig } from './socialOffer';
 
@@ -184,7 +185,7 @@ export interface SocialSignInScreen {
   showToast(text: string): void;
   clearToast(): void;
   /** Catalogue lookup, for the network error text. */
-  t(key: string): string;
+  t(key: MessageKey): string;
 }
 
 interface ProviderFlow {

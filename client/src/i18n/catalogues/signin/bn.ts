@@ -94,6 +94,8 @@ export const errorTexts: Record<ErrorKey, string> = {
   uploadQuotaExceeded: 'আপনার ছবির জায়গা ভরে গেছে; এখন আর ছবি আপলোড করা যাবে না।',
   usernameMismatch: 'ব্যবহারকারীর নামটি এই অ্যাকাউন্টের সাথে মিলছে না।',
   redirectUriInvalid: 'রিডাইরেক্ট ঠিকানাটি https হতে হবে, নয়তো এই সেবারই ঠিকানা।',
+  // a request that took too long
+  requestTimedOut: 'অনুরোধের সময় শেষ। পরে আবার চেষ্টা করুন।',
 };
 
 export default catalogue;

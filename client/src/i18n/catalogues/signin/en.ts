@@ -97,6 +97,8 @@ export const errorTexts: Record<ErrorKey, string> = {
   uploadQuotaExceeded: 'Your picture storage is full; no more pictures can be uploaded for now.',
   usernameMismatch: 'The user name does not match this account.',
   redirectUriInvalid: 'The redirect address must be an https address or one on this service’s own origin.',
+  // a request that took too long
+  requestTimedOut: 'Request timed out. Please try again later.',
 };
 
 export default catalogue;

@@ -97,6 +97,8 @@ export const errorTexts: Record<ErrorKey, string> = {
   uploadQuotaExceeded: 'Storan gambar anda penuh; tiada gambar lagi boleh dimuat naik buat masa ini.',
   usernameMismatch: 'Nama pengguna tidak sepadan dengan akaun ini.',
   redirectUriInvalid: 'Alamat ubah hala mesti alamat https atau alamat perkhidmatan ini sendiri.',
+  // a request that took too long
+  requestTimedOut: 'Permintaan tamat masa. Sila cuba lagi nanti.',
 };
 
 export default catalogue;

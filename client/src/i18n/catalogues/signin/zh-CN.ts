@@ -97,6 +97,8 @@ export const errorTexts = {
   uploadQuotaExceeded: '你的图片存储空间已用完，暂时无法再上传图片',
   usernameMismatch: '输入的用户名与当前账号不一致',
   redirectUriInvalid: '回调地址必须是 https 地址或本服务自己的地址',
+  // a request that took too long
+  requestTimedOut: '请求超时，请稍后重试',
 } satisfies Record<string, string>;
 
 export type ErrorKey = keyof typeof errorTexts;

@@ -94,6 +94,8 @@ export const errorTexts: Record<ErrorKey, string> = {
   uploadQuotaExceeded: '你的圖片儲存空間已用完，暫時無法再上傳圖片',
   usernameMismatch: '輸入的使用者名稱與目前帳號不一致',
   redirectUriInvalid: '回呼位址必須是 https 位址或本服務自己的位址',
+  // a request that took too long
+  requestTimedOut: '請求逾時，請稍後重試',
 };
 
 export default catalogue;
