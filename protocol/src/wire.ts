@@ -121,6 +121,21 @@ export interface ConversationSummary {
   preview?: ConversationPreview;
 }
 
+/** One message found by `GET /api/search`, newest first. */
+export interface SearchHit {
+  conversationId: string;
+  messageId: number;
+  personaName: string;
+  /** A line of plain text around the first match; the client marks the matches in it itself. */
+  snippet: string;
+  createdAt: number;
+}
+
+/** The conversation list's page cursor: the last entry's `updatedAt` and id, as `before=UPDATEDAT:ID`. */
+export function conversationCursor(entry: Pick<ConversationSummary, 'updatedAt' | 'id'>): string {
+  return `${entry.updatedAt}:${entry.id}`;
+}
+
 /** What a conversation list shows of the newest message: who wrote it and its first line. */
 export interface ConversationPreview {
   role: MessageRole;

@@ -27,6 +27,7 @@ import { pageRoutes } from './http/pages.js';
 import { personaRoutes } from './http/personas.js';
 import { promiseRoutes } from './http/promises.js';
 import { pushRoutes } from './http/push.js';
+import { searchRoutes } from './http/search.js';
 import { statsRoutes } from './http/stats.js';
 import { uploadRoutes } from './http/uploads.js';
 import { sweepUnknownUploads } from './uploads.js';
@@ -269,6 +270,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
   await app.register(authRoutes, ctx);
   await app.register(personaRoutes, ctx);
   await app.register(conversationRoutes, ctx);
+  await app.register(searchRoutes, ctx);
   await app.register(memoryRoutes, ctx);
   await app.register(memoryFactRoutes, ctx);
   await app.register(promiseRoutes, ctx);

@@ -1,15 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
-import { deleteConversation, findUserConversation, listConversationSummaries } from '../store/conversations.js';
-import { storedMessagesJson } from '../store/messages.js';
+import {
+  deleteConversation,
+  findUserConversation,
+  listConversationSummaries,
+  type ConversationCursor,
+} from '../store/conversations.js';
+import { storedMessagesJson, type HistoryPage } from '../store/messages.js';
 import { ReadCache } from './read-cache.js';
 import {
   clampLimit,
   conversationIdQuery,
+  conversationListQuery,
   conversationSummary,
   errorBody,
-  limitQuery,
+  historyQuery,
   okBody,
   storedMessage,
 } from './schemas.js';
@@ -22,39 +28,59 @@ export async function ownConversation(ctx: AppContext, userId: number, id: strin
   return conversation;
 }
 
+/** The cursor of a list page, `UPDATEDAT:ID`: the time and id of the last entry of the page before. */
+export function parseConversationCursor(value: string | undefined): ConversationCursor | undefined {
+  if (value === undefined) return undefined;
+  const match = /^(\d{1,15}):(.+)$/s.exec(value);
+  if (!match) throw new HttpError(400, `${Texts.invalidRequest}: before`);
+  return { updatedAt: Number(match[1]), id: match[2]! };
+}
+
+/** Which page of a history the query asks for; `before` and `after` are message ids. */
+function historyPage(query: { before?: string; after?: string }): HistoryPage {
+  if (query.before !== undefined && query.after !== undefined)
+    throw new HttpError(400, `${Texts.invalidRequest}: before / after`);
+  if (query.before !== undefined) return { before: Number(query.before) };
+  if (query.after !== undefined) return { after: Number(query.after) };
+  return {};
+}
+
 export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const signedIn = authenticate(ctx);
   // Both are read on every start, reconnect and switch of conversation, mostly with nothing changed between.
   const cache = new ReadCache(ctx.db);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get<{ Querystring: { limit?: string; before?: string } }>(
     '/api/conversations',
     {
       preHandler: signedIn,
       schema: {
-        querystring: limitQuery,
+        querystring: conversationListQuery,
         response: {
           200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } },
+          '4xx': errorBody,
         },
       },
     },
     async (request, reply) => {
       const userId = currentUser(request).id;
       const limit = clampLimit(request.query.limit, 100, 500);
-      const body = await cache.read(userId, `list ${limit}`, async () =>
-        JSON.stringify({ conversations: await listConversationSummaries(ctx.db, userId, limit) }),
+      const before = parseConversationCursor(request.query.before);
+      const key = before ? `list ${limit} ${before.updatedAt} ${before.id}` : `list ${limit}`;
+      const body = await cache.read(userId, key, async () =>
+        JSON.stringify({ conversations: await listConversationSummaries(ctx.db, userId, limit, before) }),
       );
       return json(reply, body);
     },
   );
 
-  app.get<{ Querystring: { conversationId: string; limit?: string } }>(
+  app.get<{ Querystring: { conversationId: string; limit?: string; before?: string; after?: string } }>(
     '/api/conversation-messages',
     {
       preHandler: signedIn,
       schema: {
-        querystring: conversationIdQuery,
+        querystring: historyQuery,
         response: {
           200: { type: 'object', properties: { messages: { type: 'array', items: storedMessage } } },
           '4xx': errorBody,
@@ -65,11 +91,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const userId = currentUser(request).id;
       const { conversationId } = request.query;
       const limit = clampLimit(request.query.limit, 50, 1000);
+      const page = historyPage(request.query);
+      const range = page.before !== undefined ? `<${page.before}` : page.after !== undefined ? `>${page.after}` : '';
       // kept only once the conversation was found to be the user's, which it stays while the version does
-      const body = await cache.read(userId, `history ${limit} ${conversationId}`, async () => {
+      const body = await cache.read(userId, `history ${limit} ${range} ${conversationId}`, async () => {
         const conversation = await ownConversation(ctx, userId, conversationId);
         // written as JSON by the store already
-        return `{"messages":${await storedMessagesJson(ctx.db, conversation.id, limit)}}`;
+        return `{"messages":${await storedMessagesJson(ctx.db, conversation.id, limit, page)}}`;
       });
       return json(reply, body);
     },

@@ -170,9 +170,20 @@ export const conversationIdQuery = {
   required: ['conversationId'],
 } as const;
 
-export const limitQuery = {
+/** A message id as a query value. */
+const messageIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+/** A history page: the newest messages, or those older than `before` or newer than `after` (message ids). */
+export const historyQuery = {
   type: 'object',
-  properties: { limit: integerText },
+  properties: { ...conversationIdQuery.properties, before: messageIdText, after: messageIdText },
+  required: ['conversationId'],
+} as const;
+
+/** A page of the conversation list; `before` is `UPDATEDAT:ID` of the last entry of the page before. */
+export const conversationListQuery = {
+  type: 'object',
+  properties: { limit: integerText, before: { type: 'string', minLength: 3, maxLength: 220 } },
 } as const;
 
 /** A limit from the query, brought into 1..max; a missing one is the fallback. */

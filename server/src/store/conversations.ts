@@ -100,15 +100,14 @@ export async function touchConversation(
     .execute();
 }
 
-/** The user's conversations, the most recently changed first. */
+/** The user's conversations, the most recently changed first; among equal times the greater id first. */
 export async function listConversations(db: Db, userId: number, limit: number): Promise<ConversationRow[]> {
   return db
     .selectFrom('conversations')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('updated_at', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'asc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
 }
@@ -118,38 +117,69 @@ export async function deleteConversation(db: Db, id: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-// The list and the newest message of each entry in one statement, compiled once: the list is read on every start.
-const listWithPreviewsQuery = preparedQuery(
-  (db: Db, userId: number, limit: number) =>
-    db
-      .selectFrom('conversations as c')
-      .leftJoin('messages as m', (join) =>
-        join.on((eb) =>
-          eb(
-            'm.id',
-            '=',
-            eb
-              .selectFrom('messages as last')
-              .select('last.id')
-              .whereRef('last.conversation_id', '=', 'c.id')
-              .orderBy('last.id', 'desc')
-              .limit(1),
-          ),
+/** Where a page of the conversation list starts: after the entry with this time and id, in the list's order. */
+export interface ConversationCursor {
+  updatedAt: number;
+  id: string;
+}
+
+function withPreviews(db: Db) {
+  return db
+    .selectFrom('conversations as c')
+    .leftJoin('messages as m', (join) =>
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          eb
+            .selectFrom('messages as last')
+            .select('last.id')
+            .whereRef('last.conversation_id', '=', 'c.id')
+            .orderBy('last.id', 'desc')
+            .limit(1),
         ),
-      )
-      .select(['c.id', 'c.persona_name', 'c.counterpart_name', 'c.updated_at'])
-      .select(['m.role as preview_role', 'm.content as preview_content', 'm.message_type as preview_type'])
+      ),
+    )
+    .select(['c.id', 'c.persona_name', 'c.counterpart_name', 'c.updated_at'])
+    .select(['m.role as preview_role', 'm.content as preview_content', 'm.message_type as preview_type']);
+}
+
+// The list and the newest message of each entry in one statement, compiled once: the first page is read on every
+// start, and each further one as the list is scrolled. Both follow the index of (user_id, updated_at, id).
+const firstPageQuery = preparedQuery(
+  (db: Db, userId: number, limit: number) =>
+    withPreviews(db)
       .where('c.user_id', '=', userId)
       .orderBy('c.updated_at', 'desc')
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'asc')
+      .orderBy('c.id', 'desc')
       .limit(limit),
   [-1_000_001, -1_000_002],
 );
+const laterPageQuery = preparedQuery(
+  (db: Db, userId: number, updatedAt: number, id: string, limit: number) =>
+    withPreviews(db)
+      .where('c.user_id', '=', userId)
+      // a row value: both dialects walk the index from the cursor on
+      .where((eb) => eb(eb.refTuple('c.updated_at', 'c.id'), '<', eb.tuple(updatedAt, id)))
+      .orderBy('c.updated_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit),
+  [-1_000_001, -1_000_002, '\u0000id', -1_000_003],
+);
 
-/** The user's conversations as `listConversations` orders them, each with the preview of its newest message. */
-export async function listConversationSummaries(db: Db, userId: number, limit: number): Promise<ConversationSummary[]> {
-  const rows = await listWithPreviewsQuery(db, userId, limit);
+/**
+ * A page of the user's conversations as `listConversations` orders them, each with the preview of its newest
+ * message: the first page, or the one after `before`.
+ */
+export async function listConversationSummaries(
+  db: Db,
+  userId: number,
+  limit: number,
+  before?: ConversationCursor,
+): Promise<ConversationSummary[]> {
+  const rows = before
+    ? await laterPageQuery(db, userId, before.updatedAt, before.id, limit)
+    : await firstPageQuery(db, userId, limit);
   return rows.map(({ preview_role: role, preview_content: content, preview_type: messageType, ...row }) => {
     const summary = conversationRowToSummary(row);
     if (role !== null && content !== null && messageType !== null)

@@ -259,31 +259,74 @@ export async function listUserMessageFacts(
     .execute();
 }
 
-// A history page is read on every open of a conversation: only what the client is shown, compiled once.
-const storedPageQuery = preparedQuery(
+/**
+ * Which page of a conversation's history: the newest messages, those older than the message `before`, or those
+ * newer than the message `after`. Either cursor is a message id, so each page is one range of the index of a
+ * conversation's messages.
+ */
+export type HistoryPage = { before?: number; after?: number };
+
+const STORED_COLUMNS = [
+  'id',
+  'role',
+  'content',
+  'created_at',
+  'message_type',
+  'payload_json',
+  'segment_index',
+  'segment_count',
+  'raw_content',
+] as const;
+
+// A history page is read on every open of a conversation, and as the reader scrolls: only what the client is
+// shown, compiled once per kind of page.
+const newestPageQuery = preparedQuery(
   (db: Db, conversationId: string, limit: number) =>
     db
       .selectFrom('messages')
-      .select([
-        'id',
-        'role',
-        'content',
-        'created_at',
-        'message_type',
-        'payload_json',
-        'segment_index',
-        'segment_count',
-        'raw_content',
-      ])
+      .select(STORED_COLUMNS)
       .where('conversation_id', '=', conversationId)
       .orderBy('id', 'desc')
       .limit(limit),
   ['\u0000conversation', -1_000_001],
 );
+const olderPageQuery = preparedQuery(
+  (db: Db, conversationId: string, before: number, limit: number) =>
+    db
+      .selectFrom('messages')
+      .select(STORED_COLUMNS)
+      .where('conversation_id', '=', conversationId)
+      .where('id', '<', before)
+      .orderBy('id', 'desc')
+      .limit(limit),
+  ['\u0000conversation', -1_000_001, -1_000_002],
+);
+const newerPageQuery = preparedQuery(
+  (db: Db, conversationId: string, after: number, limit: number) =>
+    db
+      .selectFrom('messages')
+      .select(STORED_COLUMNS)
+      .where('conversation_id', '=', conversationId)
+      .where('id', '>', after)
+      .orderBy('id', 'asc')
+      .limit(limit),
+  ['\u0000conversation', -1_000_001, -1_000_002],
+);
 
-/** The newest `limit` messages of the conversation as the client is shown them, oldest first. */
-export async function listStoredMessages(db: Db, conversationId: string, limit: number): Promise<StoredMessage[]> {
-  const rows = await storedPageQuery(db, conversationId, limit);
+/** A page of the conversation's history (the newest `limit` messages by default) as the client is shown it, oldest first. */
+export async function listStoredMessages(
+  db: Db,
+  conversationId: string,
+  limit: number,
+  page: HistoryPage = {},
+): Promise<StoredMessage[]> {
+  if (page.after !== undefined) {
+    return (await newerPageQuery(db, conversationId, page.after, limit)).map(messageRowToStored);
+  }
+  const rows =
+    page.before !== undefined
+      ? await olderPageQuery(db, conversationId, page.before, limit)
+      : await newestPageQuery(db, conversationId, limit);
   const stored: StoredMessage[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i += 1) stored[rows.length - 1 - i] = messageRowToStored(rows[i]!);
   return stored;
@@ -293,9 +336,20 @@ export async function listStoredMessages(db: Db, conversationId: string, limit: 
  * The same page as `listStoredMessages`, as the JSON text of its array. SQLite writes it itself: handing each
  * column of each row over to JavaScript and writing the JSON there costs several times as much.
  */
-export async function storedMessagesJson(db: Db, conversationId: string, limit: number): Promise<string> {
+export async function storedMessagesJson(
+  db: Db,
+  conversationId: string,
+  limit: number,
+  page: HistoryPage = {},
+): Promise<string> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter))
-    return JSON.stringify(await listStoredMessages(db, conversationId, limit));
+    return JSON.stringify(await listStoredMessages(db, conversationId, limit, page));
+  const range =
+    page.after !== undefined
+      ? sql`and id > ${page.after} order by id asc`
+      : page.before !== undefined
+        ? sql`and id < ${page.before} order by id desc`
+        : sql`order by id desc`;
   const { rows } = await sql<{ page: string | null }>`
     select '[' || coalesce(group_concat(item, ',' order by id), '') || ']' as page from (
       select id, '{"id":' || id || ',"role":' || json_quote(role) || ',"content":' || json_quote(content)
@@ -306,7 +360,7 @@ export async function storedMessagesJson(db: Db, conversationId: string, limit: 
         || case when segment_count is null then '' else ',"segmentCount":' || segment_count end
         || case when raw_content is null then '' else ',"rawContent":' || json_quote(raw_content) end
         || '}' as item
-      from messages where conversation_id = ${conversationId} order by id desc limit ${limit}
+      from messages where conversation_id = ${conversationId} ${range} limit ${limit}
     )`.execute(db);
   return rows[0]?.page ?? '[]';
 }

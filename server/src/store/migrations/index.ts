@@ -11,6 +11,8 @@ import * as readVersions from './0013_read_versions.js';
 import * as messagesUserIndex from './0014_messages_user_index.js';
 import * as pendingTallies from './0015_pending_tallies.js';
 import * as userFacts from './0016_user_facts.js';
+import * as conversationPages from './0017_conversation_pages.js';
+import * as messageSearch from './0018_message_search.js';
 
 /** Every migration, by name; names sort in the order they apply. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '0014_messages_user_index': messagesUserIndex,
   '0015_pending_tallies': pendingTallies,
   '0016_user_facts': userFacts,
+  '0017_conversation_pages': conversationPages,
+  '0018_message_search': messageSearch,
 };
 
 export const migrationProvider: MigrationProvider = {
