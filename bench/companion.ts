@@ -2,8 +2,11 @@
 // read once, not again for every reply while it stays in the window.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UserFact } from '@qelo/protocol';
+import { mergeFacts } from '../server/src/companion/facts.js';
 import { createOfflineEngine } from '../server/src/companion/offline.js';
 import { loadPersonaDefinitions } from '../server/src/companion/personas.js';
+import { recognise } from '../server/src/companion/recognise.js';
 import type { EngineContext, HistoryTurn } from '../server/src/companion/types.js';
 
 const USER_LINES = [
@@ -18,6 +21,17 @@ const USER_LINES = [
   'আমার একা লাগে',
   'saya suka kucing',
 ];
+
+/** What the store holds after those turns: the facts they told, merged as the memory merges them. */
+function factsOf(history: HistoryTurn[], now: number): UserFact[] {
+  const told = history
+    .filter((turn) => turn.role === 'user')
+    .map((turn) => {
+      const reading = recognise(turn.text, turn.createdAt, 'Asia/Shanghai');
+      return { facts: reading.facts, correction: reading.correct };
+    });
+  return mergeFacts([], told, now).map(({ id: _id, updatedAt: _at, ...fact }) => fact);
+}
 
 function historyOf(turns: number, now: number): HistoryTurn[] {
   const history: HistoryTurn[] = [];
@@ -45,23 +59,29 @@ export async function bench(): Promise<void> {
   if (!persona) throw new Error('no persona to answer');
   const engine = createOfflineEngine();
   const now = Math.floor(Date.now() / 1000);
-  const context = (history: HistoryTurn[], memory: EngineContext['memory'] = null): EngineContext => ({
+  const context = (
+    history: HistoryTurn[],
+    memory: EngineContext['memory'] = null,
+    facts: UserFact[] = [],
+  ): EngineContext => ({
     persona,
     language: 'en',
     conversationId: 'bench',
     history,
     memory,
-    facts: [],
+    facts,
     now,
     timeZone: 'Asia/Shanghai',
   });
   const inputs = [{ text: 'I feel a bit lonely tonight, what are you up to?', images: [], createdAt: now }];
   // a conversation that long has its memory folded already, as the service keeps it
   const history = historyOf(400, now);
-  const memory = (await engine.reply(context(history), inputs)).memory ?? null;
-  const long = context(history, memory);
+  // what the service would hand both replies: the facts those turns told, kept across conversations
+  const facts = factsOf(history, now);
+  const memory = (await engine.reply(context(history, null, facts), inputs)).memory ?? null;
+  const long = context(history, memory, facts);
   // the same memory without the turns: both replies know the same of the user, only the history differs
-  const empty = context([], memory);
+  const empty = context([], memory, facts);
   const none = await timePerReply('offline reply, no history', 300, () => engine.reply(empty, inputs));
   const full = await timePerReply('offline reply, 200 user turns of history', 300, () => engine.reply(long, inputs));
   console.warn(

@@ -27,7 +27,7 @@ import {
   type UserFact,
 } from './recognise.js';
 import { mergeFacts, type ToldFacts } from './facts.js';
-import { newlyTold, sameFact, sayFacts, subjectWord } from './told.js';
+import { factKey, newlyTold, sayFacts, subjectWord } from './told.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -213,15 +213,15 @@ function merged(known: readonly UserFact[], told: ToldFacts[]): UserFact[] {
 }
 
 /** What the conversation knows of the user: the summary, then what the turns and this batch told, latest winning. */
-function observe(memory: MemorySummary | null, recognised: Recognised[]): Observed {
+function observe(memory: MemorySummary | null, recognised: Recognised[], withFacts = true): Observed {
   const observed = emptyObserved();
   observed.facts = merged([], [{ facts: factsOfProfile(memory), correction: false }]);
-  for (const input of recognised) applyFacts(observed, input);
+  for (const input of recognised) applyFacts(observed, input, withFacts);
   return observed;
 }
 
-function applyFacts(observed: Observed, input: Recognised): void {
-  if (input.facts.length > 0) {
+function applyFacts(observed: Observed, input: Recognised, withFacts = true): void {
+  if (withFacts && input.facts.length > 0) {
     observed.facts = merged(observed.facts, [{ facts: input.facts, correction: input.correct }]);
   }
   observed.moods.push(...input.feelings);
@@ -672,6 +672,34 @@ function completeAskedReminder(
   return current;
 }
 
+const turnKeys = new WeakMap<Recognised, string[]>();
+
+/**
+ * What the turns told that the memory still keeps, each once, latest telling last. The facts kept together merge
+ * without a conflict, so one merge of them stands for one a turn; and a turn's keys are worked out once, as its
+ * reading is: a long history costs a reply no more than a look-up a turn.
+ */
+function keptOfTurns(past: readonly Recognised[], remembered: readonly UserFact[]): UserFact[] {
+  if (remembered.length === 0) return [];
+  const kept = new Set(remembered.map(factKey));
+  const told = new Map<string, UserFact>();
+  for (const input of past) {
+    if (input.facts.length === 0) continue;
+    let keys = turnKeys.get(input);
+    if (!keys) {
+      keys = input.facts.map(factKey);
+      turnKeys.set(input, keys);
+    }
+    input.facts.forEach((fact, index) => {
+      const key = keys[index]!;
+      if (!kept.has(key)) return;
+      told.delete(key);
+      told.set(key, fact);
+    });
+  }
+  return [...told.values()];
+}
+
 /** Everything the offline engine reads in a batch; the LLM engine uses it to decide when to fold the memory. */
 export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   const past = recogniseHistory(context.history, context.timeZone);
@@ -683,12 +711,9 @@ export function understand(context: EngineContext, inputs: EngineInputPart[]) {
   );
   // the memory holds what every conversation told; a fact the user deleted is not in it, nor told again by a turn
   const remembered = [...context.facts].reverse();
-  const kept = past.map((input) =>
-    input.facts.length === 0
-      ? input
-      : { ...input, facts: input.facts.filter((fact) => remembered.some((other) => sameFact(other, fact))) },
-  );
-  const before = observe(context.memory, kept);
+  const before = observe(context.memory, past, false);
+  const toldInTurns = keptOfTurns(past, remembered);
+  if (toldInTurns.length > 0) before.facts = merged(before.facts, [{ facts: toldInTurns, correction: false }]);
   const toldBefore = merged(factsOfProfile(context.memory), [{ facts: remembered, correction: false }]);
   const fresh = newlyTold(
     toldBefore,

@@ -19,6 +19,11 @@ export function sameFact(a: UserFact, b: UserFact): boolean {
   );
 }
 
+/** A fact as `sameFact` compares it: two facts have one key when they say the same thing. */
+export function factKey(fact: UserFact): string {
+  return [fact.kind, folded(fact.subject), folded(fact.value), fact.negative === true].join('\u0000');
+}
+
 /** Facts of this batch that the conversation did not hold yet. */
 export function newlyTold(known: readonly UserFact[], told: readonly UserFact[]): UserFact[] {
   return told.filter((fact, index) => {
