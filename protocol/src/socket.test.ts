@@ -53,3 +53,25 @@ describe('input ids on the wire', () => {
     });
   });
 });
+
+describe('the typing frame', () => {
+  const typing = (extra: Record<string, unknown>) => parseClientFrame(JSON.stringify({ type: 'typing', ...extra }));
+
+  it.each(['start', 'stop'])('reads a %s', (state) => {
+    expect(typing({ conversationId: 'c-1', state })).toEqual({
+      ok: true,
+      frame: { type: 'typing', conversationId: 'c-1', state },
+    });
+  });
+
+  it.each([
+    ['no conversation', { state: 'start' }],
+    ['an empty conversation id', { conversationId: '', state: 'start' }],
+    ['a conversation id past 200 characters', { conversationId: 'c'.repeat(201), state: 'start' }],
+    ['a conversation id that is not a text', { conversationId: 7, state: 'start' }],
+    ['no state', { conversationId: 'c' }],
+    ['a state of its own', { conversationId: 'c', state: 'paused' }],
+  ])('refuses %s', (_case, extra) => {
+    expect(typing(extra).ok).toBe(false);
+  });
+});

@@ -4,6 +4,8 @@ import type { ChatReply, MessagePayload } from './wire.js';
 export const MAX_SOCKET_FRAME_BYTES = 64 * 1024;
 /** Longest single chat input, in characters. */
 export const MAX_INPUT_CHARS = 4000;
+/** Longest conversation id a frame may name. */
+export const MAX_CONVERSATION_ID_CHARS = 200;
 /** Longest input id a client may choose. */
 export const MAX_INPUT_ID_CHARS = 100;
 
@@ -37,7 +39,24 @@ export interface ClientPing {
   ts: number;
 }
 
-export type ClientFrame = ClientChatMessage | ClientPing;
+export const TYPING_STATES = ['start', 'stop'] as const;
+export type TypingState = (typeof TYPING_STATES)[number];
+
+/** A client sends at most one typing frame per conversation in this time; the service holds a reply for them. */
+export const TYPING_FRAME_INTERVAL_MS = 2000;
+
+/**
+ * The user is writing in a conversation (start, again while they go on) or stopped without sending (stop). A
+ * sent input counts as a stop of its own. The service answers a batch a short while after the last stop or input
+ * and holds it while the user writes; a client that sends none keeps the fixed waits.
+ */
+export interface ClientTyping {
+  type: 'typing';
+  conversationId: string;
+  state: TypingState;
+}
+
+export type ClientFrame = ClientChatMessage | ClientPing | ClientTyping;
 
 /** Server-to-client events by type; `ServerFrame` is their union with the `type` tag. */
 export interface ServerEvents {
@@ -127,6 +146,14 @@ export function parseClientFrame(text: string): ClientFrameResult {
   if (!isRecord(value)) return { ok: false, reason: 'not an object' };
   if (value.type === 'ping') {
     return { ok: true, frame: { type: 'ping', ts: typeof value.ts === 'number' ? value.ts : 0 } };
+  }
+  if (value.type === 'typing') {
+    const { conversationId, state } = value;
+    if (!isString(conversationId) || conversationId === '' || conversationId.length > MAX_CONVERSATION_ID_CHARS) {
+      return { ok: false, reason: 'conversationId must be a text of 1 to 200 characters' };
+    }
+    if (!TYPING_STATES.includes(state as TypingState)) return { ok: false, reason: 'state must be "start" or "stop"' };
+    return { ok: true, frame: { type: 'typing', conversationId, state: state as TypingState } };
   }
   if (value.type !== 'message') return { ok: false, reason: 'unknown type' };
   const { personaName, conversationId, incoming, messageType, language } = value;

@@ -215,7 +215,9 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
     scheduler,
     settings,
     locks: coordination.locks,
+    typingMarks: coordination.typing,
     log: app.log,
+    settleMs: config.chatSettleMs,
     memoryFoldDelayMs: config.memoryFoldDelayMs,
     followUpRetryMs: config.followUpRetryMs,
     onReply: (userId, reply) => {

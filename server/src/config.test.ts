@@ -11,6 +11,7 @@ describe('the service environment', () => {
       sessionTtlDays: 30,
       defaultFirstDelaySec: 10,
       defaultResetDelaySec: 3,
+      chatSettleMs: 1500,
       databaseUrl: undefined,
       llmBaseUrl: undefined,
       publicOrigin: undefined,
@@ -37,6 +38,7 @@ describe('the service environment', () => {
       APPLE_JWKS_URL: 'http://127.0.0.1:1/a',
       CHAT_FIRST_DELAY_SEC: '500',
       CHAT_RESET_DELAY_SEC: '0',
+      CHAT_SETTLE_MS: '800',
       REDIS_URL: 'redis://127.0.0.1:6379/2',
       REDIS_PREFIX: 'staging',
       METRICS_PORT: '9464',
@@ -56,6 +58,7 @@ describe('the service environment', () => {
       appleJwksUrl: 'http://127.0.0.1:1/a',
       defaultFirstDelaySec: 120,
       defaultResetDelaySec: 1,
+      chatSettleMs: 800,
       redisUrl: 'redis://127.0.0.1:6379/2',
       redisPrefix: 'staging',
       metricsPort: 9464,
@@ -69,6 +72,7 @@ describe('the service environment', () => {
     ['a Redis URL of another kind', { REDIS_URL: 'http://127.0.0.1:6379' }],
     ['a Redis prefix with a separator in it', { REDIS_PREFIX: 'a:b' }],
     ['a metrics port that is not a number', { METRICS_PORT: 'on' }],
+    ['a settle time that is not a number', { CHAT_SETTLE_MS: 'soon' }],
   ])('stops at %s', (_name, env) => {
     expect(() => loadConfig(env)).toThrow();
   });

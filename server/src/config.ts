@@ -70,6 +70,8 @@ export interface AppConfig {
   /** Chat-buffer delays a fresh store starts with. */
   defaultFirstDelaySec: number;
   defaultResetDelaySec: number;
+  /** How long after the last input or typing stop a batch of a client that sends typing frames is answered. */
+  chatSettleMs: number;
   /** The built client; a missing folder is answered with a page that says how to build it. */
   staticDir: string;
   personasDir: string;
@@ -155,6 +157,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     socketProbeMs: 30_000,
     defaultFirstDelaySec: 10,
     defaultResetDelaySec: 3,
+    chatSettleMs: 1500,
     staticDir: join(repoRoot, 'client', 'dist'),
     personasDir: join(serverRoot, 'personas'),
     rateLimits: DEFAULT_RATE_LIMITS,
@@ -211,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     appleRedirectUri: text(env.APPLE_REDIRECT_URI),
     defaultFirstDelaySec: integer(env.CHAT_FIRST_DELAY_SEC, 10, 1, 120),
     defaultResetDelaySec: integer(env.CHAT_RESET_DELAY_SEC, 3, 1, 60),
+    chatSettleMs: integer(env.CHAT_SETTLE_MS, 1500, 0, 120_000),
     staticDir: resolve(text(env.STATIC_DIR) ?? defaults.staticDir),
     uploadQuotaBytes: integer(env.UPLOAD_QUOTA_MB, 500, 1, 10_000_000) * 1024 * 1024,
     rateLimits: { ...DEFAULT_RATE_LIMITS, uploadsPerUser: integer(env.UPLOADS_PER_MINUTE, 30, 1, 100_000) },

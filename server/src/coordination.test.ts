@@ -74,6 +74,8 @@ for (const form of FORMS) {
       expect(await one!.scheduler.waiting('work', 'a:1')).toBe(true);
       expect(await one!.scheduler.dueAt('work', 'a:1')).toBe(far);
       expect(await one!.scheduler.dueAt('work', 'never')).toBeNull();
+      expect(await one!.scheduler.pending('work', 'a:1')).toEqual({ atMs: far, data: { n: 1 } });
+      expect(await one!.scheduler.pending('work', 'never')).toBeNull();
       await one!.scheduler.schedule('work', 'a:1', soon(), { n: 2 });
       await one!.scheduler.schedule('work', 'b', soon(120), { n: 3 });
       await until(2);
@@ -130,6 +132,16 @@ for (const form of FORMS) {
       await running;
       await one!.scheduler.close();
       expect(finished).toBe(true);
+    });
+  });
+
+  describe(`the ${form.name} typing marks`, () => {
+    it("tell a conversation whose client said its user types from the user's others and other users'", async () => {
+      const [one] = form.instances(1);
+      await one!.typing.note(1, 'c:1');
+      expect(await one!.typing.seen(1, 'c:1')).toBe(true);
+      expect(await one!.typing.seen(1, 'c:2')).toBe(false);
+      expect(await one!.typing.seen(2, 'c:1')).toBe(false);
     });
   });
 
@@ -208,6 +220,13 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
     expect(b!.bus.listenerCount()).toBe(1);
     unsubscribe();
     expect(b!.bus.listenerCount()).toBe(0);
+  });
+
+  it("see each other's typing marks", async () => {
+    const [a, b] = instances(2);
+    expect(await b!.typing.seen(3, 'talk')).toBe(false);
+    await a!.typing.note(3, 'talk');
+    expect(await b!.typing.seen(3, 'talk')).toBe(true);
   });
 
   it("know of each other's open sockets until they close or their instance stops", async () => {

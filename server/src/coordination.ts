@@ -3,6 +3,7 @@ import { createLocalBus, createRedisBus, type Bus } from './bus.js';
 import { LocalRateLimiter, RedisRateLimiter, type RateLimiter } from './limits.js';
 import { createLocalLocks, createRedisLocks, type Locks } from './locks.js';
 import { createLocalPresence, createRedisPresence, type Presence } from './presence.js';
+import { createLocalTypingMarks, createRedisTypingMarks, type TypingMarks } from './typing.js';
 import {
   createLocalScheduler,
   createRedisScheduler,
@@ -22,6 +23,8 @@ export interface Coordination {
   locks: Locks;
   /** Who has a chat socket open, on any instance. */
   presence: Presence;
+  /** Which conversations' clients tell when their user types. */
+  typing: TypingMarks;
   /** A limiter; `name` keeps its counts apart from the other limiters'. */
   limiter(name: string, limit: number, windowMs: number): RateLimiter;
   /** Throws when what the instances share cannot be reached. */
@@ -72,6 +75,7 @@ export function createCoordination(input: CoordinationOptions): Coordination {
     scheduler,
     locks,
     presence,
+    typing: createRedisTypingMarks({ redis: commands, prefix }),
     limiter: (name, limit, windowMs) => new RedisRateLimiter(commands, `${prefix}:limit:${name}`, limit, windowMs),
     async check() {
       if ((await commands.ping()) !== 'PONG') throw new Error('Redis did not answer');
@@ -115,6 +119,7 @@ function localCoordination(options: SchedulerOptions): Coordination {
     scheduler,
     locks: createLocalLocks(),
     presence: createLocalPresence(),
+    typing: createLocalTypingMarks(),
     limiter: (_name, limit, windowMs) => new LocalRateLimiter(limit, windowMs),
     check: async () => undefined,
     closeScheduler: () => scheduler.close(),

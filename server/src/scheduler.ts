@@ -19,6 +19,8 @@ export interface Scheduler {
   waiting(kind: string, id: string): Promise<boolean>;
   /** When the task fires (ms since the epoch), or null when it is not waiting. */
   dueAt(kind: string, id: string): Promise<number | null>;
+  /** When the task fires and what it carries, or null when it is not waiting. */
+  pending(kind: string, id: string): Promise<{ atMs: number; data: TaskData } | null>;
   /** Schedules the task only when none of it is waiting or running. */
   ensure(kind: string, id: string, atMs: number, data?: TaskData): Promise<void>;
   cancel(kind: string, id: string): Promise<void>;
@@ -39,6 +41,7 @@ const MAX_DELAY_MS = 2_147_000_000;
 
 interface Armed {
   atMs: number;
+  data: TaskData;
   /** When its timer fires: at `atMs`, or earlier for a task moved later since, or a far one. */
   firesAt: number;
   timer?: NodeJS.Timeout;
@@ -84,17 +87,18 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     }, delay);
   }
 
-  function arm(key: string, atMs: number, start: () => void): void {
+  function arm(key: string, atMs: number, data: TaskData, start: () => void): void {
     const waiting = armed.get(key);
     // A task put off again and again (a batch timer, at every input) keeps its timer, which looks again when
     // it fires: setting a new one each time costs more than that one early wake.
     if (waiting && waiting.firesAt <= atMs) {
       waiting.atMs = atMs;
+      waiting.data = data;
       waiting.start = start;
       return;
     }
     cancel(key);
-    const task: Armed = { atMs, firesAt: 0, start };
+    const task: Armed = { atMs, data, firesAt: 0, start };
     armed.set(key, task);
     setTimer(key, task);
   }
@@ -111,13 +115,17 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     },
     async schedule(kind, id, atMs, data = {}) {
       if (closed) return;
-      arm(`${kind}:${id}`, atMs, () => fire(kind, id, data));
+      arm(`${kind}:${id}`, atMs, data, () => fire(kind, id, data));
     },
     async waiting(kind, id) {
       return armed.has(`${kind}:${id}`);
     },
     async dueAt(kind, id) {
       return armed.get(`${kind}:${id}`)?.atMs ?? null;
+    },
+    async pending(kind, id) {
+      const task = armed.get(`${kind}:${id}`);
+      return task ? { atMs: task.atMs, data: task.data } : null;
     },
     async ensure(kind, id, atMs, data = {}) {
       if (closed || armed.has(`${kind}:${id}`)) return;
@@ -249,11 +257,14 @@ export function createRedisScheduler(options: RedisSchedulerOptions): Scheduler 
       return WAITING_STATES.has(await currentState(kind, id));
     },
     async dueAt(kind, id) {
+      return (await this.pending(kind, id))?.atMs ?? null;
+    },
+    async pending(kind, id) {
       const current = await commands.get(pointerKey(kind, id));
       if (!current || !WAITING_STATES.has(await queue.getJobState(current))) return null;
       const job = await queue.getJob(current);
       if (!job) return null;
-      return job.data.atMs ?? job.timestamp + job.delay;
+      return { atMs: job.data.atMs ?? job.timestamp + job.delay, data: job.data.data };
     },
     async ensure(kind, id, atMs, data = {}) {
       if (closed) return;

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import {
   ErrorCode,
+  TYPING_FRAME_INTERVAL_MS,
   type ChatReply,
   type ImageRef,
   type LanguageCode,
   type MessagePayload,
   type ServerFrame,
+  type TypingState,
 } from '@qelo/protocol';
 import type { Bus, PublishOptions } from '../bus.js';
 import { createLocalLocks, type Locks } from '../locks.js';
@@ -13,6 +15,7 @@ import { languageOrDefault } from '../companion/personas.js';
 import { HttpError, Texts } from '../errors.js';
 import type { Scheduler } from '../scheduler.js';
 import type { SettingsStore } from '../settings.js';
+import { createLocalTypingMarks, type TypingMarks } from '../typing.js';
 import {
   createConversation,
   findConversation,
@@ -61,7 +64,14 @@ export interface ChatDeps extends PipelineDeps {
   settings: SettingsStore;
   /** Keeps two instances from answering one conversation at once; in one process nothing is needed. */
   locks?: Locks;
+  /** Which conversations' clients tell when their user types; in this process's memory when not given. */
+  typingMarks?: TypingMarks;
   log: { error(obj: unknown, msg?: string): void; warn(obj: unknown, msg?: string): void };
+  /**
+   * How long after the last input or typing stop a batch of a client that sends typing frames is answered; such
+   * a batch is held while the user types, never past the first wait. Other batches keep the fixed waits.
+   */
+  settleMs?: number;
   /** Quiet time after a reply before a model-written memory summary runs. */
   memoryFoldDelayMs?: number;
   /** First wait before a failed follow-up is tried again; it doubles each time. */
@@ -117,6 +127,12 @@ const RETRY_PROMISE_MS = 60_000;
 /** Scheduled task kinds; any instance may fire a task another one scheduled. */
 const FLUSH_TASK = 'flush';
 const PROMISE_TASK = 'promise';
+export const DEFAULT_SETTLE_MS = 1500;
+/**
+ * How long a typing start holds a batch: a client that goes on typing says so again within the frame interval,
+ * and one that vanished mid-word leaves the batch to be answered after this.
+ */
+export const TYPING_HOLD_MS = 3 * TYPING_FRAME_INTERVAL_MS;
 /** A follow-up that failed this often (about an hour of doubling waits) is given up. */
 export const MAX_FOLLOW_UP_ATTEMPTS = 6;
 
@@ -135,6 +151,26 @@ export function newConversationId(): string {
     .toString(36)
     .slice(0, 6);
   return `playground-${Date.now()}-${random}`;
+}
+
+/**
+ * What a batch's timer carries, for whichever instance fires it or moves it: the owner, the latest time the
+ * first wait allows, and whether the client tells when its user types.
+ */
+interface BatchData {
+  historyLimit: number;
+  userId?: number;
+  capMs?: number;
+  typingAware?: boolean;
+}
+
+function batchData(data: Record<string, unknown>): BatchData {
+  return {
+    historyLimit: typeof data.historyLimit === 'number' ? data.historyLimit : DEFAULT_HISTORY_LIMIT,
+    ...(typeof data.userId === 'number' ? { userId: data.userId } : {}),
+    ...(typeof data.capMs === 'number' ? { capMs: data.capMs } : {}),
+    ...(data.typingAware === true ? { typingAware: true } : {}),
+  };
 }
 
 /** The key of `reassigned`: a user's own id for a conversation. */
@@ -180,10 +216,12 @@ export class ChatService {
   private readonly reassigned = new Map<string, string>();
   private closed = false;
   private readonly clusterLocks: Locks;
+  private readonly typingMarks: TypingMarks;
   private readonly memoryFolds: MemoryFolds;
 
   constructor(private readonly deps: ChatDeps) {
     this.clusterLocks = deps.locks ?? createLocalLocks();
+    this.typingMarks = deps.typingMarks ?? createLocalTypingMarks();
     this.memoryFolds = new MemoryFolds(deps, (conversation) => languageOf(conversation.language));
     deps.scheduler.define(FLUSH_TASK, (conversationId, data) =>
       this.onTimer(conversationId, typeof data.historyLimit === 'number' ? data.historyLimit : DEFAULT_HISTORY_LIMIT),
@@ -351,9 +389,7 @@ export class ChatService {
    */
   submit(target: ChatTarget, input: ChatInput, lookedUp?: MessageRow | null): Promise<SubmitResult> {
     return this.intake(target, input, lookedUp, (conversationId, entered) =>
-      entered.repeat
-        ? this.repeat(entered.repeat, target)
-        : this.addToBatch(conversationId, entered.stored, target.historyLimit),
+      entered.repeat ? this.repeat(entered.repeat, target) : this.addToBatch(conversationId, entered.stored, target),
     );
   }
 
@@ -374,7 +410,7 @@ export class ChatService {
         inputId: row.input_id ?? '',
       };
     }
-    return this.addToBatch(row.conversation_id, row, target.historyLimit);
+    return this.addToBatch(row.conversation_id, row, target);
   }
 
   /** The reply that answered a stored input, as it was stored; no segments when it cannot be found. */
@@ -392,21 +428,63 @@ export class ChatService {
   /**
    * Called under the conversation's lock: (re)sets the timer of the conversation's batch for a stored input.
    * The batch is what is pending in the store when the timer fires, so it lives in no instance's memory; inputs
-   * that a failed reply left unanswered are retried with this one.
+   * that a failed reply left unanswered are retried with this one. A batch whose client tells when its user types
+   * is answered a short settle after the input (a sent input is a stop of its own); others keep the fixed waits.
    */
-  private async addToBatch(conversationId: string, row: StoredInput, historyLimit: number): Promise<Acknowledgement> {
+  private async addToBatch(conversationId: string, row: StoredInput, target: ChatTarget): Promise<Acknowledgement> {
     const chatBuffer = await this.deps.settings.chatBuffer();
     const { scheduler } = this.deps;
-    const first = !(await scheduler.waiting(FLUSH_TASK, conversationId));
-    const delaySec = first ? chatBuffer.firstMessageDelaySec : chatBuffer.resetMessageDelaySec;
-    const dueAtMs = Date.now() + delaySec * 1000;
-    await scheduler.schedule(FLUSH_TASK, conversationId, dueAtMs, { historyLimit });
+    const now = Date.now();
+    const waiting = await scheduler.pending(FLUSH_TASK, conversationId);
+    const first = waiting === null;
+    const earlier = waiting ? batchData(waiting.data) : null;
+    const fixedMs = (first ? chatBuffer.firstMessageDelaySec : chatBuffer.resetMessageDelaySec) * 1000;
+    const capMs = earlier?.capMs ?? (waiting ? Math.max(waiting.atMs, now) : now + fixedMs);
+    const typingAware =
+      earlier?.typingAware === true || (await this.typingMarks.seen(target.userId, target.conversationId));
+    const dueAtMs = typingAware
+      ? Math.min(now + Math.min(fixedMs, this.settleMs), Math.max(capMs, now))
+      : now + fixedMs;
+    const data: BatchData = {
+      ...earlier,
+      historyLimit: target.historyLimit,
+      userId: target.userId,
+      capMs,
+      ...(typingAware ? { typingAware } : {}),
+    };
+    await scheduler.schedule(FLUSH_TASK, conversationId, dueAtMs, { ...data });
     return {
       type: first ? 'accepted' : 'buffer',
       dueAt: Math.round(dueAtMs / 1000),
       conversationId,
       inputId: row.input_id ?? '',
     };
+  }
+
+  private get settleMs(): number {
+    return this.deps.settleMs ?? DEFAULT_SETTLE_MS;
+  }
+
+  /**
+   * The user started or stopped typing in a conversation (a frame that may reach any instance): its waiting batch
+   * is held while they type and answered a settle after they stop, never past the first wait. Frames for a
+   * conversation without a waiting batch, or that is not the user's, change nothing.
+   */
+  async typing(userId: number, conversationId: string, state: TypingState): Promise<void> {
+    await this.typingMarks.note(userId, conversationId);
+    const id = this.reassigned.get(`${userId}\n${conversationId}`) ?? conversationId;
+    await this.serialize(this.intakes, id, async () => {
+      const { scheduler } = this.deps;
+      const waiting = await scheduler.pending(FLUSH_TASK, id);
+      if (!waiting) return;
+      const data = batchData(waiting.data);
+      const now = Date.now();
+      const capMs = data.capMs ?? waiting.atMs;
+      // the owner is in the batch's data: someone else's frames cannot move it, and no lookup is needed
+      if (data.userId !== userId || now >= capMs) return;
+      const dueAtMs = Math.min(capMs, now + (state === 'start' ? TYPING_HOLD_MS : this.settleMs));
+      await scheduler.schedule(FLUSH_TASK, id, dueAtMs, { ...data, typingAware: true });
+    });
   }
 
   private onTimer(conversationId: string, historyLimit: number): Promise<void> {

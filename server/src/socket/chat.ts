@@ -1,5 +1,12 @@
 import type {} from '@fastify/websocket';
-import { ErrorCode, MAX_SOCKET_FRAME_BYTES, parseClientFrame, ServerError, type ServerFrame } from '@qelo/protocol';
+import {
+  ErrorCode,
+  MAX_SOCKET_FRAME_BYTES,
+  parseClientFrame,
+  ServerError,
+  type ServerFrame,
+  type TypingState,
+} from '@qelo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ownUploads } from '../chat/images.js';
@@ -40,9 +47,15 @@ function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
+/** Typing frames a socket may send in `TYPING_WINDOW_MS`; a client sends one per conversation every 2 s at most. */
+const TYPING_FRAMES_PER_WINDOW = 20;
+const TYPING_WINDOW_MS = 10_000;
+
 /** One open chat socket of a signed-in session. */
 class ChatConnection {
   private lastSessionCheck = Date.now();
+  private typingWindowStart = 0;
+  private typingFrames = 0;
   private session: CachedSessionCheck;
 
   constructor(
@@ -86,6 +99,25 @@ class ChatConnection {
     if (await this.liveUser()) send(this.socket, frame);
   }
 
+  /** Moves the user's waiting batch in the conversation; frames past the socket's allowance are dropped unanswered. */
+  private async handleTyping(conversationId: string, state: TypingState): Promise<void> {
+    const now = Date.now();
+    if (now - this.typingWindowStart >= TYPING_WINDOW_MS) {
+      this.typingWindowStart = now;
+      this.typingFrames = 0;
+    }
+    this.typingFrames += 1;
+    if (this.typingFrames > TYPING_FRAMES_PER_WINDOW) return;
+    const user = this.trustedUser() ?? (await this.liveUser());
+    if (!user) return;
+    try {
+      await this.ctx.chat.typing(user.id, conversationId, state);
+    } catch (error) {
+      // a batch that cannot be moved is answered at the time it had; nothing for the client to act on
+      this.log.error({ err: error }, 'chat socket typing frame failed');
+    }
+  }
+
   async handleText(text: string): Promise<void> {
     const parsed = parseClientFrame(text);
     if (!parsed.ok) return;
@@ -93,6 +125,10 @@ class ChatConnection {
     if (frame.type === 'ping') {
       if (Date.now() - this.lastSessionCheck >= PING_SESSION_CHECK_MS && !(await this.liveUser())) return;
       send(this.socket, { type: 'pong' });
+      return;
+    }
+    if (frame.type === 'typing') {
+      await this.handleTyping(frame.conversationId, frame.state);
       return;
     }
     // every refusal names the input it refuses, so the client can mark it instead of waiting for it
