@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'server/.test-build-*/**',
       'data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -64,6 +65,22 @@ export default tseslint.config(
               message: 'The service shares only @qelo/protocol with the client.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/on-demand.ts', 'server/src/store/dialects.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['sharp', 'openai', 'web-push', 'bullmq', 'ioredis', 'pg', 'jose'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: `${name} is loaded on first use, through on-demand.ts, so that the service starts without it.`,
+          })),
         },
       ],
     },

@@ -1,10 +1,18 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+// The workspace's own packages are tested from their sources, not from their builds.
+const sources = {
+  resolve: { conditions: ['@qelo/source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['@qelo/source', ...defaultServerConditions] } },
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
+        ...sources,
         test: {
           name: 'protocol',
           root: './protocol',
@@ -13,6 +21,7 @@ export default defineConfig({
         },
       },
       {
+        ...sources,
         test: {
           name: 'server',
           root: './server',
@@ -23,6 +32,7 @@ export default defineConfig({
         },
       },
       {
+        ...sources,
         plugins: [vue()],
         define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify('test') },
         test: {

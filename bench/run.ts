@@ -5,11 +5,13 @@ import { bench as cluster } from './cluster.js';
 import { bench as companion } from './companion.js';
 import { bench as pictures } from './pictures.js';
 import { bench as service } from './service.js';
+import { bench as startup } from './startup.js';
 import { bench as stats } from './stats.js';
 import { bench as store } from './store.js';
 
 await store();
 await stats();
+await startup();
 await service();
 await companion();
 await pictures();

@@ -78,6 +78,7 @@ export async function startChild(name: string, env: Record<string, string> = {})
       ...(process.env.BENCH_CPU_PROFILE_DIR
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`]
         : []),
+      '--conditions=@qelo/source',
       '--import',
       'tsx',
       join(repoRoot, 'bench', 'servers', `${name}.ts`),

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.js';
@@ -64,6 +64,8 @@ const installableApp = VitePWA({
 export default defineConfig(({ mode }) => ({
   // precompress() stays last: it compresses what the others have written, the service worker included.
   plugins: [vue({ features: { optionsAPI: false } }), installableApp, precompress()],
+  // the protocol is bundled from its sources, so the client never waits on its build
+  resolve: { conditions: ['@qelo/source', ...defaultClientConditions] },
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
     // Defines of import.meta.env also feed the %VITE_…% replacement in the HTML pages.

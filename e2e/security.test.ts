@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startJwks } from '../server/test/jwks.js';
 import { readZip } from '../server/test/readZip.js';
 import { artifacts, chatOverApi, expectAxeClean, openSignedIn, promote, registerOverApi } from './support/journeys.js';
-import { startService, type RunningService } from './support/service.js';
+import { builtService, startService, type RunningService } from './support/service.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +21,7 @@ test.afterAll(async () => {
 });
 
 function demote(username: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'demote', username], {
+  execFileSync(process.execPath, [builtService('admin-cli'), 'demote', username], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: service.dataDir },
     stdio: 'pipe',

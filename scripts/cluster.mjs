@@ -17,7 +17,7 @@ if (missing.length > 0) {
 }
 const basePort = Number(process.env.PORT ?? 8787);
 
-// The client is built once, as npm start does, before the instances start serving it.
+// The client and the service are built once, as npm start does, before the instances start.
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'start.mjs'), '--build-only'], {
   cwd: root,
   stdio: 'inherit',
@@ -27,7 +27,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const children = [];
 for (let index = 0; index < count; index += 1) {
   const port = basePort + index;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: root,
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

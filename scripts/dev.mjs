@@ -4,10 +4,15 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  }),
+  // from the sources, the protocol's too, restarted on every change
+  spawn(
+    process.execPath,
+    ['--conditions=@qelo/source', '--import', 'tsx', '--watch', join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  ),
   spawn('npm', ['run', 'dev', '-w', 'client'], { cwd: root, stdio: 'inherit' }),
 ];
 const stopAll = (signal) => children.forEach((child) => child.kill(signal));

@@ -16,11 +16,15 @@ function signInAs(token: string) {
 }
 
 function promote(dataDir: string, username: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    ['--conditions=@qelo/source', '--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: 'pipe',
+    },
+  );
 }
 
 beforeAll(async () => {

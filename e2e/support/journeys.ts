@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { SignInResult } from '@qelo/protocol';
-import type { RunningService } from './service.js';
+import { builtService, type RunningService } from './service.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '../..');
@@ -56,7 +56,7 @@ export async function registerOverApi(
 
 /** Makes the user an administrator with the service's own command, as an operator would. */
 export function promote(service: RunningService, username: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'promote', username], {
+  execFileSync(process.execPath, [builtService('admin-cli'), 'promote', username], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: service.dataDir },
     stdio: 'pipe',

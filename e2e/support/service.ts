@@ -1,11 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The built service, as `npm start` runs it; `npm run build` makes it (and the client it serves). */
+export function builtService(entry: 'main' | 'admin-cli'): string {
+  const path = join(repoRoot, 'server', 'dist', `${entry}.js`);
+  if (!existsSync(path)) throw new Error(`${path} is missing: run npm run build before the journeys`);
+  return path;
+}
 
 export interface RunningService {
   url: string;
@@ -49,7 +56,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not come up at ${url}:\n${output()}`);
 }
 
-/** Starts the real service, serving the built client, as its own process on a free port with a fresh data folder. */
+/** Starts the built service, serving the built client, as its own process on a free port with a fresh data folder. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-'));
@@ -59,7 +66,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const start = async () => {
     log = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    child = spawn(process.execPath, [builtService('main')], {
       cwd: repoRoot,
       env: {
         ...process.env,

@@ -168,7 +168,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
 
   // Pass 2: app.
   const personas = loadPersonaCatalog(config.personasDir);
-  const coordination = createCoordination({
+  const coordination = await createCoordination({
     redisUrl: config.redisUrl,
     redisPrefix: config.redisPrefix,
     onError: (key, error) => app.log.error({ err: error, task: key }, 'scheduled task failed'),

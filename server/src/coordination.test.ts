@@ -10,7 +10,7 @@ interface Form {
   name: string;
   /** Whether two instances of this form share state (only the Redis form does). */
   shared: boolean;
-  instances(count: number): Coordination[];
+  instances(count: number): Promise<Coordination[]>;
 }
 
 const opened: Coordination[] = [];
@@ -22,7 +22,7 @@ const FORMS: Form[] = [
   {
     name: 'in-process',
     shared: false,
-    instances: (count) => Array.from({ length: count }, () => track(createCoordination({}))),
+    instances: (count) => Promise.all(Array.from({ length: count }, () => track(createCoordination({})))),
   },
   ...(redisUrl
     ? [
@@ -31,14 +31,17 @@ const FORMS: Form[] = [
           shared: true,
           instances(count: number) {
             const redisPrefix = `test-${randomBytes(6).toString('hex')}`;
-            return Array.from({ length: count }, () => track(createCoordination({ redisUrl, redisPrefix })));
+            return Promise.all(
+              Array.from({ length: count }, () => track(createCoordination({ redisUrl, redisPrefix }))),
+            );
           },
         },
       ]
     : []),
 ];
 
-function track(coordination: Coordination): Coordination {
+async function track(creating: Promise<Coordination>): Promise<Coordination> {
+  const coordination = await creating;
   opened.push(coordination);
   return coordination;
 }
@@ -67,7 +70,7 @@ const soon = (ms = 80) => Date.now() + ms;
 for (const form of FORMS) {
   describe(`the ${form.name} scheduler`, () => {
     it('fires a task once, with its data, and a later schedule replaces a waiting one', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       const { fires, until } = recordFires([one!]);
       const far = soon(5000);
       await one!.scheduler.schedule('work', 'a:1', far, { n: 1 });
@@ -88,7 +91,7 @@ for (const form of FORMS) {
     });
 
     it('fires a task put off again and again once, at its last time, with its last data', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       const { fires, until } = recordFires([one!]);
       const start = Date.now();
       for (const n of [1, 2, 3]) await one!.scheduler.schedule('work', 'later', start + 100 * n, { n });
@@ -102,7 +105,7 @@ for (const form of FORMS) {
     });
 
     it('fires nothing for a cancelled task, and ensure keeps the waiting schedule', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       const { fires, until } = recordFires([one!]);
       // Far enough ahead that the cancel lands before its time even on a loaded machine.
       await one!.scheduler.schedule('work', 'gone', soon(800));
@@ -119,7 +122,7 @@ for (const form of FORMS) {
     });
 
     it('waits for a running task when closing', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       let finished = false;
       let started!: () => void;
       const running = new Promise<void>((resolve) => (started = resolve));
@@ -147,7 +150,7 @@ for (const form of FORMS) {
 
   describe(`the ${form.name} limiter and locks`, () => {
     it('counts hits per key within the window, and forgets them on reset', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       const limiter = one!.limiter('t', 2, 60_000);
       expect([await limiter.hit('k'), await limiter.hit('k'), await limiter.hit('k')]).toEqual([true, true, false]);
       expect(await limiter.hit('other')).toBe(true);
@@ -157,7 +160,7 @@ for (const form of FORMS) {
     });
 
     it('starts a new window once the old one has passed', async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       const limiter = one!.limiter('w', 1, 100);
       expect([await limiter.hit('k'), await limiter.hit('k')]).toEqual([true, false]);
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -171,7 +174,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   const instances = (count: number) => redisForm!.instances(count);
 
   it('fire each task once between them, also a task whose instance has gone', async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     const { fires, until } = recordFires([a!, b!]);
     const ids = Array.from({ length: 20 }, (_, index) => `t${index}`);
     for (const id of ids) await (Number(id.slice(1)) % 2 ? a! : b!).scheduler.schedule('work', id, soon(100));
@@ -186,7 +189,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   });
 
   it('see one schedule: a task scheduled on one is waiting on the other, and either may move it', async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     const { fires, until } = recordFires([a!, b!]);
     const due = soon(5000);
     await a!.scheduler.schedule('work', 'shared', due, { from: 'a' });
@@ -200,7 +203,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   });
 
   it('share one count per key, and deliver frames and notices to the other instance', async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     const [onA, onB] = [a!.limiter('chat', 3, 60_000), b!.limiter('chat', 3, 60_000)];
     const hits = [await onA.hit('u'), await onB.hit('u'), await onA.hit('u'), await onB.hit('u')];
     expect(hits).toEqual([true, true, true, false]);
@@ -230,7 +233,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   });
 
   it("know of each other's open sockets until they close or their instance stops", async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     expect(await b!.presence.hasSocket(5)).toBe(false);
     a!.presence.opened(5);
     a!.presence.opened(5);
@@ -246,7 +249,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   });
 
   it('never run two holders of one lock at once', async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     let inside = 0;
     let most = 0;
     const hold = async () => {

@@ -1,7 +1,8 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { createLocalBus, createRedisBus, type Bus } from './bus.js';
 import { LocalRateLimiter, RedisRateLimiter, type RateLimiter } from './limits.js';
 import { createLocalLocks, createRedisLocks, type Locks } from './locks.js';
+import { loadBullMQ, loadRedis } from './on-demand.js';
 import { createLocalPresence, createRedisPresence, type Presence } from './presence.js';
 import { createLocalTypingMarks, createRedisTypingMarks, type TypingMarks } from './typing.js';
 import {
@@ -41,9 +42,10 @@ export interface CoordinationOptions extends SchedulerOptions {
   onRedisError?: (error: unknown) => void;
 }
 
-export function createCoordination(input: CoordinationOptions): Coordination {
+export async function createCoordination(input: CoordinationOptions): Promise<Coordination> {
   if (!input.redisUrl) return localCoordination(input);
   const url = input.redisUrl;
+  const [Redis, bullmq] = await Promise.all([loadRedis(), loadBullMQ()]);
   const options = { ...input, onRedisError: throttled(input.onRedisError) };
   const prefix = options.redisPrefix ?? 'qelo';
   const connections: Redis[] = [];
@@ -59,7 +61,7 @@ export function createCoordination(input: CoordinationOptions): Coordination {
   const commands = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 5000 });
   commands.on('error', (error) => options.onRedisError?.(error));
   connections.push(commands);
-  const scheduler = createRedisScheduler({
+  const scheduler = createRedisScheduler(bullmq, {
     ...options,
     connect,
     prefix,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Queue, Worker, type Job } from 'bullmq';
+import type { Job, Worker } from 'bullmq';
 import type { Redis } from 'ioredis';
 
 /** What a task carries to whichever instance fires it: plain JSON. */
@@ -182,7 +182,10 @@ const WAITING_STATES = new Set(['delayed', 'waiting', 'prioritized', 'waiting-ch
  * whichever instance takes it, also when the instance that scheduled it is gone. A Redis key per task points
  * at its current job; scheduling again swaps the pointer and removes the job it pointed at.
  */
-export function createRedisScheduler(options: RedisSchedulerOptions): Scheduler {
+export function createRedisScheduler(
+  { Queue, Worker }: typeof import('bullmq'),
+  options: RedisSchedulerOptions,
+): Scheduler {
   const handlers = new Map<string, TaskHandler>();
   const queueName = 'tasks';
   // BullMQ leaves connections it was given open; they are closed here.

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import sharp from 'sharp';
 import type { ImageRef } from '@qelo/protocol';
 import { ErrorCode, ServerError } from '@qelo/protocol';
 import { uploadRowToImageRef } from './chat/images.js';
 import { HttpError, isStorageFull, storageFullError, Texts } from './errors.js';
+import { loadSharp } from './on-demand.js';
 import type { Db } from './store/db.js';
 import { nowSec } from './store/db.js';
 import { insertUpload, knownUploadFiles, uploadedBytes } from './store/uploads.js';
@@ -39,6 +39,7 @@ export function sniffPicture(bytes: Buffer): PictureType | null {
 
 /** Decodes the whole picture, so a truncated or corrupt file is refused before anything is written. */
 async function checkDecodes(bytes: Buffer): Promise<void> {
+  const sharp = await loadSharp();
   try {
     // Shrinking while decoding still reads every byte, without holding the full-size pixels.
     await sharp(bytes, { failOn: 'truncated', limitInputPixels: 100_000_000 })

@@ -13,7 +13,7 @@ const cli = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin-cl
 
 async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {
   try {
-    const { stderr } = await run(process.execPath, ['--import', 'tsx', cli, ...args], {
+    const { stderr } = await run(process.execPath, ['--conditions=@qelo/source', '--import', 'tsx', cli, ...args], {
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
     });
     return { code: 0, output: stderr };

@@ -33,25 +33,36 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` on a free loopback port and waits until /readyz answers. */
-export async function startInstance(env: Record<string, string>, readyTimeoutMs = 30_000): Promise<Instance> {
+/**
+ * Starts `server/src/main.ts` (or `built`, a bundle of it, in plain Node) on a free loopback port and waits until
+ * /readyz answers.
+ */
+export async function startInstance(
+  env: Record<string, string>,
+  readyTimeoutMs = 30_000,
+  built?: string,
+): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qelo-instance-'));
   const base: NodeJS.ProcessEnv = { ...process.env };
   // The built-in engine answers: no model endpoint leaks in from the developer's shell.
   for (const name of Object.keys(base)) if (name.startsWith('LLM_')) delete base[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
-    cwd: serverRoot,
-    env: {
-      ...base,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'no-client-build'),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    built ? [built] : ['--conditions=@qelo/source', '--import', 'tsx', join(serverRoot, 'src', 'main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...base,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'no-client-build'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString('utf8'));

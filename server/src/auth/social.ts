@@ -1,6 +1,9 @@
 import { ErrorCode, ServerError } from '@qelo/protocol';
-import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 import { codeForText } from '../errors.js';
+import { loadJose } from '../on-demand.js';
+
+type Jose = Awaited<ReturnType<typeof loadJose>>;
 
 export type SocialProvider = 'google' | 'apple';
 
@@ -92,7 +95,7 @@ export interface SocialVerifier {
 export function createSocialVerifier(jwksUrls: Record<SocialProvider, string>): SocialVerifier {
   const keySets = new Map<SocialProvider, JWTVerifyGetKey>();
 
-  function keySet(provider: SocialProvider): JWTVerifyGetKey {
+  function keySet({ createRemoteJWKSet, errors }: Jose, provider: SocialProvider): JWTVerifyGetKey {
     let remote = keySets.get(provider);
     if (!remote) {
       remote = createRemoteJWKSet(new URL(jwksUrls[provider]), { timeoutDuration: 5000, cacheMaxAge: 600_000 });
@@ -117,8 +120,10 @@ export function createSocialVerifier(jwksUrls: Record<SocialProvider, string>): 
     async verify(provider, idToken, clientId) {
       checkTokenShape(idToken);
       const texts = TEXTS[provider];
+      const jose = await loadJose();
+      const { errors } = jose;
       try {
-        const { payload } = await jwtVerify(idToken, keySet(provider), {
+        const { payload } = await jose.jwtVerify(idToken, keySet(jose, provider), {
           issuer: ISSUERS[provider],
           audience: clientId,
           algorithms: ['RS256', 'ES256'],

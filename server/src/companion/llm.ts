@@ -1,4 +1,4 @@
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 import type {
   ChatCompletionContentPart,
   ChatCompletionCreateParamsNonStreaming,
@@ -39,6 +39,7 @@ import { describePicture } from './pictures.js';
 import { normalise, recogniseStored, type Plan } from './recognise.js';
 import { dueOf } from './when.js';
 import { sameFact } from './told.js';
+import { loadOpenAI } from '../on-demand.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
 
 export { parseAnswer, splitIntoBubbles } from './hygiene.js';
@@ -115,9 +116,12 @@ const FAILURE_TEXTS: Record<Failure, Record<LanguageCode, string>> = {
   },
 };
 
+// The client library, once an engine has loaded it: only its errors are told apart below, and there are none before.
+let sdk: typeof OpenAI | undefined;
+
 function failureOf(error: unknown): Failure {
-  if (error instanceof OpenAI.APIConnectionTimeoutError || error instanceof DeadlineError) return 'timeout';
-  if (error instanceof OpenAI.APIError) return 'unavailable';
+  if (error instanceof DeadlineError || (sdk && error instanceof sdk.APIConnectionTimeoutError)) return 'timeout';
+  if (sdk && error instanceof sdk.APIError) return 'unavailable';
   return 'badAnswer';
 }
 
@@ -127,7 +131,7 @@ function errorText(error: unknown): string {
 
 /** The server's way of saying the prompt does not fit its window. */
 export function isContextOverflow(error: unknown): boolean {
-  if (!(error instanceof OpenAI.APIError)) return false;
+  if (!sdk || !(error instanceof sdk.APIError)) return false;
   if (error.status !== 400 && error.status !== 413 && error.status !== 422) return false;
   return /context|too long|too many tokens|maximum.{0,40}tokens|exceed|n_ctx|prompt is too/iu.test(errorText(error));
 }
@@ -179,14 +183,15 @@ class DeadlineError extends Error {}
 
 /** A time-out or a failure of the server that a second try may not meet. */
 function isRetryable(error: unknown): boolean {
-  if (error instanceof OpenAI.APIConnectionError) return true;
-  if (!(error instanceof OpenAI.APIError)) return false;
+  if (!sdk) return false;
+  if (error instanceof sdk.APIConnectionError) return true;
+  if (!(error instanceof sdk.APIError)) return false;
   const status = error.status ?? 0;
   return status === 408 || status === 409 || status === 429 || status >= 500;
 }
 
 function isRefusedRequest(error: unknown): boolean {
-  return error instanceof OpenAI.BadRequestError || error instanceof OpenAI.UnprocessableEntityError;
+  return !!sdk && (error instanceof sdk.BadRequestError || error instanceof sdk.UnprocessableEntityError);
 }
 
 /** How structured output is asked for; a server that refuses one form is asked the next from then on. */
@@ -398,15 +403,20 @@ interface Attempt {
 /** The engine that asks an OpenAI-compatible chat-completions endpoint. */
 export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
   const timeoutMs = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const client = new OpenAI({
-    baseURL: config.baseUrl,
-    // The SDK insists on a key; without one the header is dropped below, as local servers expect.
-    apiKey: config.apiKey || 'none',
-    defaultHeaders: config.apiKey ? {} : { Authorization: null },
-    timeout: timeoutMs,
-    // retried here instead, within the reply's deadline
-    maxRetries: 0,
-  });
+  let connected: Promise<OpenAI> | undefined;
+  const connect = () =>
+    (connected ??= loadOpenAI().then((loaded) => {
+      sdk = loaded;
+      return new loaded({
+        baseURL: config.baseUrl,
+        // The SDK insists on a key; without one the header is dropped below, as local servers expect.
+        apiKey: config.apiKey || 'none',
+        defaultHeaders: config.apiKey ? {} : { Authorization: null },
+        timeout: timeoutMs,
+        // retried here instead, within the reply's deadline
+        maxRetries: 0,
+      });
+    }));
   const model = config.model || DEFAULT_MODEL;
   const contextTokens = config.contextTokens ?? DEFAULT_CONTEXT_TOKENS;
   const configuredMaxTokens = Math.min(config.maxTokens ?? DEFAULT_MAX_TOKENS, Math.floor(contextTokens / 2));
@@ -445,6 +455,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     limit: number,
     deadline = Number.POSITIVE_INFINITY,
   ): Promise<string> {
+    const client = await connect();
     let retried = false;
     for (;;) {
       const mode = formatMode;
@@ -461,7 +472,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
         if (isRetryable(error) && !retried) {
           retried = true;
           // a busy server gets a moment; a slow one is asked again at once, it has used its share of the time
-          if (error instanceof OpenAI.APIError && !(error instanceof OpenAI.APIConnectionError)) {
+          if (sdk && error instanceof sdk.APIError && !(error instanceof sdk.APIConnectionError)) {
             await new Promise((resolve) => setTimeout(resolve, Math.min(RETRY_PAUSE_MS, deadline - Date.now())));
           }
           continue;

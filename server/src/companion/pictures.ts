@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import type { LanguageCode } from '@qelo/protocol';
+import { loadSharp } from '../on-demand.js';
 import type { PictureFacts } from './types.js';
 
 /** Side of the thumbnail the colours are counted on: enough for the main colours, cheap for any upload. */
@@ -22,6 +22,7 @@ function hex(r: number, g: number, b: number): string {
 
 /** Size, orientation and main colours of a picture; null when the bytes are no picture sharp can read. */
 export async function readPictureFacts(bytes: Buffer): Promise<PictureFacts | null> {
+  const sharp = await loadSharp();
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: 100_000_000 });
     const meta = await image.metadata();

@@ -2,8 +2,8 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { ChatReply } from '@qelo/protocol';
-import { generateRequestDetails } from 'web-push';
 import { languageOrDefault, localize } from '../companion/personas.js';
+import { loadWebPush } from '../on-demand.js';
 import type { RateLimiter } from '../limits.js';
 import type { PersonaCatalog } from '../personas.js';
 import type { Presence } from '../presence.js';
@@ -123,6 +123,7 @@ export class PushNotifier {
       await deletePushEndpoint(db, subscription.endpoint);
       return;
     }
+    const { generateRequestDetails } = await loadWebPush();
     const details = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       JSON.stringify(payload),

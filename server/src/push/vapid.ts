@@ -1,4 +1,4 @@
-import { generateVAPIDKeys } from 'web-push';
+import { loadWebPush } from '../on-demand.js';
 import type { Db } from '../store/db.js';
 import { insertSettingOnce, readSetting } from '../store/settings.js';
 import { publicOrigins } from '../config.js';
@@ -55,7 +55,8 @@ export async function loadVapidKeys(db: Db, config: VapidConfig): Promise<VapidK
   }
   let stored = await readSetting(db, KEY);
   if (!isKeyPair(stored)) {
-    const generated = generateVAPIDKeys();
+    // only a first start makes a pair
+    const generated = (await loadWebPush()).generateVAPIDKeys();
     // Another instance starting at the same moment may win; everyone then uses its pair.
     await insertSettingOnce(db, KEY, { publicKey: generated.publicKey, privateKey: generated.privateKey });
     stored = await readSetting(db, KEY);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteAdapter, type CompiledQuery, type QueryResult } from 'kysely';
-import pg from 'pg';
+import { loadPg } from '../on-demand.js';
 import { startCheckpoints } from './checkpoints.js';
 import { GroupCommitSqliteDialect, threadWriter, type GroupWriter, type StatementFile } from './group-commit.js';
 import { migrationProvider } from './migrations/index.js';
@@ -15,9 +15,6 @@ export interface StoreOptions {
   dataDir: string;
   databaseUrl?: string;
 }
-
-// PostgreSQL answers bigint (times, counts) as strings; every such value here fits a JS number.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 /** SQLite's own checkpoint threshold, for a connection that checkpoints itself. */
 const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
@@ -67,6 +64,9 @@ export function runOutside<R>(db: Db, query: CompiledQuery<R>): Promise<QueryRes
 export async function openStore(options: StoreOptions): Promise<Db> {
   let db: Db;
   if (options.databaseUrl) {
+    const pg = await loadPg();
+    // PostgreSQL answers bigint (times, counts) as strings; every such value here fits a JS number.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
     });
