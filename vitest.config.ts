@@ -1,11 +1,11 @@
-import { defaultClientConditions, defaultServerConditions } from 'vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// The workspace's own packages are tested from their sources, not from their builds.
+// The workspace's own packages are tested from their sources, not from their builds (as the @qelo/source export
+// condition gives them elsewhere; conditions here would change how every other package resolves too).
 const sources = {
-  resolve: { conditions: ['@qelo/source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['@qelo/source', ...defaultServerConditions] } },
+  resolve: { alias: { '@qelo/protocol': fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)) } },
 };
 
 export default defineConfig({
