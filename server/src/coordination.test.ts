@@ -140,7 +140,7 @@ for (const form of FORMS) {
 
   describe(`the ${form.name} typing marks`, () => {
     it("tell a conversation whose client said its user types from the user's others and other users'", async () => {
-      const [one] = form.instances(1);
+      const [one] = await form.instances(1);
       await one!.typing.note(1, 'c:1');
       expect(await one!.typing.seen(1, 'c:1')).toBe(true);
       expect(await one!.typing.seen(1, 'c:2')).toBe(false);
@@ -226,7 +226,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
   });
 
   it("see each other's typing marks", async () => {
-    const [a, b] = instances(2);
+    const [a, b] = await instances(2);
     expect(await b!.typing.seen(3, 'talk')).toBe(false);
     await a!.typing.note(3, 'talk');
     expect(await b!.typing.seen(3, 'talk')).toBe(true);
