@@ -133,25 +133,80 @@ describe('App', () => {
     expect(load).toHaveBeenCalledTimes(6);
   });
 
-  it.each([
-    ['a session the service rejects', () => ({ status: 401, body: { error: 'unauthorized' } }), 1],
-    [
-      'no network at start',
-      () => {
-        throw new Error('Failed to fetch');
-      },
-      0,
-    ],
-  ])('leads to the sign-in screen after %s', async (_case, answer, expectedRestarts) => {
+  it('leads to the sign-in screen when the service rejects the stored session', async () => {
     signedInStorage();
-    service.on('GET /api/auth/me', answer);
+    service.on('GET /api/auth/me', () => ({ status: 401, body: { error: 'unauthorized' } }));
     const wrapper = mountApp();
     await flushPromises();
     expect(wrapper.find('.sign-in').exists()).toBe(true);
     expect(wrapper.find('.app-container').exists()).toBe(false);
     expect(localStorage.getItem('auth_token')).toBeNull();
-    expect(restarts).toBe(expectedRestarts);
+    expect(restarts).toBe(1);
     expect(service.calls('GET /api/personas')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no network',
+      () => {
+        throw new Error('Failed to fetch');
+      },
+    ],
+    ['a server error', () => ({ status: 503, body: { error: 'unavailable' } })],
+    ['a refusal that is not about the session', () => ({ status: 429, body: { error: 'slow down' } })],
+  ])('keeps the session after %s at start and checks again until the service answers', async (_case, failure) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      signedInStorage();
+      let failures = 2;
+      service.on('GET /api/auth/me', () => {
+        if (failures > 0) {
+          failures -= 1;
+          return failure();
+        }
+        return { body: profile({ username: 'mei' }) };
+      });
+      const wrapper = mountApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wrapper.find('.sign-in').exists()).toBe(false);
+      expect(wrapper.find('.app-container').exists()).toBe(true);
+      expect(localStorage.getItem('auth_token')).toBe('token-1');
+      expect(restarts).toBe(0);
+      expect(service.calls('GET /api/personas')).toEqual([]);
+
+      // asked again after 1 s, then after 2 s more
+      const checks = () => service.calls('GET /api/auth/me').length;
+      await vi.advanceTimersByTimeAsync(999);
+      expect(checks()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(checks()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(checks()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(checks()).toBe(3);
+      expect(useAuthStore().username).toBe('mei');
+      expect(service.calls('GET /api/personas')).toHaveLength(1);
+      expect(usePlaygroundStore().turns.map((turn) => turn.content)).toEqual(['earlier words']);
+      expect(useAuthStore().token).toBe('token-1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops checking a session that ended while its check waited to be tried again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      signedInStorage();
+      service.on('GET /api/auth/me', () => ({ status: 502, body: {} }));
+      mountApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.calls('GET /api/auth/me')).toHaveLength(1);
+      useAuthStore().clearAuth();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(service.calls('GET /api/auth/me')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('clears the chat at sign-out, so the next user sees none of it', async () => {
