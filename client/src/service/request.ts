@@ -233,12 +233,14 @@ export async function requestBlob(path: string, timeoutMs = DEFAULT_TIMEOUT_MS):
     });
     if (!response.ok) {
       endRejectedSession(response.status, token);
-      throw new Error(httpErrorText(response.status, await response.text()));
+      throw serviceFailure(response.status, await response.text());
     }
     return await response.blob();
   } catch (error) {
     if (timedOut) throw new Error(requestTimeoutText(), { cause: error });
-    throw error;
+    if (error instanceof ServiceFailure) throw error;
+    // the link lost before or during the download: fetch's own wording is no text to show
+    throw new NetworkFailure({ cause: error });
   } finally {
     clearTimeout(timer);
   }

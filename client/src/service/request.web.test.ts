@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../shell/platform';
 import { NetworkFailure } from './errors';
-import { requestJson } from './request';
+import { requestBlob, requestJson } from './request';
 import { answerJson, installMemoryStorage, startRecordingServer, type RecordingServer } from './testing';
 
 const storage = installMemoryStorage();
@@ -96,12 +96,15 @@ describe('requestJson on the web transport', () => {
     expect(storage.getItem('auth_username')).toBe('mei');
   });
 
-  it('tells a service that cannot be reached in plain words, never the transport message', async () => {
+  it.each([
+    ['a JSON call', (path: string) => requestJson(path)],
+    ['a file the service makes (the data export)', (path: string) => requestBlob(path)],
+  ])('tells a service that cannot be reached in plain words in %s, never the transport message', async (_c, call) => {
     const closed = await startRecordingServer(() => undefined);
     await closed.close();
     vi.stubEnv('VITE_SERVICE_ORIGIN', closed.origin);
     storage.setItem('app_language', 'en');
-    const failure = await requestJson('/ok').catch((error: unknown) => error);
+    const failure = await call('/ok').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkFailure);
     expect((failure as Error).message).toBe("Can't reach the service. Check your connection and try again.");
   });
