@@ -7,8 +7,8 @@ import { startService, type RunningService } from './support/service.js';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const PAGES = [
-  { path: '/privacy.html', title: 'Privacy Policy - qelo', mailbox: 'privacy@qelo.app' },
-  { path: '/terms.html', title: 'Terms of Service - qelo', mailbox: 'support@qelo.app' },
+  { path: '/privacy.html', title: 'Privacy Policy - qelo', mailbox: 'privacy@qelo.app', bengali: 'গোপনীয়তা নীতি' },
+  { path: '/terms.html', title: 'Terms of Service - qelo', mailbox: 'support@qelo.app', bengali: 'পরিষেবার শর্তাবলি' },
 ];
 
 let service: RunningService;
@@ -36,7 +36,9 @@ function watchProblems(page: Page): string[] {
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('app_language'));
 
 for (const doc of PAGES) {
-  test(`${doc.path} opens in the system language, stores it and switches on a tab click`, async ({ browser }) => {
+  test(`${doc.path} opens in the system language without storing it and switches on a tab click`, async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ locale: 'zh-HK' });
     const page = await context.newPage();
     const problems = watchProblems(page);
@@ -44,12 +46,16 @@ for (const doc of PAGES) {
     await expect(page).toHaveTitle(doc.title);
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
     await expect(page.locator('article.active')).toHaveAttribute('data-lang', 'zh-TW');
-    expect(await stored(page)).toBe('zh-TW');
+    await expect(page.locator('header h1:visible')).toHaveCount(1);
+    // the reader picked nothing: the client keeps choosing by itself
+    expect(await stored(page)).toBeNull();
 
     await page.getByRole('navigation', { name: 'Language' }).getByRole('button', { name: '🇧🇩 বাংলা' }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'bn');
     await expect(page.locator('article[data-lang="bn"]')).toBeVisible();
     await expect(page.locator('article[data-lang="zh-TW"]')).toBeHidden();
+    await expect(page.locator('header h1:visible')).toHaveText(doc.bengali);
+    await expect(page.locator('header .legal-meta:visible')).toContainText('ওয়েবসাইট');
     expect(await stored(page)).toBe('bn');
 
     // the choice outlives the page; the Bengali font still on its way would be cut off by the reload
@@ -57,7 +63,7 @@ for (const doc of PAGES) {
     await page.reload();
     await expect(page.locator('article.active')).toHaveAttribute('data-lang', 'bn');
 
-    await expect(page.locator('a.site-address')).toHaveText(service.url);
+    await expect(page.locator('header a.site-address:visible')).toHaveText(service.url);
     const mailbox = page.locator('article.active a.legal-mailbox');
     await expect(mailbox).toHaveText(doc.mailbox);
     await expect(mailbox).toHaveAttribute('href', `mailto:${doc.mailbox}`);
@@ -72,7 +78,7 @@ const viewports = [
 ];
 
 for (const doc of PAGES) {
-  for (const language of ['en', 'zh-CN'] as const) {
+  for (const language of ['en', 'zh-CN', 'bn'] as const) {
     for (const viewport of viewports) {
       const name = `${doc.path.slice(1, -5)}-${language}-${viewport.width}x${viewport.height}`;
       test(`${doc.path} in ${language} at ${viewport.width}x${viewport.height} looks right and passes axe`, async ({

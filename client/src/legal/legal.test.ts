@@ -30,10 +30,13 @@ const articles = () => [...document.querySelectorAll<HTMLElement>('main article'
 const activeCodes = (elements: HTMLElement[]) =>
   elements.filter((element) => element.classList.contains('active')).map((element) => element.dataset.lang);
 
+const heads = () => [...document.querySelectorAll<HTMLElement>('header .legal-head')];
+
 function expectShown(code: string): void {
   expect(document.documentElement.lang).toBe(code);
   expect(activeCodes(tabs())).toEqual([code]);
   expect(activeCodes(articles())).toEqual([code]);
+  expect(activeCodes(heads())).toEqual([code]);
   expect(tabs().map((tab) => tab.getAttribute('aria-pressed'))).toEqual(
     LEGAL_LANGUAGES.map((language) => String(language === code)),
   );
@@ -118,15 +121,27 @@ describe.each(PAGES)('the markup of %s', (name) => {
     }
   });
 
-  it('carries its title, the English heading and the effective date', () => {
-    const [title, heading] =
+  it('carries its title, and a head per language with its heading, the effective date and the website', () => {
+    const [title, headings] =
       name === 'privacy.html'
-        ? ['Privacy Policy - qelo', 'Privacy Policy']
-        : ['Terms of Service - qelo', 'Terms of Service'];
+        ? ['Privacy Policy - qelo', ['隐私政策', '隱私權政策', 'Privacy Policy', 'গোপনীয়তা নীতি', 'Dasar Privasi']]
+        : [
+            'Terms of Service - qelo',
+            ['服务条款', '服務條款', 'Terms of Service', 'পরিষেবার শর্তাবলি', 'Terma Perkhidmatan'],
+          ];
     expect(page.title).toBe(title);
-    expect(page.querySelector('header h1')?.textContent.trim()).toBe(heading);
-    expect(page.querySelector('header time')?.getAttribute('datetime')).toBe('2026-04-29');
     expect(page.querySelector('header img')?.getAttribute('alt')).toBe('qelo');
+    const heads = [...page.querySelectorAll<HTMLElement>('header .legal-head')];
+    expect(heads.map((head) => [head.dataset.lang, head.lang])).toEqual(LEGAL_LANGUAGES.map((code) => [code, code]));
+    expect(heads.map((head) => head.querySelector('h1')?.textContent.trim())).toEqual(headings);
+    for (const head of heads) {
+      expect(head.querySelector('.legal-summary')?.textContent.trim()).not.toBe('');
+      expect(head.querySelector('time')?.getAttribute('datetime')).toBe('2026-04-29');
+      expect(head.querySelector('a.site-address')).not.toBeNull();
+    }
+    // the words around the date and the website are each language's own
+    const metaWords = heads.map((head) => head.querySelector('.legal-meta')?.textContent.replace(/\s+/g, ' ').trim());
+    expect(new Set(metaWords).size).toBe(LEGAL_LANGUAGES.length);
   });
 
   it('loads its script and styles from files and has no inline script or handler', () => {
@@ -149,15 +164,16 @@ describe('the start of the page', () => {
     { case: 'stored ms-MY', stored: 'ms-MY', system: 'en-US', shown: 'ms' },
     { case: 'stored ZH-TW', stored: 'ZH-TW', system: 'en-US', shown: 'zh-TW' },
     { case: 'stored fr', stored: 'fr', system: 'zh-CN', shown: 'en' },
-  ])('$case: shows and stores $shown', ({ stored, system, shown }) => {
+  ])('$case: shows $shown and leaves the stored language as the user left it', ({ stored, system, shown }) => {
     if (stored !== null) localStorage.setItem('app_language', stored);
     vi.stubGlobal('navigator', { language: system, languages: [system] });
     startLegalPage();
     expectShown(shown);
-    expect(localStorage.getItem('app_language')).toBe(shown);
+    // the client keeps detecting a language nobody picked; the page must not pick one for it
+    expect(localStorage.getItem('app_language')).toBe(stored);
   });
 
-  it('shows English when the storage cannot be read, whatever the system says', () => {
+  it('shows English when the storage cannot be read, whatever the system says, and writes nothing', () => {
     const written: string[] = [];
     vi.stubGlobal('localStorage', {
       getItem: () => {
@@ -168,7 +184,7 @@ describe('the start of the page', () => {
     vi.stubGlobal('navigator', { language: 'zh-CN', languages: ['zh-CN'] });
     startLegalPage();
     expectShown('en');
-    expect(written).toEqual(['app_language=en']);
+    expect(written).toEqual([]);
   });
 
   it('still shows the language when the storage cannot be written', () => {
@@ -193,11 +209,14 @@ describe('the start of the page', () => {
     expect(localStorage.getItem('app_language')).toBe('bn');
   });
 
-  it('fills in the website address from the page origin', () => {
+  it('fills in the website address from the page origin in every language', () => {
     startLegalPage();
-    const link = document.querySelector<HTMLAnchorElement>('a.site-address');
-    expect(link?.textContent).toBe(location.origin);
-    expect(link?.getAttribute('href')).toBe(`${location.origin}/`);
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('a.site-address')];
+    expect(links).toHaveLength(LEGAL_LANGUAGES.length);
+    for (const link of links) {
+      expect(link.textContent).toBe(location.origin);
+      expect(link.getAttribute('href')).toBe(`${location.origin}/`);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * Language tabs of the privacy and terms pages. The pages share the client's stored language under
- * "app_language", but choose and keep it by rules of their own: the system's primary tag only, English
- * as the fallback, and the language they open with is stored too.
+ * "app_language", but choose it by rules of their own: the system's primary tag only, English as the
+ * fallback. Only a tab the reader clicks is stored.
  */
 import { readStoredStrict, writeStored } from '../shell/storage';
 
@@ -25,8 +25,8 @@ export function normalizeLanguage(value: string | null | undefined): LegalLangua
   return 'en';
 }
 
-/** Shows one language's article, selects its tab and remembers it; returns the code shown. */
-export function setLanguage(code: string, doc: Document = document): LegalLanguage {
+/** Shows one language's head and article and selects its tab, without storing it; returns the code shown. */
+function showLanguage(code: string, doc: Document): LegalLanguage {
   const chosen = isLegalLanguage(code) ? code : normalizeLanguage(code);
   doc.documentElement.lang = chosen;
   for (const tab of doc.querySelectorAll<HTMLElement>('.lang-tab[data-lang]')) {
@@ -34,9 +34,15 @@ export function setLanguage(code: string, doc: Document = document): LegalLangua
     tab.classList.toggle('active', active);
     tab.setAttribute('aria-pressed', String(active));
   }
-  for (const article of doc.querySelectorAll<HTMLElement>('article[data-lang]')) {
-    article.classList.toggle('active', article.dataset.lang === chosen);
+  for (const part of doc.querySelectorAll<HTMLElement>('article[data-lang], .legal-head[data-lang]')) {
+    part.classList.toggle('active', part.dataset.lang === chosen);
   }
+  return chosen;
+}
+
+/** Shows a language the reader picked and remembers it for the client too; returns the code shown. */
+export function setLanguage(code: string, doc: Document = document): LegalLanguage {
+  const chosen = showLanguage(code, doc);
   writeStored(STORAGE_KEY, chosen);
   return chosen;
 }
@@ -80,5 +86,6 @@ export function startLegalPage(doc: Document = document): LegalLanguage {
     }
   }
   const stored = storedLanguage();
-  return setLanguage(stored || normalizeLanguage(typeof navigator === 'undefined' ? '' : navigator.language), doc);
+  // Opening stores nothing: a language nobody picked would override the one the client detects.
+  return showLanguage(stored || normalizeLanguage(typeof navigator === 'undefined' ? '' : navigator.language), doc);
 }
