@@ -105,6 +105,10 @@ describe('dailyBarHeight', () => {
   ])('%i of %i messages stands at %i %%', (total, max, height) => {
     expect(dailyBarHeight(total, max)).toBe(height);
   });
+
+  it.each([undefined, null, Number.NaN, 'many'])('a day whose total is %s keeps the stub of 6 per cent', (total) => {
+    expect(dailyBarHeight(total as unknown as number, 40)).toBe(6);
+  });
 });
 
 describe('formatDailyLabel', () => {
@@ -112,6 +116,7 @@ describe('formatDailyLabel', () => {
     ['2026-03-05', 'en', '3/5'],
     ['2026-12-24', 'en', '12/24'],
     ['2026-03-05', 'zh-CN', '3/5'],
+    ['2024-02-29', 'en', '2/29'],
   ])('%s in %s reads %s', (date, locale, label) => {
     expect(formatDailyLabel(date, locale)).toBe(label);
   });
@@ -119,6 +124,10 @@ describe('formatDailyLabel', () => {
   it.each([
     ['2026-13-45', '13-45'],
     ['someday!', 'ay!'],
+    // days a month does not have, which the date parser would roll into the next month
+    ['2026-02-30', '02-30'],
+    ['2025-02-29', '02-29'],
+    ['2026-04-31', '04-31'],
   ])('the invalid date %s loses its first five characters', (date, label) => {
     expect(formatDailyLabel(date, 'en')).toBe(label);
   });

@@ -37,7 +37,9 @@ export function rankingView(stats: ChatStats | null | undefined, compact: boolea
 
 /** Height of a day's bar in percent of its track; an empty day keeps a 6 % stub. */
 export function dailyBarHeight(totalMessages: number, maxMessages: number): number {
-  return Math.max(6, (totalMessages / maxMessages) * 100);
+  // a day the service sent without a usable total is an empty day, not a bar of NaN %
+  const total = Number(totalMessages) || 0;
+  return Math.max(6, (total / maxMessages) * 100);
 }
 
 /**
@@ -50,9 +52,17 @@ export function formatDailyLabel(date: string, locale: string): string {
   return formatDate(moment, locale, 'numericMonthDay');
 }
 
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight local time of a YYYY-MM-DD text, or none when that day does not exist (no 30 February). */
 function parseLocalDay(date: string): Date | null {
-  const moment = new Date(`${date}T00:00:00`);
-  return Number.isNaN(moment.getTime()) ? null : moment;
+  const parts = DAY_TEXT.exec(date);
+  if (!parts) return null;
+  const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
+  const moment = new Date(year, month - 1, day);
+  // the Date constructor rolls a day past the month's end into the next month; such a day is not valid
+  if (moment.getFullYear() !== year || moment.getMonth() !== month - 1 || moment.getDate() !== day) return null;
+  return moment;
 }
 
 /** What the statistics panel needs to run one refresh at a time. */
