@@ -72,12 +72,25 @@ describe('LeftPanel', () => {
     expect(wrapper.get('.chat-stats-panel').classes()).toContain('compact');
   });
 
-  it('shows the user with the upper-cased initial and the fixed online text', () => {
+  it('shows the user with the upper-cased initial', () => {
     signIn('alice');
     const { wrapper } = mountSidebar();
     expect(wrapper.get('.user-avatar').text()).toBe('A');
     expect(wrapper.get('.user-name').text()).toBe('alice');
-    expect(wrapper.get('.user-status').text()).toBe('Online');
+  });
+
+  it.each([
+    ['an open socket', { wsConnected: true, wsConnecting: false }, 'Online', 'online'],
+    ['a socket on its way', { wsConnected: false, wsConnecting: true }, 'Connecting', 'connecting'],
+    ['no socket', { wsConnected: false, wsConnecting: false }, 'Offline', 'offline'],
+  ])('says what the chat header says with %s', async (_case, link, text, state) => {
+    signIn('alice');
+    const { wrapper } = mountSidebar();
+    usePlaygroundStore().$patch(link);
+    await flushPromises();
+    const status = wrapper.get('.user-status');
+    expect(status.text()).toBe(text);
+    expect(status.classes()).toContain(`user-status-${state}`);
   });
 
   it.each([
