@@ -2,6 +2,7 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { CONVERSATION_ID_KEY } from './chat/storageKeys';
 import { loadCatalogue } from './i18n/catalogue';
+import { loadScriptFonts, reshapeWhenFontsArrive } from './i18n/fonts';
 import { initialLanguage } from './i18n/languages';
 import App from './session/App.vue';
 import { platform } from './shell/platform';
@@ -12,6 +13,7 @@ import './styles/fonts.css';
 import './styles/base.css';
 
 startViewportMetrics();
+reshapeWhenFontsArrive();
 // A tapped notification opened the app on its conversation: start-up opens the stored one.
 const notified = takeConversationFromUrl();
 if (notified) writeStored(CONVERSATION_ID_KEY, notified);
@@ -22,9 +24,10 @@ if (platform.isNativePlatform()) {
   void import('./shell/native').then(({ setUpNativeShell }) => setUpNativeShell());
 }
 // The texts of the language on screen arrive before the first view, so that no bare key is ever shown.
-void loadCatalogue(initialLanguage())
-  .catch(() => undefined)
-  .then(() => createApp(App).use(createPinia()).mount('#app'));
+const startLanguage = initialLanguage();
+void Promise.all([loadCatalogue(startLanguage).catch(() => undefined), loadScriptFonts(startLanguage)]).then(() =>
+  createApp(App).use(createPinia()).mount('#app'),
+);
 // The worker waits until the page has loaded: it is not needed for the first paint.
 if (document.readyState === 'complete') void registerServiceWorker();
 else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

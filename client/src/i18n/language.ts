@@ -11,6 +11,7 @@ import {
   type MessageKey,
   type UnitKey,
 } from './catalogue';
+import { loadScriptFonts, scriptFontsPending } from './fonts';
 import { formatNumber, unitKey } from './format';
 import {
   FALLBACK_LANGUAGE,
@@ -66,11 +67,13 @@ export const useLanguageStore = defineStore('language', () => {
   function setLanguage(code: string): Promise<void> {
     const next = supportedOrFallback(code, current.value);
     requested = next;
-    if (isCatalogueLoaded(next)) {
+    // text in a script whose faces are still on their way would be drawn as boxes at first
+    const fonts = scriptFontsPending(next) ? loadScriptFonts(next) : null;
+    if (isCatalogueLoaded(next) && !fonts) {
       show(next);
       return Promise.resolve();
     }
-    return loadCatalogue(next).then(
+    return Promise.all([loadCatalogue(next), fonts]).then(
       () => {
         if (requested === next) show(next);
       },
