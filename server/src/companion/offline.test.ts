@@ -6,6 +6,7 @@ import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { TRAINING as CORPUS } from './corpus/index.js';
 import { mergeFacts, type KnownFact } from './facts.js';
 import { createOfflineEngine } from './offline.js';
+import { FACT_PHRASES } from './phrases/facts/index.js';
 import { GIGGLE, PACKS, voiceOf } from './phrases/index.js';
 import type { VoicePhrases } from './phrases/types.js';
 import { loadPersonaDefinitions } from './personas.js';
@@ -700,4 +701,62 @@ describe('small talk', () => {
       }
     },
   );
+});
+
+describe('questions about what the user told', () => {
+  const cases: Array<[LanguageCode, string, string, string]> = [
+    ['en', 'I live in Leeds', 'remind me, where do I live?', 'Leeds'],
+    ['en', 'I have a dog called Biscuit', "what's my dog called?", 'Biscuit'],
+    ['zh-CN', '我在一家公司做会计', '我是做什么工作的？', '会计'],
+    ['zh-TW', '我養了一隻貓叫麻糬', '我的貓叫什麼', '麻糬'],
+    ['bn', 'আমি ঢাকায় থাকি', 'আমি কোথায় থাকি মনে আছে?', 'ঢাকা'],
+    ['ms', 'saya tinggal di Ipoh', 'saya tinggal mana?', 'Ipoh'],
+  ];
+  const personaFacts = (persona: PersonaDefinition, language: LanguageCode) => {
+    const about = (persona.voice.traits?.['about'] ?? {}) as Record<string, Record<string, unknown>>;
+    return Object.values(about).flatMap((texts) => [texts[language]].flat().filter((text) => typeof text === 'string'));
+  };
+
+  it.each(personas.flatMap((persona) => cases.map((entry) => [persona.name, ...entry, persona] as const)))(
+    '%s in %s: "%s", then "%s", answers with %s',
+    async (_name, language, told, asked, value, persona) => {
+      const chat = new Conversation(persona, language, SCRIPTS[language].zone);
+      await chat.send(told);
+      // a new conversation with the persona: only the memory knows
+      chat.history = [];
+      chat.memory = null;
+      const answer = text(await chat.send(asked));
+      expect(answer).toContain(value);
+      const voice = PACKS[language].voices[voiceOf(persona)];
+      expect([...voice.question, ...voice.smalltalk, ...voice.filler]).not.toContain(answer);
+      for (const own of personaFacts(persona, language)) expect(answer).not.toContain(own);
+    },
+  );
+
+  it.each(personas.flatMap((persona) => cases.map((entry) => [persona.name, ...entry, persona] as const)))(
+    '%s in %s: "%s" deleted, then "%s", says it was not told and asks',
+    async (_name, language, told, asked, value, persona) => {
+      const chat = new Conversation(persona, language, SCRIPTS[language].zone);
+      await chat.send(told);
+      // the user deleted it: the memory holds nothing, though this conversation's turn still says it
+      chat.facts = [];
+      chat.memory = null;
+      const answer = text(await chat.send(asked));
+      expect(answer).not.toContain(value);
+      const unknown = FACT_PHRASES[language].voices[voiceOf(persona)].unknown;
+      expect(unknown.some((line) => answer.startsWith(line.split('{ask}')[0] ?? line))).toBe(true);
+    },
+  );
+
+  it('says a negative fact and a correction back as told', async () => {
+    const persona = personas[0]!;
+    const chat = new Conversation(persona, 'en', 'Asia/Shanghai');
+    await chat.send("I don't have any pets");
+    expect(text(await chat.send('do you remember my pets?')).toLowerCase()).toContain('you don’t have any pets');
+    await chat.send("I'm a nurse");
+    await chat.send("actually I'm a teacher now");
+    const job = text(await chat.send('what do I do for work?'));
+    expect(job).toContain('teacher');
+    expect(job).not.toContain('nurse');
+  });
 });

@@ -1,39 +1,32 @@
-import type { UserFact } from '@qelo/protocol';
-import { dayAt, wallClock } from './clock.js';
+import { LANGUAGE_CODES, type UserFact } from '@qelo/protocol';
+import { wallClock } from './clock.js';
+import { TRAINING } from './corpus/index.js';
 import {
   EVENTS,
   FEELINGS,
-  OCCUPATIONS,
   PERSONA_QUESTIONS,
   RECALL_QUESTIONS,
   TOPICS,
   type EventKind,
   type Feeling,
-  type Gender,
   type PersonaQuestion,
   type RecallQuestion,
   type Topic,
 } from './kinds.js';
 import { EMOJI_MOODS } from './phrases/lexicon/emoji.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
+import { trainReader, type ReaderModel } from './reader/model.js';
+import { readMessage, type Read } from './reader/read.js';
 import { answerDueOf, dueOf, eventTimesOf, withoutTimes } from './when.js';
 
 /*
  * What the offline engine understands of one input, in any of the five interface languages: users often
- * type in another language than the one their interface speaks, so every pattern is tried on every text.
+ * type in another language than the one their interface speaks, so every language is read in every text.
+ * What a message does and what it tells of the user is read by models trained on the reading lines
+ * (reader/); when it is due is read by the time tables (when.ts).
  */
 
 export type { UserFact };
-
-/** What the old tables read, before it is said as a fact of the user. */
-type TableFact =
-  | { kind: 'nickname'; value: string }
-  | { kind: 'hobby'; value: string }
-  | { kind: 'taboo'; value: string }
-  | { kind: 'occupation'; value: string }
-  | { kind: 'birthday'; month: number; day: number }
-  | { kind: 'age'; years: number }
-  | { kind: 'gender'; value: Gender };
 
 export type Plan =
   | { kind: 'reminder'; subject: string; dueAtUnix: number }
@@ -93,219 +86,15 @@ function byKey<K extends string>(keys: readonly K[], pick: (lexicon: Lexicon) =>
   >;
 }
 
-const GREETINGS = everyLanguage((lexicon) => lexicon.greetings);
-const GOODBYES = everyLanguage((lexicon) => lexicon.goodbyes);
-const THANKS = everyLanguage((lexicon) => lexicon.thanks);
-const FEELING_PATTERNS = byKey(FEELINGS, (lexicon) => lexicon.feelings);
-const PERSONA_PATTERNS = byKey(PERSONA_QUESTIONS, (lexicon) => lexicon.persona);
-const RECALL_PATTERNS = byKey(RECALL_QUESTIONS, (lexicon) => lexicon.recall);
-const AFFECTION = everyLanguage((lexicon) => lexicon.affection);
 const TOPIC_PATTERNS = byKey(TOPICS, (lexicon) => lexicon.topics);
-const NICKNAME_PATTERNS = everyLanguage((lexicon) => lexicon.nickname);
-const HOBBY_PATTERNS = everyLanguage((lexicon) => lexicon.hobby);
-const TABOO_PATTERNS = everyLanguage((lexicon) => lexicon.taboo);
 const REMINDER_TRIGGERS = everyLanguage((lexicon) => lexicon.reminder);
 const EVENT_WORDS = byKey(EVENTS, (lexicon) => lexicon.events);
 const PAST = everyLanguage((lexicon) => lexicon.past);
 const FUTURE = everyLanguage((lexicon) => lexicon.future);
 const QUESTION = [/[?？]/u, ...everyLanguage((lexicon) => lexicon.question)];
-const FILLER = everyLanguage((lexicon) => lexicon.filler);
 const JOKE = everyLanguage((lexicon) => lexicon.joke);
 /** "another one" right after a joke asks for the next. */
 export const MORE_JOKE = everyLanguage((lexicon) => lexicon.moreJoke);
-const FAVOURITE = everyLanguage((lexicon) => lexicon.favourite);
-const RETURNED = everyLanguage((lexicon) => lexicon.returned);
-
-/** "not tired", "不紧张", "tak penat", "ক্লান্ত না": the word is there, the feeling is not. */
-const NEGATED_BEFORE =
-  /(?:\bnot|n't|\bnever|\bno longer|不|没|沒|\btak|\btidak|\bx|\bbukan)\s*(?:(?:so|that|very|really|too|at all|feeling|feel|rasa|berapa|很|太|那么|那麼)\s*)?$/u;
-const NEGATED_AFTER = /^\s*(?:না|নই|নেই)(?![\u0980-\u09ff])/u;
-
-function affirmed(text: string, pattern: RegExp): boolean {
-  for (const match of text.matchAll(new RegExp(pattern.source, `${pattern.flags}g`))) {
-    const start = match.index;
-    const end = start + match[0].length;
-    if (!NEGATED_BEFORE.test(text.slice(Math.max(0, start - 16), start)) && !NEGATED_AFTER.test(text.slice(end))) {
-      return true;
-    }
-  }
-  return false;
-}
-
-/** "my job", "我的猫", "kucing saya": a like that points at the speaker or the persona is not a hobby to say back. */
-const POINTS_AT_US =
-  /\b(?:i|me|my|myself|you|your|u)\b|[我你妳]|আমা|তোমা|(?<![\u0980-\u09ff])(?:আমি|তুমি)(?![\u0980-\u09ff])|\b(?:saya|aku|awak|kau|kamu)\b/u;
-
-// ---- names, hobbies, dislikes -----------------------------------------------------------------------
-
-/** Words after "call me" / "我叫" / "I like" that are not what the user likes or is called. */
-const NOT_A_VALUE = new RegExp(
-  `^(?:${Object.values(LEXICONS)
-    .flatMap((lexicon) => lexicon.notAValue)
-    .join('|')})$`,
-  'u',
-);
-
-/** "I like that idea", "我喜欢这个": a pointer to something said before, not a thing to remember. */
-const NOT_A_START = /^(?:(?:it|this|that|these|those|your|you|him|her|them|when|how|what|it's)\b|[你妳他她这這那])/u;
-
-function cleanValue(raw: string | undefined, maxLength = 24): string | null {
-  if (!raw) return null;
-  let value = raw
-    .replace(/[\s"'“”「」『』]+/g, ' ')
-    .replace(/[.,!?;:，。！？；：~～…।]+.*$/u, '')
-    // "pizza but not pineapple", "cooking when I have time", "猫我是学生": what follows is another thought
-    .replace(
-      /\s+(?:but|though|although|because|cos|coz|when|whenever|while|if|tapi|sebab|kerana|bila|kalau|কিন্তু|কারণ|যখন)\s.*$|(?:但是|可是|不过|不過|因为|因為).*$|(?<=\p{Script=Han})我.*$/u,
-      '',
-    )
-    .trim();
-  value = value
-    .replace(
-      /\s+(too|a lot|very much|so much|lately|recently|these days|anymore|any more|at all|either|lah|je|sangat|juga|lagi|dah)$/u,
-      '',
-    )
-    .replace(/(就好|就行|就可以|吧|啦|了|呀|哦|喔|啊|的)+$/u, '')
-    .trim();
-  if (value.length === 0 || value.length > maxLength || NOT_A_VALUE.test(value) || NOT_A_START.test(value)) return null;
-  return value;
-}
-
-/** "to swim" → "swimming": liked things are said back in sentences that want a noun. */
-export function gerund(value: string): string {
-  const match = /^to ([a-z]+)(.*)$/u.exec(value);
-  if (!match) return value;
-  const verb = match[1] ?? '';
-  const rest = match[2] ?? '';
-  let stem = verb;
-  if (/[^aeiouy]e$/u.test(verb) && verb !== 'be') stem = verb.slice(0, -1);
-  else if (verb === 'lie' || verb === 'die') stem = `${verb.slice(0, -2)}y`;
-  // one short syllable ending consonant-vowel-consonant doubles: swim → swimming, but read → reading
-  else if (/^[^aeiou]*[aeiou][^aeiouwxy]$/u.test(verb) && verb.length <= 4) stem = verb + verb.slice(-1);
-  return `${stem}ing${rest}`;
-}
-
-/** What follows "call me" when it is no name. */
-const CALL_ME_WORDS =
-  /^(?:later|tomorrow|tonight|today|back|anytime|maybe|crazy|soon|now|again|sometime|whenever|asap|please|pls|isn't|nanti|esok|lagi|balik|je|jap)$/i;
-
-/** Capitalised words after "I'm" that are no name. */
-const NOT_A_NAME =
-  /^(?:fine|okay|ok|ready|back|home|here|there|done|sorry|sure|good|great|new|not|so|just|also|going|tired|happy|sad|bored|busy|free|hungry|sick|alone|lost|single|married|late|early|in|on|at|from|a|an|the|very|really|still|always|never|finally|almost|like|into|off|out|up|down|glad|excited|scared|nervous|stressed|worried|confused|curious|serious|joking|kidding|awake|asleep|alive|working|studying|feeling|trying|looking|thinking|talking|leaving|coming|watching|eating|reading|playing)$/i;
-
-/**
- * A self-introduction without "my name is": "Hi, I'm Tom!" (the name capitalised as names are) or
- * "我是小美" (two or three characters ending the phrase, and not a word about the speaker).
- */
-function introducedName(raw: string): string | null {
-  const text = raw.normalize('NFKC');
-  const en =
-    /(?:^|[\s,.!?])(?:I'm|I’m|Im|I am)\s+([A-Z][a-z]{1,15})(?=\s*(?:$|[.,!?;~]|and\b|from\b|here\b|btw\b))/u.exec(text);
-  if (en?.[1] && !NOT_A_NAME.test(en[1]) && !recognisesAnything(`i'm ${en[1].toLowerCase()}`)) return en[1];
-  const ms = /(?:^|[\s,.!?])(?:Saya|Aku|saya|aku)\s+([A-Z][a-z]{1,15})(?=\s*(?:$|[.,!?;~]|dan\b))/u.exec(text);
-  if (ms?.[1] && !NOT_A_NAME.test(ms[1]) && !recognisesAnything(`saya ${ms[1].toLowerCase()}`)) return ms[1];
-  // "হাই! আমি রিয়া": only right after a greeting, and only a single word that says nothing else
-  const bn = /(?:হাই|হ্যালো|নমস্কার|সালাম)[\s!,।]+আমি\s+([\u0980-\u09ff]+)\s*(?:[!,।.]|$)/u.exec(text);
-  if (bn?.[1] && !recognisesAnything(`আমি ${bn[1]}`)) return bn[1];
-  const zh = /(?:^|[\s,，。！!~～]|你好|您好|哈喽|哈囉|嗨)我是([\p{Script=Han}]{2,3})(?=$|[\s,，。！!~～.])/u.exec(
-    text,
-  );
-  const name = zh?.[1];
-  if (!name || /^[说說不真在被来來去个個一很有那这這你他她谁誰怎什哪想要也还還都就刚剛挺蛮蠻超太好]/u.test(name))
-    return null;
-  // "中国人", "新手", "老板", "妈妈": what the speaker is, not what they are called
-  if (/[人的了吗嗎呢啊生员員师師家手者迷控党黨族长長妈媽爸板]$/u.test(name)) return null;
-  if (OCCUPATION_PATTERNS.some(([, pattern]) => pattern.test(`我是${name}`))) return null;
-  if (GENDER_PATTERNS.some(([, patterns]) => anyOf(`我是${name}`, patterns))) return null;
-  return name;
-}
-
-/** Whether "আমি X" says a feeling, a job or a gender rather than a name. */
-function recognisesAnything(text: string): boolean {
-  return (
-    FEELINGS.some((feeling) => anyOf(text, FEELING_PATTERNS[feeling])) ||
-    OCCUPATION_PATTERNS.some(([, pattern]) => pattern.test(text)) ||
-    GENDER_PATTERNS.some(([, patterns]) => anyOf(text, patterns))
-  );
-}
-
-/** "painting and cats" is two hobbies. */
-function splitList(value: string): string[] {
-  const items = value
-    .split(/\s+(?:and|dan|আর|ও)\s+|\s*(?:,|、|和|还有|還有|跟)\s*/u)
-    .map((item) => item.trim())
-    .filter((item) => item.length > 0 && !NOT_A_VALUE.test(item));
-  // "to read and swim": the second verb shares the first one's "to" ("to read and cats" does not: a plural is a thing)
-  const infinitives = items[0]?.startsWith('to ') === true;
-  return items.map((item) => gerund(infinitives && /^[a-z]+(?<!s)$/u.test(item) ? `to ${item}` : item));
-}
-
-/** Question words inside a captured value: "我喜欢啥来着", "আমি কী কী পছন্দ করি" ask, they do not tell. */
-const ASKING_VALUE = everyLanguage((lexicon) => lexicon.asking);
-
-/**
- * Whether the clause in which a fact was found is a question: "do I like cats?", "我喜欢猫吗？". A question
- * is never stored as a fact, but "I like cats, do you?" still tells one.
- */
-function asked(text: string, at: number): boolean {
-  const start = Math.max(
-    0,
-    ...[...text.slice(0, at).matchAll(/[,.!?;，。！？；\n]/gu)].map((found) => found.index + 1),
-  );
-  const end = /[,.!?;，。！？；\n]/u.exec(text.slice(at));
-  const clause = text.slice(start, end ? at + end.index + 1 : text.length);
-  return /[?？]$/u.test(clause.trim()) || /^\s*(?:do|does|did|am|can|could|should|would|will)\s+i\b/u.test(clause);
-}
-
-/** A list ("cats and rainy afternoons") may be longer than one value; its items are checked one by one. */
-function firstCaptures(text: string, patterns: RegExp[], maxLength = 24): string[] {
-  const values: string[] = [];
-  for (const pattern of patterns) {
-    const match = pattern.exec(text);
-    if (!match || asked(text, match.index)) continue;
-    const captured = match.slice(1).find((group) => group !== undefined);
-    const value = cleanValue(captured, maxLength);
-    if (value && !anyOf(value, ASKING_VALUE) && !values.includes(value)) values.push(value);
-  }
-  return values;
-}
-
-// ---- occupations, birthdays, ages --------------------------------------------------------------------
-
-const OCCUPATION_FRAMES = Object.values(LEXICONS).flatMap((lexicon) => lexicon.occupationFrames);
-
-const OCCUPATION_PATTERNS = OCCUPATIONS.map((occupation) => {
-  const words = Object.values(LEXICONS).flatMap((lexicon) => lexicon.occupations[occupation] ?? []);
-  const job = `(?:${words.join('|')})`;
-  return [
-    occupation,
-    new RegExp(OCCUPATION_FRAMES.map((frame) => frame.replace('{job}', job)).join('|'), 'u'),
-  ] as const;
-});
-
-const GENDER_PATTERNS = (['female', 'male'] as const).map(
-  (gender) => [gender, everyLanguage((lexicon) => lexicon.genders[gender])] as const,
-);
-
-const MONTHS: Array<[RegExp, number]> = [
-  [/^(jan|january|januari|জানুয়ারি)/u, 1],
-  [/^(feb|february|februari|ফেব্রুয়ারি)/u, 2],
-  [/^(mar|march|mac|মার্চ)/u, 3],
-  [/^(apr|april|এপ্রিল)/u, 4],
-  [/^(may|mei|মে)$/u, 5],
-  [/^(jun|june|জুন)/u, 6],
-  [/^(jul|july|julai|জুলাই)/u, 7],
-  [/^(aug|august|ogos|আগস্ট)/u, 8],
-  [/^(sep|sept|september|সেপ্টেম্বর)/u, 9],
-  [/^(oct|october|oktober|অক্টোবর)/u, 10],
-  [/^(nov|november|নভেম্বর)/u, 11],
-  [/^(dec|december|disember|ডিসেম্বর)/u, 12],
-];
-
-function monthNumber(word: string): number | null {
-  for (const [pattern, month] of MONTHS) if (pattern.test(word)) return month;
-  return null;
-}
 
 const CHINESE_DIGITS: Record<string, number> = {
   零: 0,
@@ -333,55 +122,6 @@ export function numberOf(word: string): number | null {
   const ones = ten === word.length - 1 ? 0 : (CHINESE_DIGITS[word.slice(ten + 1)] ?? NaN);
   const value = tens * 10 + ones;
   return Number.isNaN(value) ? null : value;
-}
-
-const NUM = '(\\d{1,2}|[零〇一二两兩三四五六七八九十]{1,3})';
-
-const BIRTHDAY_TODAY = everyLanguage((lexicon) => lexicon.birthdayToday);
-const BIRTHDAY_TOMORROW = everyLanguage((lexicon) => lexicon.birthdayTomorrow);
-
-function birthdayOf(text: string, now: number, timeZone: string): TableFact | null {
-  // "it's my birthday today" names the date by the calendar of the user's zone
-  const near = anyOf(text, BIRTHDAY_TODAY) ? 0 : anyOf(text, BIRTHDAY_TOMORROW) ? 1 : null;
-  if (near !== null) {
-    const day = wallClock(dayAt(wallClock(now, timeZone), near, 12, 0, timeZone), timeZone);
-    return { kind: 'birthday', month: day.month, day: day.day };
-  }
-  const zh = new RegExp(`生日(?:是|在|为|為)?\\s*${NUM}\\s*月\\s*${NUM}\\s*[日号號]?`, 'u').exec(text);
-  if (zh) return validDate(numberOf(zh[1] ?? ''), numberOf(zh[2] ?? ''));
-  const dayFirst =
-    /\b(?:my (?:birthday|bday|b-day)(?: is|'s)?(?: on)?(?: the)?|birthday(?: is)? on(?: the)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada| jatuh pada)?)\s+(\d{1,2})(?:st|nd|rd|th)?(?: of)?\s+([a-z]+)/u.exec(
-      text,
-    );
-  if (dayFirst) return validDate(monthNumber(dayFirst[2] ?? ''), Number(dayFirst[1]));
-  const monthFirst =
-    /\b(?:my (?:birthday|bday|b-day)(?: is|'s)?(?: on)?|hari (?:jadi|lahir) (?:saya|aku)(?: ialah| adalah| pada)?)\s+([a-z]+)\s+(\d{1,2})(?:st|nd|rd|th)?\b/u.exec(
-      text,
-    );
-  if (monthFirst) return validDate(monthNumber(monthFirst[1] ?? ''), Number(monthFirst[2]));
-  const bnDayFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\d{1,2})\s*(?:তারিখ\s*)?(\S+)/u.exec(text);
-  if (bnDayFirst) return validDate(monthNumber(bnDayFirst[2] ?? ''), Number(bnDayFirst[1]));
-  const bnMonthFirst = /জন্মদিন\s*(?:হলো|হল|হচ্ছে)?\s*(\S+?)(?:ের|র)?\s+(?:মাসের\s+)?(\d{1,2})/u.exec(text);
-  if (bnMonthFirst) return validDate(monthNumber(bnMonthFirst[1] ?? ''), Number(bnMonthFirst[2]));
-  return null;
-}
-
-function validDate(month: number | null, day: number | null): TableFact | null {
-  if (!month || !day || month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return { kind: 'birthday', month, day };
-}
-
-function ageOf(text: string): TableFact | null {
-  const match =
-    /\bi(?:'m| am) (\d{1,2}) ?(?:years? old|yrs? old|y\/?o)\b/u.exec(text) ??
-    // a bare "I'm 20" only where the sentence ends or goes on, so "I'm 20 minutes late" is no age
-    /\bi(?:'m| am) (\d{1,2})(?=\s*(?:$|[.,!?;]|and\b|btw\b|lol\b))/u.exec(text) ??
-    new RegExp(`我(?:今年)?${NUM}岁|我(?:今年)?${NUM}歲`, 'u').exec(text) ??
-    /আমার বয়স\s*(\d{1,2})/u.exec(text) ??
-    /\b(?:umur (?:saya|aku)|(?:saya|aku) berumur)\s*(\d{1,2})\b/u.exec(text);
-  if (!match) return null;
-  const years = numberOf(match.slice(1).find((group) => group !== undefined) ?? '');
-  return years && years >= 5 && years <= 99 ? { kind: 'age', years } : null;
 }
 
 // ---- plans ---------------------------------------------------------------------------------------------
@@ -458,40 +198,6 @@ function planOf(text: string, now: number, timeZone: string): Plan | null {
   return { kind: 'event', event, dueAtUnix: times.due, at: times.at };
 }
 
-/** "I'm a nurse, and you?" asks the persona what the user just told of themselves. */
-function returnedQuestion(facts: TableFact[]): PersonaQuestion {
-  const told: Partial<Record<TableFact['kind'], PersonaQuestion>> = {
-    occupation: 'job',
-    hobby: 'likes',
-    age: 'age',
-    nickname: 'who',
-    birthday: 'birthday',
-  };
-  for (const fact of facts) {
-    const question = told[fact.kind];
-    if (question) return question;
-  }
-  // "I'm fine, you?", "累死了，你呢"
-  return 'howAreYou';
-}
-
-function personaQuestionsOf(text: string, facts: TableFact[]): PersonaQuestion[] {
-  const asked = PERSONA_QUESTIONS.filter((question) => anyOf(text, PERSONA_PATTERNS[question]));
-  if (asked.length === 0 && anyOf(text, RETURNED)) return [returnedQuestion(facts)];
-  // "your favourite colour?" with no answer of its own is answered with what the persona likes
-  if (asked.length === 0 && anyOf(text, FAVOURITE)) return ['likes'];
-  // "what are you doing this weekend?" asks about plans, not about this minute; "what do you do all day?" about
-  // the persona's days, not its job; "what should we talk about?" for a topic, not what the persona likes
-  const narrower: Partial<Record<PersonaQuestion, PersonaQuestion[]>> = {
-    plans: ['doing'],
-    day: ['job', 'doing', 'likes'],
-    topic: ['likes', 'doing'],
-    likes: ['doing'],
-  };
-  const covered = new Set(asked.flatMap((question) => narrower[question] ?? []));
-  return asked.filter((question) => !covered.has(question));
-}
-
 /** What a message of emoji alone says; null for one with a word in it. */
 function emojiMoods(raw: string) {
   // joiners and variation selectors glue emoji together; they are taken out one by one, not as a class
@@ -515,105 +221,126 @@ function emojiMoods(raw: string) {
   };
 }
 
+/** "I'm a nurse, and you?" asks the persona what the user just told of themselves. */
+function returnedQuestion(facts: readonly UserFact[]): PersonaQuestion {
+  const told: Partial<Record<UserFact['kind'], PersonaQuestion>> = {
+    job: 'job',
+    like: 'likes',
+    age: 'age',
+    name: 'who',
+    nickname: 'who',
+    home: 'home',
+    hometown: 'home',
+    pet: 'pets',
+    family: 'family',
+    partner: 'relationship',
+  };
+  for (const fact of facts) {
+    const question = fact.kind === 'date' && fact.subject === 'birthday' ? 'birthday' : told[fact.kind];
+    if (question) return question;
+  }
+  // "I'm fine, you?", "累死了，你呢"
+  return 'howAreYou';
+}
+
+/** How likely the reader holds any of the labels. */
+function likeliest(read: Read, labels: readonly string[]): number {
+  return Math.max(0, ...labels.map((label) => read.probabilities.get(label) ?? 0));
+}
+
+const EVENT_LABELS = EVENTS.map((event) => `event.${event}`);
+/** An event the tables found is kept unless the reader is all but sure the message tells none. */
+const EVENT_DOUBT = 0.15;
+
+/**
+ * The plan of a message: the time tables find reminders and events; the reader drops an event no message of its
+ * kind tells ("match the colours tomorrow") and hears a reminder the tables' triggers missed.
+ */
+function plansOf(raw: string, text: string, now: number, timeZone: string, read: Read): Plan[] {
+  const plan = planOf(text, now, timeZone);
+  if (plan?.kind === 'event' && likeliest(read, EVENT_LABELS) < EVENT_DOUBT) return [];
+  if (plan) return [plan];
+  if (read.intents.has('remind') || read.intents.has('remindWhen')) {
+    return [completeReminder(raw, '', now, timeZone) ?? { kind: 'reminderWithoutTime', subject: '' }];
+  }
+  return [];
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** An event still ahead on a known day is also a date of the user's: "my exam is on Friday". */
+function eventDates(plans: readonly Plan[], facts: readonly UserFact[], timeZone: string): UserFact[] {
+  const dates: UserFact[] = [];
+  for (const plan of plans) {
+    if (plan.kind !== 'event' || facts.some((fact) => fact.kind === 'date' && fact.subject === plan.event)) continue;
+    const day = wallClock(plan.at, timeZone);
+    dates.push({ kind: 'date', subject: plan.event, value: `${day.year}-${two(day.month)}-${two(day.day)}` });
+  }
+  return dates;
+}
+
+let trained: ReaderModel | null = null;
+
+/** The reader, trained on the training lines the first time a message is read (never at import). */
+export function readerModel(): ReaderModel {
+  trained ??= trainReader(LANGUAGE_CODES.map((language) => ({ language, lines: TRAINING[language] })));
+  return trained;
+}
+
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */
 export function recognise(raw: string, now: number, timeZone: string): Recognised {
+  return recogniseWith(readerModel(), raw, now, timeZone);
+}
+
+/** `recognise` with a given reader: the evaluation reads with readers trained on part of the lines. */
+export function recogniseWith(model: ReaderModel, raw: string, now: number, timeZone: string): Recognised {
   const text = normalise(raw);
-  const facts: TableFact[] = [];
-  const recall = RECALL_QUESTIONS.filter((question) => anyOf(text, RECALL_PATTERNS[question]));
-  const reminder = REMINDER_TRIGGERS.some((trigger) => trigger.test(text));
-  if (recall.length === 0 && !reminder) {
-    for (const value of firstCaptures(text, NICKNAME_PATTERNS)) {
-      const name = nameAsTyped(raw, value);
-      if (name) facts.push({ kind: 'nickname', value: name });
-    }
-    const introduced = facts.length === 0 ? introducedName(raw) : null;
-    if (introduced) facts.push({ kind: 'nickname', value: introduced });
-  }
-  const taboos = firstCaptures(text, TABOO_PATTERNS).map(gerund);
-  for (const value of taboos) facts.push({ kind: 'taboo', value });
-  if (recall.length === 0 && !anyOf(text, AFFECTION)) {
-    const hobbies = firstCaptures(text, HOBBY_PATTERNS, 60)
-      .flatMap(splitList)
-      .filter((value) => value.length <= 24 && !POINTS_AT_US.test(value));
-    for (const value of hobbies) {
-      if (!taboos.some((taboo) => taboo.includes(value) || value.includes(taboo))) facts.push({ kind: 'hobby', value });
-    }
-  }
-  for (const [occupation, pattern] of OCCUPATION_PATTERNS) {
-    if (pattern.test(text)) {
-      // the job in the user's own word: "老師", not its key
-      const said = Object.values(LEXICONS)
-        .flatMap((lexicon) => lexicon.occupations[occupation] ?? [])
-        .map((word) => new RegExp(word, 'u').exec(text)?.[0])
-        .filter((word): word is string => word !== undefined)
-        .sort((a, b) => b.length - a.length)[0];
-      facts.push({ kind: 'occupation', value: said ?? occupation });
-      break;
-    }
-  }
-  const gender = GENDER_PATTERNS.find(([, patterns]) => anyOf(text, patterns));
-  if (gender) facts.push({ kind: 'gender', value: gender[0] });
-  if (recall.length === 0) {
-    const birthday = birthdayOf(text, now, timeZone);
-    if (birthday) facts.push(birthday);
-  }
-  const age = ageOf(text);
-  if (age) facts.push(age);
-  const plan = planOf(text, now, timeZone);
-  const said = FEELINGS.filter((feeling) => FEELING_PATTERNS[feeling].some((pattern) => affirmed(text, pattern)));
+  const read = readMessage(model, raw, now, timeZone);
+  const has = (intent: string) => read.intents.has(intent);
+  const plans = plansOf(raw, text, now, timeZone, read);
+  const facts = [...read.facts, ...eventDates(plans, read.facts, timeZone)];
+  const asked = PERSONA_QUESTIONS.filter((question) => has(`ask.${question}`));
+  // "I'm a nurse, and you?" asks what it told; "fine, you?" how the persona is
+  if (has('ask.returned') && asked.length === 0) asked.push(returnedQuestion(facts));
+  // "what are you doing this weekend?" asks about plans, not about this minute; "what do you do all day?" about
+  // the persona's days, not its job; "what should we talk about?" for a topic, not what the persona likes
+  const narrower: Partial<Record<PersonaQuestion, PersonaQuestion[]>> = {
+    plans: ['doing'],
+    day: ['job', 'doing', 'likes'],
+    topic: ['likes', 'doing'],
+    likes: ['doing'],
+  };
+  const covered = new Set(asked.flatMap((question) => narrower[question] ?? []));
+  // a message of emoji alone says its mood by them
   const emoji = emojiMoods(raw);
-  const feelings = [...new Set([...said, ...(emoji?.feelings ?? [])])];
-  const laugh = LAUGH.test(text.trim()) || (emoji?.laugh ?? false);
-  return {
-    greeting: anyOf(text, GREETINGS),
-    goodbye: anyOf(text, GOODBYES),
+  // emoji alone say their mood exactly; the classifier only guesses at them
+  const feelings = emoji ? emoji.feelings : FEELINGS.filter((feeling) => has(feeling));
+  const laugh = has('laugh') || LAUGH.test(text.trim()) || (emoji?.laugh ?? false);
+  const recognised: Recognised = {
+    greeting: has('greeting'),
+    goodbye: has('goodbye'),
     nightWish: /\bselamat malam\b/u.test(text),
-    thanks: anyOf(text, THANKS) || (emoji?.thanks ?? false),
+    thanks: has('thanks') || (emoji?.thanks ?? false),
     // "not happy" is sad, not both
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
-    personaQuestions: personaQuestionsOf(text, facts),
-    recall,
-    facts: facts.map((fact) => asUserFact(fact, text)),
-    plans: plan ? [plan] : [],
+    personaQuestions: asked.filter((question) => !covered.has(question)),
+    recall: RECALL_QUESTIONS.filter((question) => has(`recall.${question}`)),
+    facts,
+    plans,
     laugh,
-    joke: anyOf(text, JOKE),
-    correct: /^(?:actually|jk|just kidding)\b|^其实|^其實|^আসলে|^sebenarnya\b/u.test(text.trim()),
+    joke: has('joke') || anyOf(text, JOKE),
+    correct: has('correct'),
     topics: TOPICS.filter((topic) => anyOf(text, TOPIC_PATTERNS[topic])),
-    affection: AFFECTION.some((pattern) => affirmed(text, pattern)) || (emoji?.affection ?? false),
+    affection: has('affection') || (emoji?.affection ?? false),
     question: anyOf(text, QUESTION),
-    filler: (anyOf(text.trim(), FILLER) && !laugh) || (emoji?.filler ?? false),
+    filler: (has('filler') && !laugh) || (emoji?.filler ?? false),
   };
+  if (read.recallSubject) recognised.recallSubject = read.recallSubject;
+  return recognised;
 }
 
 /** A message that only laughs. */
 const LAUGH = /^(?:(?:ha){1,}h?|(?:he){2,}h?|lo+l|lmao|哈{2,}|呵{2,}|(?:হা){2,}|wk(?:wk)+|😂|🤣|\s)+[!.~]*$/u;
-
-/** What the user wants to be called, rather than their name. */
-const CALLED = /\bcall me\b|叫我|\bpanggil (?:saya|aku)\b|ডাকো|ডেকো|ডাকবে/u;
-
-/** An old table's fact as a fact of the user. */
-function asUserFact(fact: TableFact, text: string): UserFact {
-  switch (fact.kind) {
-    case 'nickname':
-      return { kind: CALLED.test(text) ? 'nickname' : 'name', value: fact.value };
-    case 'hobby':
-      return { kind: 'like', value: fact.value };
-    case 'taboo':
-      return { kind: 'dislike', value: fact.value };
-    case 'occupation':
-      return { kind: 'job', value: fact.value };
-    case 'birthday':
-      return {
-        kind: 'date',
-        subject: 'birthday',
-        value: `${String(fact.month).padStart(2, '0')}-${String(fact.day).padStart(2, '0')}`,
-      };
-    case 'age':
-      return { kind: 'age', value: String(fact.years) };
-    case 'gender':
-      return { kind: 'gender', value: fact.value };
-  }
-}
 
 /**
  * Readings of stored messages by the second they were written at, oldest first; bounded so that a long-running
@@ -643,24 +370,4 @@ export function recogniseStored(text: string, createdAt: number, timeZone: strin
     storedCount -= entries.length;
   }
   return reading;
-}
-
-/**
- * A name keeps the capitals the user typed it with. A second word counts only when it is capitalised too:
- * "Mary Jane" is a name, "Mia please" or "Mia now" is a name and a word.
- */
-function nameAsTyped(raw: string, lowered: string): string | null {
-  const typed = original(raw, lowered);
-  const [first, second] = typed.split(' ');
-  // "call me later", "call me crazy", "my name is not…": a word, not a name
-  if (!first || NOT_A_NAME.test(first) || CALL_ME_WORDS.test(first)) return null;
-  const name = first && second && second.charAt(0) === second.charAt(0).toLowerCase() ? first : typed;
-  // "call me mia" is still Mia
-  return /^\p{Script=Latin}/u.test(name) ? name.charAt(0).toLocaleUpperCase('en') + name.slice(1) : name;
-}
-
-/** A name keeps the capitals the user typed it with. */
-function original(raw: string, lowered: string): string {
-  const index = raw.normalize('NFKC').toLowerCase().indexOf(lowered);
-  return index >= 0 ? raw.normalize('NFKC').slice(index, index + lowered.length) : lowered;
 }

@@ -1,6 +1,7 @@
 import type { LanguageCode, UserFact } from '@qelo/protocol';
 import { wallClock } from '../clock.js';
-import { recognise, type Recognised } from '../recognise.js';
+import type { ReaderModel } from '../reader/model.js';
+import { recognise, recogniseWith, type Recognised } from '../recognise.js';
 
 /**
  * What one utterance should be read as, in a form short enough to write by hand: the intents
@@ -53,8 +54,11 @@ export function readingOf(recognised: Recognised): Required<Reading> {
   return { intents: intents.sort(), facts: recognised.facts, due };
 }
 
-export function read(text: string): Required<Reading> {
-  return readingOf(recognise(text, CORPUS_NOW, CORPUS_ZONE));
+/** The reading of a line, by the reader trained on every training line or by the one given. */
+export function read(text: string, model?: ReaderModel): Required<Reading> {
+  return readingOf(
+    model ? recogniseWith(model, text, CORPUS_NOW, CORPUS_ZONE) : recognise(text, CORPUS_NOW, CORPUS_ZONE),
+  );
 }
 
 /** The expected reading with its defaults filled in, comparable with `read`. */
@@ -104,10 +108,10 @@ export interface Score {
   misread: Array<{ text: string; got: Required<Reading>; want: Required<Reading> }>;
 }
 
-export function score(language: LanguageCode, corpus: readonly CorpusLine[]): Score {
+export function score(language: LanguageCode, corpus: readonly CorpusLine[], model?: ReaderModel): Score {
   const misread: Score['misread'] = [];
   for (const [text, reading] of corpus) {
-    const got = read(text);
+    const got = read(text, model);
     const want = expected(reading);
     if (!same(got, want)) misread.push({ text, got, want });
   }

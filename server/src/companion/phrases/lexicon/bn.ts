@@ -18,10 +18,15 @@ export const bn: Lexicon = {
     sad: [
       // "মনটা খুব খারাপ": the mood, however much
       /(মন(?:টা)?\s*(?:খুব|বড্ড|একটু|ভীষণ|অনেক|খুবই)?\s*খারাপ|দুঃখ(?!িত)|কষ্ট লাগছে|কষ্ট পাচ্ছি|কান্না পাচ্ছে|কাঁদছি|খারাপ লাগছে|ভালো লাগছে না|ভেঙে পড়েছি|খারাপ দিন)/,
-      /(রাগ হচ্ছে|বিরক্ত|মেজাজ খারাপ|খারাপ ব্যবহার|অপমান|বকা দিয়েছে|বকেছে|সবার সামনে)/,
+      /(খারাপ ব্যবহার|অপমান|বকা দিয়েছে|বকেছে|সবার সামনে)/,
       /(মারা গেছে|মারা গেল|মারা যায়|ফেল করেছি|ব্রেকআপ|চাকরি চলে গেছে|চাকরি হারিয়েছি)/,
-      /\b(mon ?(?:ta)? ?(?:khub|onek|ektu)? ?kharap|valo nei|bhalo nei|bhalo nai|valo nai|kharap lagche|bhalo lagche na|valo lagche na|kanna pacche|kosto lagche|rag hocche|birokto)\b/,
+      /\b(mon ?(?:ta)? ?(?:khub|onek|ektu)? ?kharap|valo nei|bhalo nei|bhalo nai|valo nai|kharap lagche|bhalo lagche na|valo lagche na|kanna pacche|kosto lagche)\b/,
     ],
+    angry: [
+      /(রাগ হচ্ছে|রাগ লাগছে|রেগে আছি|রেগে গেছি|রাগে|বিরক্ত|মেজাজ খারাপ|মাথা গরম)/,
+      /\b(rag hocche|rag lagche|rege achi|birokto|mejaj kharap|matha gorom)\b/,
+    ],
+    bored: [/(বোর হচ্ছি|বোর লাগছে|বোরিং|একঘেয়ে|কিছু করার নেই)/, /\b(bore hocchi|bore lagche|boring lagche)\b/],
     tired: [/(ক্লান্ত|ঘুম পাচ্ছে|হাঁপিয়ে|খুব খাটুনি|টায়ার্ড|শরীর চলছে না)/, /\b(klanto|ghum pacche|khub tired)\b/],
     anxious: [
       /(চিন্তা হচ্ছে|টেনশন|দুশ্চিন্তা|ভয় লাগছে|নার্ভাস|উদ্বিগ্ন|স্ট্রেস)/,

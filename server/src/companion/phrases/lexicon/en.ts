@@ -11,12 +11,15 @@ export const en: Lexicon = {
     sad: [
       /\b(sad|upset|depressed|heartbroken|crying|cried|unhappy|not happy|miserable|gutted|feel(ing)? (?:really |so |very |a bit |pretty |kinda )?(bad|low|down|awful|terrible|like crying)|down today|devastated|hurt(s)? so much)\b/,
       /\b((rough|bad|awful|terrible|horrible|crappy|shitty) day|(was|went|is|been) (so |really |just )?(awful|terrible|horrible|a disaster|a nightmare|badly))\b/,
-      // frustration gets the same listening ear
-      /\b(rude|annoying|annoyed|pissed( me)? off|so mad|angry|furious|frustrat(ed|ing)|it sucks|that sucks|sucks so much|fed up|humiliat(ed|ing)|embarrass(ed|ing) me)\b/,
+      /\b(rude|it sucks|that sucks|sucks so much|humiliat(ed|ing)|embarrass(ed|ing) me)\b/,
       /\b(yelled at me|shouted at me|told me off|scolded me|criticised me|criticized me|laughed at me|in front of everyone)\b/,
       // a loss or a failure is sad news even without the word
       /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|mother|dad|father|grandma|grandpa|granny|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got sacked|got laid off|was made redundant)\b/,
     ],
+    angry: [
+      /\b(annoying|annoyed|pissed( me)? off|so mad|mad at|angry|furious|frustrat(ed|ing)|fed up|raging|livid|irritat(ed|ing)|infuriat(ed|ing)|so done with)\b/,
+    ],
+    bored: [/\b(bored|boring|so dull|nothing to do|boredom)\b/],
     tired: [
       /\b(tired|exhausted|sleepy|worn out|drained|burn(ed|t) out|knackered|shattered|wiped out|dead tired|no energy|so done)\b/,
     ],

@@ -11,11 +11,13 @@ export const ms: Lexicon = {
     sad: [
       /\b(sedihnya|kecewanya|sedih|kecewa|nak menangis|menangis|hati (luka|hancur)|tak gembira|tak happy|frust|frustrated|patah hati|down gila)\b/,
       /\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
-      /\b(geram|marah|menyampah|bengang|kurang ajar|malu gila|dimarahi|kena marah|kena maki|kena tengking)\b/,
+      /\b(kurang ajar|malu gila|dimarahi|kena marah|kena maki|kena tengking)\b/,
       /\b(meninggal|mati|gagal|putus cinta|kena buang kerja|hilang kerja)\b/,
       // Malaysian English
       /\b(very sad|so sad lah|sad lah|walao|alamak teruk)\b/,
     ],
+    angry: [/\b(geram|marah|bengang|panas hati|sakit hati|naik angin|menyampah|annoying gila)\b/],
+    bored: [/\b(bosan|boring|bosan gila|takde benda nak buat|xde bende nk buat)(?:nya)?\b/],
     // "penatnya", "sedihnya": the ending says how much
     tired: [/\b(penat|letih|mengantuk|ngantuk|lelah|tired|sien|sian|pancit|lenguh)(?:nya)?\b/],
     anxious: [/\b(risau|bimbang|cemas|gelisah|takut|stress|stres|tertekan|nervous|gementar|gelabah)\b/],

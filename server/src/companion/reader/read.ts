@@ -1,0 +1,233 @@
+import type { FactKind, UserFact } from '@qelo/protocol';
+import { markConcepts, type Found } from './concepts.js';
+import { cueFeatures } from './cueing.js';
+import type { ReaderModel } from './model.js';
+import { spansOf, type Span } from './tagger.js';
+import { tokenize, tokenText } from './tokens.js';
+import { WORDS } from './words/index.js';
+import { ageValue, asName, cleanValue, dateValue, listedValues, nearest, placeValue, spanText } from './values.js';
+
+/*
+ * One message as the trained reader reads it: the intents the classifier is sure enough of, and the facts it
+ * tells, their values cut out by the tagger and their subjects named by the lexicon's words.
+ */
+
+export interface Read {
+  /** Intents at or above the threshold: "greeting", "ask.home", "recall.pet", "remind", "event.exam"… */
+  intents: Set<string>;
+  /** How likely each label is. */
+  probabilities: Map<string, number>;
+  facts: UserFact[];
+  /** What a question about the user names: "dog", "sister", "birthday". */
+  recallSubject?: string;
+}
+
+const THRESHOLD = 0.5;
+/** A kind of fact without a value to cut out (an unnamed pet, a gender, a date) counts from this likelihood. */
+const FACT_THRESHOLD = 0.4;
+/** A value the tagger cuts out counts where the classifier gives its kind at least this likelihood. */
+const SPAN_THRESHOLD = 0.2;
+
+/** Where a clause ends: a value in a clause that asks ("is my name Tom?") is no fact. */
+const CLAUSE_END = /[,.!?;，。！？；\n]/u;
+
+function inQuestion(text: string, at: number): boolean {
+  let end = at;
+  while (end < text.length && !CLAUSE_END.test(text.charAt(end))) end += 1;
+  return text.charAt(end) === '?' || text.charAt(end) === '？';
+}
+
+/** What a kind the message surely tells adds to its tags, per unit of likelihood. */
+const BOOST = 5;
+
+const CATEGORY: Partial<Record<FactKind, string>> = { pet: 'animal', family: 'kin', partner: 'partner' };
+
+const PLACES: ReadonlySet<FactKind> = new Set(['home', 'hometown']);
+
+/** Names of pets, family and partners keep their capitals; one typed in lower case gets them. */
+const NAMED_KINDS: ReadonlySet<FactKind> = new Set(['name', 'nickname', 'pet', 'family', 'partner']);
+
+/** Words that say how someone is or what they do, never what they are called: "I'm fine", "আমি ক্লান্ত". */
+function notAName(value: string): boolean {
+  const folded = value.toLocaleLowerCase();
+  if (NOT_NAMES.has(folded)) return true;
+  // "我叫醒你", "我叫车了": a verb's object after 叫, not a name
+  if (/^[了醒车車你妳他她我的是在个個人外]/u.test(value)) return true;
+  // a word that alone tells a feeling or a greeting is no name
+  return cueFeatures(value).some((feature) =>
+    /^q:(?:sad|tired|anxious|lonely|happy|angry|bored|greeting|goodbye|thanks|filler)$/u.test(feature),
+  );
+}
+
+/** "I like that", "我喜欢这个", "I love you": a pointer or the persona, no thing to remember. */
+function notAThing(value: string): boolean {
+  return NOT_THINGS.has(value.toLocaleLowerCase());
+}
+
+const NOT_THINGS: ReadonlySet<string> = new Set(
+  Object.values(WORDS).flatMap((words) => words.notThings.map((word) => word.toLocaleLowerCase())),
+);
+
+const NOT_NAMES: ReadonlySet<string> = new Set(
+  Object.values(WORDS).flatMap((words) => words.notNames.map((word) => word.toLocaleLowerCase())),
+);
+
+/** Which name goes with which subject word: the word nearest before it, else the nearest after. */
+function subjectFor(found: readonly Found[], category: string, span: Span): string | undefined {
+  const before = found
+    .filter((item) => item.category === category && item.to <= span.from)
+    .sort((a, b) => b.to - a.to)[0];
+  const after = found
+    .filter((item) => item.category === category && item.from >= span.to)
+    .sort((a, b) => a.from - b.from)[0];
+  return String((before ?? after)?.key ?? '') || undefined;
+}
+
+function withSubject(fact: UserFact, subject: string | undefined): UserFact {
+  return subject ? { ...fact, subject } : fact;
+}
+
+/** Where one sentence of a message ends and the next begins. */
+const SENTENCE = /[^.!?。！？।\n]+[.!?。！？।\n]*/gu;
+
+/** The sentences of a message with where each starts; one message of one sentence is itself. */
+function sentencesOf(text: string): Array<{ text: string; start: number }> {
+  const found = [...text.matchAll(SENTENCE)]
+    .map((match) => ({ text: match[0], start: match.index }))
+    .filter((sentence) => /[\p{L}\p{N}\p{Extended_Pictographic}]/u.test(sentence.text));
+  return found.length > 1 ? found : [{ text, start: 0 }];
+}
+
+/**
+ * How likely each label is for the message: for each label the likeliest of its sentences, so that a fact told in
+ * the second of two sentences is not drowned by the first. Also each sentence's own, by where it starts.
+ */
+function readSentences(model: ReaderModel, text: string) {
+  const sentences = sentencesOf(text).map((sentence) => ({
+    ...sentence,
+    probabilities: model.classifier.probabilities(sentence.text),
+  }));
+  const probabilities = new Map<string, number>();
+  for (const sentence of sentences) {
+    for (const [label, probability] of sentence.probabilities) {
+      probabilities.set(label, Math.max(probabilities.get(label) ?? 0, probability));
+    }
+  }
+  const at = (offset: number) =>
+    [...sentences].reverse().find((sentence) => sentence.start <= offset)?.probabilities ?? probabilities;
+  return { probabilities, at };
+}
+
+export function readMessage(model: ReaderModel, raw: string, now: number, timeZone: string): Read {
+  const text = tokenText(raw);
+  const { probabilities, at: sentenceAt } = readSentences(model, text);
+  const intents = new Set<string>();
+  const kinds = new Set<FactKind>();
+  const denied = new Set<FactKind>();
+  for (const [label, probability] of probabilities) {
+    if (label.startsWith('fact:')) {
+      if (probability >= FACT_THRESHOLD) kinds.add(label.slice(5) as FactKind);
+    } else if (label.startsWith('no:')) {
+      if (probability >= THRESHOLD) denied.add(label.slice(3) as FactKind);
+    } else if (probability >= THRESHOLD) intents.add(label);
+  }
+  const tokens = tokenize(text);
+  const marks = markConcepts(tokens, text);
+  const recall = [...intents].some((intent) => intent.startsWith('recall.'));
+  const read: Read = { intents, probabilities, facts: [] };
+  if (recall) {
+    // a question about the user is never a fact; what it names says which fact it asks for
+    const named = marks.found.find((item) => ['animal', 'kin', 'partner', 'occasion'].includes(item.category));
+    if (named) read.recallSubject = String(named.key);
+    return read;
+  }
+  // the kinds the message as a whole seems to tell make their values likelier everywhere in it
+  const boost = new Map<string, number>();
+  for (const [label, probability] of probabilities) {
+    if (label.startsWith('fact:') && probability >= FACT_THRESHOLD) boost.set(label.slice(5), BOOST * probability);
+  }
+  const spans = spansOf(model.tagger.tag(tokens, marks.concepts, undefined, boost)).filter(
+    (span) =>
+      (sentenceAt(tokens[span.from]?.start ?? 0).get(`fact:${span.kind}`) ?? 0) >= SPAN_THRESHOLD &&
+      !denied.has(span.kind as FactKind) &&
+      !inQuestion(text, tokens[span.from]?.start ?? 0),
+  );
+  for (const span of spans) kinds.add(span.kind as FactKind);
+  if (kinds.size === 0 && denied.size === 0) return read;
+  const facts: Array<UserFact & { at: number }> = [];
+  // facts keep the order they were told in: where the value, else the word that names it, stands
+  let where = tokens.length;
+  const push = (fact: UserFact) => {
+    const same = (other: UserFact) =>
+      other.kind === fact.kind &&
+      other.value.toLowerCase() === fact.value.toLowerCase() &&
+      (other.subject ?? '') === (fact.subject ?? '');
+    if (!facts.some(same)) facts.push({ ...fact, at: where });
+  };
+  const sure = (kind: FactKind) => (probabilities.get(`fact:${kind}`) ?? 0) >= FACT_THRESHOLD;
+  for (const kind of kinds) {
+    if (denied.has(kind)) continue;
+    const ofKind = spans.filter((span) => span.kind === kind);
+    const category = CATEGORY[kind];
+    if (category) {
+      // "I have a dog called Biscuit", "my sister Anna", "I have a boyfriend"
+      for (const span of ofKind) {
+        where = span.from;
+        const value = asName(cleanValue(spanText(text, tokens, span.from, span.to)));
+        if (value && !notAName(value)) push(withSubject({ kind, value }, subjectFor(marks.found, category, span)));
+      }
+      if (ofKind.length === 0 && sure(kind)) {
+        const words = marks.found.filter((item) => item.category === category);
+        for (const word of words) {
+          where = word.from;
+          push({ kind, value: '', subject: String(word.key) });
+        }
+      }
+    } else if (kind === 'age') {
+      const value = ofKind.map((span) => ageValue(spanText(text, tokens, span.from, span.to))).find(Boolean);
+      where = ofKind[0]?.from ?? tokens.length;
+      if (value) push({ kind, value });
+    } else if (kind === 'gender') {
+      const word = marks.found.find((item) => item.category === 'female' || item.category === 'male');
+      where = word?.from ?? tokens.length;
+      if (word && sure(kind)) push({ kind, value: word.category });
+    } else if (kind === 'date') {
+      const occasion = nearest(marks.found, 'occasion', 0);
+      where = occasion?.from ?? tokens.length;
+      const value = occasion && sure(kind) ? dateValue(text, String(occasion.key), now, timeZone) : null;
+      if (occasion && value) push({ kind, subject: String(occasion.key), value });
+    } else if (kind === 'like' || kind === 'dislike') {
+      // "I like to read and swim": the "to" before the first says the others are doings too
+      let doing = false;
+      for (const span of ofKind) {
+        const before = tokens[span.from - 1]?.lower;
+        const said = spanText(text, tokens, span.from, span.to);
+        let infinitive = false;
+        if (before === 'to' && tokens[span.from]?.lower !== 'to') infinitive = doing = true;
+        // "to read and cats": a plural is a thing, not a doing
+        else if (doing && ['and', 'or', ',', '&'].includes(before ?? '')) infinitive = /^[a-z]+(?<!s)$/u.test(said);
+        else doing = false;
+        where = span.from;
+        for (const value of listedValues(infinitive ? `to ${said}` : said)) {
+          if (!notAThing(value)) push({ kind, value });
+        }
+      }
+    } else {
+      for (const span of ofKind) {
+        where = span.from;
+        const cleaned = cleanValue(spanText(text, tokens, span.from, span.to));
+        const value = NAMED_KINDS.has(kind) ? asName(cleaned) : PLACES.has(kind) ? placeValue(cleaned) : cleaned;
+        if (value && !(NAMED_KINDS.has(kind) && notAName(value))) push({ kind, value });
+      }
+    }
+  }
+  for (const kind of denied) {
+    const category = CATEGORY[kind];
+    // "I don't have siblings" is of siblings; "I don't have any pets" of every pet
+    const word = category && kind === 'family' ? marks.found.find((item) => item.category === category) : undefined;
+    where = word?.from ?? tokens.length;
+    push(withSubject({ kind, value: '', negative: true }, word ? String(word.key) : undefined));
+  }
+  read.facts = facts.sort((a, b) => a.at - b.at).map(({ at: _at, ...fact }) => fact);
+  return read;
+}
