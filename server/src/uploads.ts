@@ -110,6 +110,14 @@ export async function storeUpload(
   }
 }
 
+/**
+ * Removes the files of released uploads. One that cannot be removed now no longer has a record, so the sweep at
+ * a later start takes it.
+ */
+export async function removeUploadFiles(uploadsDir: string, files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((file) => rm(join(uploadsDir, basename(file)), { force: true }).catch(() => undefined)));
+}
+
 /** The bytes of a base64 data URL, refusing anything over the size limit before decoding it. */
 export function dataUrlBytes(dataUrl: string): Buffer {
   const match = /^data:([^,;]*)((?:;[^,;]*)*);base64,/i.exec(dataUrl);

@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
+import { removeConversation } from '../conversations.js';
 import { HttpError, Texts } from '../errors.js';
-import {
-  deleteConversation,
-  findUserConversation,
-  listConversationSummaries,
-  type ConversationCursor,
-} from '../store/conversations.js';
+import { findUserConversation, listConversationSummaries, type ConversationCursor } from '../store/conversations.js';
 import { storedMessagesJson, type HistoryPage } from '../store/messages.js';
 import { ReadCache } from './read-cache.js';
 import {
@@ -108,8 +104,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { preHandler: signedIn, schema: { querystring: conversationIdQuery, response: { 200: okBody, '4xx': errorBody } } },
     async (request) => {
       const conversation = await ownConversation(ctx, currentUser(request).id, request.query.conversationId);
-      ctx.chat.forgetConversation(conversation.id);
-      await deleteConversation(ctx.db, conversation.id);
+      await removeConversation(ctx, conversation);
       return { ok: true };
     },
   );

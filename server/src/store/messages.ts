@@ -50,6 +50,17 @@ export function messagePayload(row: MessageRow): Partial<MessagePayload> {
   return parsePayload(row.payload_json);
 }
 
+/** The payloads of a conversation's messages that carry pictures. */
+export async function listPicturePayloads(db: Db, conversationId: string): Promise<Array<Partial<MessagePayload>>> {
+  const rows = await db
+    .selectFrom('messages')
+    .select('payload_json')
+    .where('conversation_id', '=', conversationId)
+    .where('image_count', '>', 0)
+    .execute();
+  return rows.map((row) => parsePayload(row.payload_json));
+}
+
 export async function insertMessages(db: Db, messages: NewMessage[]): Promise<MessageRow[]> {
   if (messages.length === 0) return [];
   return db.insertInto('messages').values(messages).returningAll().execute();

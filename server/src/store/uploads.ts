@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './db.js';
 import type { UploadsTable } from './schema.js';
+import { likeContains } from './users.js';
 
 export type UploadRow = Selectable<UploadsTable>;
 
@@ -50,4 +51,31 @@ export async function knownUploadFiles(db: Db, fileNames: readonly string[]): Pr
 /** Every upload of a user, oldest first. */
 export async function listUserUploads(db: Db, userId: number): Promise<UploadRow[]> {
   return db.selectFrom('uploads').selectAll().where('user_id', '=', userId).orderBy('id', 'asc').execute();
+}
+
+/**
+ * Deletes the records of these pictures of the user that no message of the user shows any more, and answers
+ * their files, for the caller to remove. A picture uploaded and not yet sent is not among them.
+ */
+export async function releaseUnshownUploads(db: Db, userId: number, fileNames: Iterable<string>): Promise<string[]> {
+  const released: string[] = [];
+  for (const fileName of new Set(fileNames)) {
+    const shown = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('image_count', '>', 0)
+      .where(sql<boolean>`payload_json like ${likeContains(fileName)} escape '\\'`)
+      .limit(1)
+      .executeTakeFirst();
+    if (shown) continue;
+    const rows = await db
+      .deleteFrom('uploads')
+      .where('user_id', '=', userId)
+      .where('file_name', '=', fileName)
+      .returning('file_name')
+      .execute();
+    released.push(...rows.map((row) => row.file_name));
+  }
+  return released;
 }

@@ -1,13 +1,9 @@
 import { ServerError } from '@qelo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { removeConversation } from '../../conversations.js';
 import { HttpError, Texts } from '../../errors.js';
-import {
-  conversationRowToSummary,
-  deleteConversation,
-  findConversation,
-  listConversations,
-} from '../../store/conversations.js';
+import { conversationRowToSummary, findConversation, listConversations } from '../../store/conversations.js';
 import { listAdminReads, recordAdminRead, type AdminReadSubject } from '../../store/adminReads.js';
 import { nowSec } from '../../store/db.js';
 import { findMemory, memoryRowToRecord } from '../../store/memories.js';
@@ -100,8 +96,7 @@ export async function adminConversationRoutes(app: FastifyInstance, ctx: AppCont
     { preHandler: admin, schema: { querystring: conversationIdQuery, response: { 200: okBody, '4xx': errorBody } } },
     async (request) => {
       const conversation = await existingConversation(ctx, request.query.conversationId);
-      ctx.chat.forgetConversation(conversation.id);
-      await deleteConversation(ctx.db, conversation.id);
+      await removeConversation(ctx, conversation);
       return { ok: true };
     },
   );
