@@ -38,6 +38,7 @@ export const ErrorCode = {
   conversationNotFound: 'conversation_not_found',
   personaNotFound: 'persona_not_found',
   factNotFound: 'fact_not_found',
+  messageNotFound: 'message_not_found',
   tooManyRequests: 'too_many_requests',
   bodyTooLarge: 'body_too_large',
   internal: 'internal',

@@ -2,7 +2,7 @@ import type { MessagePayload } from '@qelo/protocol';
 import { uploadFileOf } from './chat/images.js';
 import type { AppContext } from './context.js';
 import { deleteConversation } from './store/conversations.js';
-import { listPicturePayloads } from './store/messages.js';
+import { deleteMessage, findInputById, findUserInput, listPicturePayloads, messagePayload } from './store/messages.js';
 import { releaseUnshownUploads } from './store/uploads.js';
 import { removeUploadFiles } from './uploads.js';
 
@@ -33,4 +33,27 @@ export async function removeConversation(
     return releaseUnshownUploads(trx, conversation.user_id, files);
   });
   await removeUploadFiles(ctx.uploadsDir, released);
+}
+
+/** Which message: the store's id, or the id the client sent the input under. */
+export type MessageReference = { messageId: number } | { inputId: string };
+
+/**
+ * Deletes an input the user wrote, with its pictures that no other message of theirs shows; a waiting input is
+ * thereby out of its batch. Answers false when the user has no such input (a reply is not theirs to delete).
+ */
+export async function removeUserInput(ctx: AppContext, userId: number, which: MessageReference): Promise<boolean> {
+  const row =
+    'messageId' in which
+      ? await findUserInput(ctx.db, userId, which.messageId)
+      : await findInputById(ctx.db, userId, which.inputId);
+  if (!row || row.role !== 'user') return false;
+  const files = pictureFiles([messagePayload(row)]);
+  const released = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await deleteMessage(trx, row.id))) return null;
+    return releaseUnshownUploads(trx, userId, files);
+  });
+  if (released === null) return false;
+  await removeUploadFiles(ctx.uploadsDir, released);
+  return true;
 }

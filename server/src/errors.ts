@@ -6,6 +6,7 @@ export const Texts = {
   conversationNotFound: '会话不存在',
   personaNotFound: '角色不存在',
   factNotFound: '这条记忆不存在',
+  messageNotFound: '这条消息不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',
   bodyTooLarge: '请求内容过大',
   internal: '服务器内部错误',

@@ -6,6 +6,7 @@ import { call, type Json } from './api.js';
 import { echoEngine } from './engines.js';
 import { registerUser, startService, type RunningService } from './helpers.js';
 import { makePicture, uploadForm } from './pictures.js';
+import { chatFrame, openSocket } from './sockets.js';
 
 let service: RunningService;
 let picture: Buffer;
@@ -58,6 +59,9 @@ async function messages(token: string, conversationId: string): Promise<Json[]> 
 const deleteConversation = (token: string, conversationId: string) =>
   call(service.url, `/api/conversation?conversationId=${conversationId}`, { method: 'DELETE', token });
 
+const deleteMessage = (token: string, query: string) =>
+  call(service.url, `/api/message?${query}`, { method: 'DELETE', token });
+
 describe('deleting a conversation', () => {
   it('deletes the pictures no other conversation shows, so that their room is free again', async () => {
     const user = await registerUser(service.url);
@@ -90,5 +94,82 @@ describe('deleting a conversation', () => {
     expect((await deleteConversation(other.token, 'playground-3-owned')).status).toBe(404);
     expect(existsSync(fileOf(image))).toBe(true);
     expect(await messages(owner.token, 'playground-3-owned')).toHaveLength(3);
+  });
+});
+
+describe('deleting a message', () => {
+  it("deletes the user's own input by its id or by the client's input id, with a picture no other shows", async () => {
+    const user = await registerUser(service.url);
+    const image = await upload(user.token);
+    const first = await chat(user.token, 'playground-4-messages', 'first words');
+    await chat(user.token, 'playground-4-messages', 'a picture', [image]);
+    const stored = await messages(user.token, 'playground-4-messages');
+    const withPicture = stored.find((message) => message.content === 'a picture')!;
+
+    expect((await deleteMessage(user.token, `messageId=${withPicture.id}`)).body).toEqual({ ok: true });
+    expect(existsSync(fileOf(image))).toBe(false);
+    expect((await deleteMessage(user.token, `inputId=${first}`)).body).toEqual({ ok: true });
+    // the replies stay; the inputs are gone
+    expect((await messages(user.token, 'playground-4-messages')).map((message) => message.role)).toEqual([
+      'assistant',
+      'assistant',
+      'assistant',
+      'assistant',
+    ]);
+    // gone already: said so, and nothing else is touched
+    expect(await deleteMessage(user.token, `inputId=${first}`)).toMatchObject({
+      status: 404,
+      body: { code: 'message_not_found' },
+    });
+  });
+
+  it.each([
+    ['a reply of the persona', 'assistant'],
+    ["another user's input", 'other'],
+  ])('refuses to delete %s', async (_case, whose) => {
+    const user = await registerUser(service.url);
+    const other = await registerUser(service.url);
+    await chat(user.token, `playground-5-${whose}`, 'hello');
+    const [input, reply] = await messages(user.token, `playground-5-${whose}`);
+    const target = whose === 'assistant' ? reply : input;
+    const token = whose === 'assistant' ? user.token : other.token;
+    expect(await deleteMessage(token, `messageId=${target!.id}`)).toMatchObject({
+      status: 404,
+      body: { code: 'message_not_found' },
+    });
+    expect(await messages(user.token, `playground-5-${whose}`)).toHaveLength(3);
+  });
+
+  it.each([
+    ['nothing named', ''],
+    ['both ids', 'messageId=1&inputId=a'],
+    ['an id that is no number', 'messageId=one'],
+    ['an input id of other characters', 'inputId=a%20b'],
+  ])('answers %s with a clear refusal', async (_case, query) => {
+    const user = await registerUser(service.url);
+    expect(await deleteMessage(user.token, query)).toMatchObject({ status: 400, body: { code: 'invalid_request' } });
+  });
+
+  it('asks for a session', async () => {
+    expect((await deleteMessage('', 'messageId=1')).status).toBe(401);
+  });
+
+  it('takes a waiting input out of its batch: nothing answers it', async () => {
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    try {
+      socket.send(chatFrame({ conversationId: 'playground-6-waiting', incoming: 'never mind', inputId: 'waiting-1' }));
+      await socket.next('accepted');
+      expect((await deleteMessage(user.token, 'inputId=waiting-1')).body).toEqual({ ok: true });
+      expect(await messages(user.token, 'playground-6-waiting')).toEqual([]);
+      // the batch's wait of a second passes without a reply or an error
+      await expect(socket.next('response', 2500)).rejects.toThrow();
+      expect(socket.frames.filter((frame) => frame.type === 'error')).toEqual([]);
+      const list = await call(service.url, '/api/conversations', { token: user.token });
+      const entry = list.body.conversations.find((conversation: Json) => conversation.id === 'playground-6-waiting');
+      expect(entry?.preview ?? null).toBeNull();
+    } finally {
+      await socket.close();
+    }
   });
 });

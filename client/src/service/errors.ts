@@ -94,6 +94,7 @@ const CODE_KEYS: Readonly<Record<ErrorCode, ErrorKey>> = {
   not_found: 'notFound',
   conversation_not_found: 'conversationNotFound',
   fact_not_found: 'factNotFound',
+  message_not_found: 'messageNotFound',
   persona_not_found: 'personaNotFound',
   too_many_requests: 'tooManyRequests',
   body_too_large: 'bodyTooLarge',

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { removeConversation } from '../conversations.js';
+import { removeConversation, removeUserInput, type MessageReference } from '../conversations.js';
 import { HttpError, Texts } from '../errors.js';
 import { findUserConversation, listConversationSummaries, type ConversationCursor } from '../store/conversations.js';
 import { storedMessagesJson, type HistoryPage } from '../store/messages.js';
@@ -12,6 +12,7 @@ import {
   conversationSummary,
   errorBody,
   historyQuery,
+  messageQuery,
   okBody,
   storedMessage,
 } from './schemas.js';
@@ -30,6 +31,13 @@ export function parseConversationCursor(value: string | undefined): Conversation
   const match = /^(\d{1,15}):(.+)$/s.exec(value);
   if (!match) throw new HttpError(400, `${Texts.invalidRequest}: before`);
   return { updatedAt: Number(match[1]), id: match[2]! };
+}
+
+/** The message a deletion names: exactly one of the two ids. */
+function messageReference(query: { messageId?: string; inputId?: string }): MessageReference {
+  if ((query.messageId === undefined) === (query.inputId === undefined))
+    throw new HttpError(400, `${Texts.invalidRequest}: messageId / inputId`);
+  return query.messageId !== undefined ? { messageId: Number(query.messageId) } : { inputId: query.inputId! };
 }
 
 /** Which page of a history the query asks for; `before` and `after` are message ids. */
@@ -105,6 +113,16 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const conversation = await ownConversation(ctx, currentUser(request).id, request.query.conversationId);
       await removeConversation(ctx, conversation);
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Querystring: { messageId?: string; inputId?: string } }>(
+    '/api/message',
+    { preHandler: signedIn, schema: { querystring: messageQuery, response: { 200: okBody, '4xx': errorBody } } },
+    async (request) => {
+      const removed = await removeUserInput(ctx, currentUser(request).id, messageReference(request.query));
+      if (!removed) throw new HttpError(404, Texts.messageNotFound);
       return { ok: true };
     },
   );

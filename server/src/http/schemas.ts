@@ -180,6 +180,13 @@ export const historyQuery = {
   required: ['conversationId'],
 } as const;
 
+/** One message, by the store's id or by the id the client sent the input under. */
+export const messageQuery = {
+  type: 'object',
+  properties: { messageId: messageIdText, inputId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
+  additionalProperties: false,
+} as const;
+
 /** A page of the conversation list; `before` is `UPDATEDAT:ID` of the last entry of the page before. */
 export const conversationListQuery = {
   type: 'object',

@@ -50,6 +50,22 @@ export function messagePayload(row: MessageRow): Partial<MessagePayload> {
   return parsePayload(row.payload_json);
 }
 
+/** A message of the user's own, one they wrote (not a reply), by its id. */
+export async function findUserInput(db: Db, userId: number, id: number): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('role', '=', 'user')
+    .executeTakeFirst();
+}
+
+export async function deleteMessage(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('messages').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
 /** The payloads of a conversation's messages that carry pictures. */
 export async function listPicturePayloads(db: Db, conversationId: string): Promise<Array<Partial<MessagePayload>>> {
   const rows = await db

@@ -64,6 +64,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   notFound: 'আপনি যা চেয়েছেন তা পাওয়া যায়নি।',
   conversationNotFound: 'এই কথোপকথনটি আর নেই।',
   factNotFound: 'এই স্মৃতিটি আর নেই।',
+  messageNotFound: 'এই বার্তাটি আর নেই।',
   personaNotFound: 'এই AI বন্ধুটি এখন পাওয়া যাচ্ছে না।',
   tooManyRequests: 'অনেক বেশি চেষ্টা হয়েছে। একটু অপেক্ষা করে আবার চেষ্টা করুন।',
   bodyTooLarge: 'আপনি যা পাঠিয়েছেন তা খুব বড়।',

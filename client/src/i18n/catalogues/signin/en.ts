@@ -64,6 +64,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   notFound: 'What you asked for could not be found.',
   conversationNotFound: 'This conversation no longer exists.',
   factNotFound: 'This memory is already gone.',
+  messageNotFound: 'This message is already gone.',
   personaNotFound: 'This AI friend is not available.',
   tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
   bodyTooLarge: 'What you sent is too large.',

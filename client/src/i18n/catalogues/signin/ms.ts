@@ -64,6 +64,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   notFound: 'Perkara yang diminta tidak ditemui.',
   conversationNotFound: 'Perbualan ini sudah tiada.',
   factNotFound: 'Ingatan ini sudah tiada.',
+  messageNotFound: 'Mesej ini sudah tiada.',
   personaNotFound: 'Rakan AI ini tidak tersedia.',
   tooManyRequests: 'Terlalu banyak cubaan. Sila tunggu sebentar dan cuba lagi.',
   bodyTooLarge: 'Kandungan yang dihantar terlalu besar.',

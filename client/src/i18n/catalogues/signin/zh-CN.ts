@@ -67,6 +67,7 @@ export const errorTexts = {
   notFound: '找不到所请求的内容',
   conversationNotFound: '这个会话已不存在',
   factNotFound: '这条记忆已经不在了',
+  messageNotFound: '这条消息已经不在了',
   personaNotFound: '这位 AI 朋友暂时不可用',
   tooManyRequests: '操作太频繁，请稍等片刻再试',
   bodyTooLarge: '发送的内容太大',

@@ -64,6 +64,7 @@ export const errorTexts: Record<ErrorKey, string> = {
   notFound: '找不到所請求的內容',
   conversationNotFound: '這個對話已不存在',
   factNotFound: '這條記憶已經不在了',
+  messageNotFound: '這則訊息已經不在了',
   personaNotFound: '這位 AI 朋友暫時無法使用',
   tooManyRequests: '操作太頻繁，請稍候片刻再試',
   bodyTooLarge: '傳送的內容太大',
