@@ -311,6 +311,16 @@ export function recogniseWith(model: ReaderModel, raw: string, now: number, time
     likes: ['doing'],
   };
   const covered = new Set(asked.flatMap((question) => narrower[question] ?? []));
+  // "what do you know about my family?" asks of the family, not of everything
+  const recalled = RECALL_QUESTIONS.filter((question) => has(`recall.${question}`));
+  const likelier = (question: string) => read.probabilities.get(`recall.${question}`) ?? 0;
+  const specific = recalled.filter((question) => question !== 'general');
+  const recall =
+    specific.length > 0 && recalled.includes('general')
+      ? Math.max(...specific.map(likelier)) >= likelier('general')
+        ? specific
+        : ['general' as const]
+      : recalled;
   // a message of emoji alone says its mood by them
   const emoji = emojiMoods(raw);
   // emoji alone say their mood exactly; the classifier only guesses at them
@@ -324,7 +334,7 @@ export function recogniseWith(model: ReaderModel, raw: string, now: number, time
     // "not happy" is sad, not both
     feelings: feelings.includes('sad') ? feelings.filter((feeling) => feeling !== 'happy') : feelings,
     personaQuestions: asked.filter((question) => !covered.has(question)),
-    recall: RECALL_QUESTIONS.filter((question) => has(`recall.${question}`)),
+    recall,
     facts,
     plans,
     laugh,

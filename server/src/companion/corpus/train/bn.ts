@@ -441,4 +441,6 @@ export const bn: CorpusLine[] = [
   ['আমি বাজারে যাচ্ছি', {}],
   ['অফিসে যাচ্ছি এখন', {}],
   ['আমার জন্মদিন জানুয়ারির ১০ তারিখ', { facts: [{ kind: 'date', subject: 'birthday', value: '01-10' }] }],
+  ['আমার পরিবারে কে কে আছে জানো?', { intents: ['recall.family'] }],
+  ['আমার ভাইবোনের কথা মনে আছে?', { intents: ['recall.family'] }],
 ];

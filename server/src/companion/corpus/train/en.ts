@@ -779,4 +779,7 @@ export const en: CorpusLine[] = [
   ["I'm so sorry", {}],
   ['call me when you can', {}],
   ['I like it when you say that', { intents: ['affection'] }],
+  ['what do you know about my family?', { intents: ['recall.family'] }],
+  ['tell me what you remember of my siblings', { intents: ['recall.family'] }],
+  ['do I have brothers or sisters, do you remember?', { intents: ['recall.family'] }],
 ];

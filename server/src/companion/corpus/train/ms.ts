@@ -431,4 +431,6 @@ export const ms: CorpusLine[] = [
   ['nama saya Iman ya', { facts: [{ kind: 'name', value: 'Iman' }] }],
   ['saya penat', { intents: ['tired'] }],
   ['hai, saya okay je', { intents: ['greeting'] }],
+  ['awak tahu keluarga saya ada siapa?', { intents: ['recall.family'] }],
+  ['ingat tak pasal adik-beradik saya?', { intents: ['recall.family'] }],
 ];

@@ -583,4 +583,6 @@ export const zhCN: CorpusLine[] = [
   ['我睡了一下午', {}],
   ['昨晚睡得很好', {}],
   ['我是认真的', {}],
+  ['我家里有哪些人你知道吗', { intents: ['recall.family'] }],
+  ['你还记得我家里的情况吗', { intents: ['recall.family'] }],
 ];

@@ -376,4 +376,5 @@ export const zhTW: CorpusLine[] = [
   ['我叫了計程車', {}],
   ['我睡了一整個下午', {}],
   ['我是說真的', {}],
+  ['我家裡有誰你知道嗎', { intents: ['recall.family'] }],
 ];

@@ -68,7 +68,7 @@ export const bn: Words = {
     daughter: ['মেয়ে', 'meye'],
     grandmother: ['দাদি', 'নানি', 'ঠাকুমা', 'দিদিমা', 'nani', 'dadi'],
     grandfather: ['নানা', 'দাদু', 'ঠাকুরদা', 'nana', 'dadu'],
-    sibling: ['ভাইবোন', 'ভাই-বোন'],
+    sibling: ['ভাইবোন', 'ভাই-বোন', 'একমাত্র সন্তান'],
     child: ['সন্তান', 'বাচ্চা', 'baccha', 'bacha'],
     cousin: ['কাজিন', 'cousin'],
     aunt: ['খালা', 'ফুফু', 'মাসি', 'পিসি', 'চাচি', 'মামি', 'khala', 'fufu'],

@@ -35,7 +35,7 @@ export const ms: Words = {
     daughter: ['anak perempuan', 'anak dara'],
     grandmother: ['nenek', 'opah', 'tok', 'wan', 'nek'],
     grandfather: ['atuk', 'datuk', 'tok wan', 'aki', 'tuk'],
-    sibling: ['adik-beradik', 'adik beradik', 'adik'],
+    sibling: ['adik-beradik', 'adik beradik', 'adik', 'anak tunggal'],
     child: ['anak', 'anak-anak'],
     cousin: ['sepupu'],
     aunt: ['mak cik', 'makcik', 'acik', 'mak long', 'mak su', 'maksu'],
