@@ -1,12 +1,13 @@
 import { loadConfig } from './config.js';
 import { openStore } from './store/db.js';
-import { findUserByName, updateUser } from './store/users.js';
+import { findUserByName, LastAdminError, updateUser, updateUserKeepingAnAdmin } from './store/users.js';
 
-const USAGE = 'usage: npm run admin -- promote NAME | demote NAME';
+const USAGE = 'usage: npm run admin -- promote NAME | demote NAME [--force]';
 
 async function run(args: string[]): Promise<number> {
-  const [command, name] = args;
-  if ((command !== 'promote' && command !== 'demote') || !name) {
+  const force = args.includes('--force');
+  const [command, name, ...rest] = args.filter((arg) => arg !== '--force');
+  if ((command !== 'promote' && command !== 'demote') || !name || rest.length > 0 || (force && command !== 'demote')) {
     console.error(USAGE);
     return 2;
   }
@@ -18,7 +19,21 @@ async function run(args: string[]): Promise<number> {
       console.error(`no user named "${name}"`);
       return 1;
     }
-    await updateUser(db, user.id, { isAdmin: command === 'promote' });
+    if (command === 'promote') {
+      await updateUser(db, user.id, { isAdmin: true });
+    } else if (force) {
+      await updateUser(db, user.id, { isAdmin: false });
+    } else {
+      try {
+        await updateUserKeepingAnAdmin(db, user.id, { isAdmin: false });
+      } catch (error) {
+        if (!(error instanceof LastAdminError)) throw error;
+        console.error(
+          `${user.username} is the last administrator: promote another user first, or demote with --force to leave the service without one`,
+        );
+        return 1;
+      }
+    }
     console.warn(`${user.username} is ${command === 'promote' ? 'now' : 'no longer'} an administrator`);
     return 0;
   } finally {

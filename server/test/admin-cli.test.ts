@@ -23,10 +23,10 @@ async function admin(dataDir: string, ...args: string[]): Promise<{ code: number
   }
 }
 
-// Four runs of the command, each a fresh Node process that compiles it first, and three service starts: on a busy
+// Six runs of the command, each a fresh Node process that compiles it first, and three service starts: on a busy
 // machine that alone can take longer than a test usually may.
-describe('the admin command', { timeout: 60_000 }, () => {
-  it('promotes and demotes a user by name, and refuses unknown names and commands', async () => {
+describe('the admin command', { timeout: 90_000 }, () => {
+  it('promotes and demotes a user by name, keeps the last administrator unless forced, and refuses unknown names and commands', async () => {
     const first = await startService({ engine: echoEngine(), keepData: true });
     const user = await registerUser(first.url, 'Keeper');
     await first.close();
@@ -37,15 +37,24 @@ describe('the admin command', { timeout: 60_000 }, () => {
       expect(me.body.isAdmin).toBe(true);
       await promoted.close();
 
-      expect(await admin(first.dataDir, 'demote', 'Keeper')).toMatchObject({ code: 0 });
+      expect(await admin(first.dataDir, 'demote', 'Keeper')).toMatchObject({
+        code: 1,
+        output: expect.stringContaining('last administrator'),
+      });
+      expect(await admin(first.dataDir, 'demote', 'Keeper', '--force')).toMatchObject({ code: 0 });
       expect(await admin(first.dataDir, 'promote', 'nobody')).toMatchObject({
         code: 1,
         output: expect.stringContaining('nobody'),
       });
-      expect(await admin(first.dataDir, 'delete', 'Keeper')).toMatchObject({
-        code: 2,
-        output: expect.stringContaining('usage'),
-      });
+      for (const wrong of [
+        ['delete', 'Keeper'],
+        ['promote', 'Keeper', '--force'],
+      ]) {
+        expect(await admin(first.dataDir, ...wrong)).toMatchObject({
+          code: 2,
+          output: expect.stringContaining('usage'),
+        });
+      }
       const demoted = await startService({ engine: echoEngine(), dataDir: first.dataDir });
       expect((await call(demoted.url, '/api/auth/me', { token: user.token })).body.isAdmin).toBe(false);
       await demoted.close();

@@ -131,6 +131,30 @@ describe('administrators cannot lock the service out', () => {
     expect((await remove(admin.token, other.id)).status).toBe(200);
   });
 
+  it('refuses the last administrator deleting their own account from the profile, and lets one of two leave', async () => {
+    const isolated = await startService({ engine: echoEngine() });
+    try {
+      const leave = (token: string) =>
+        call(isolated.url, '/api/auth/account', { method: 'DELETE', token, body: { password: 'secret123' } });
+      const plain = await registerUser(isolated.url);
+      // with no administrator at all, anyone may still leave
+      expect((await leave(plain.token)).status).toBe(200);
+      const only = await registerUser(isolated.url);
+      await makeAdmin(isolated, only.id);
+      expect(await leave(only.token)).toMatchObject({
+        status: 409,
+        body: { error: '至少要保留一名管理员', code: 'last_admin' },
+      });
+      expect((await call(isolated.url, '/api/auth/me', { token: only.token })).body.isAdmin).toBe(true);
+      const second = await registerUser(isolated.url);
+      await makeAdmin(isolated, second.id);
+      expect((await leave(only.token)).status).toBe(200);
+      expect((await leave(second.token)).body.code).toBe('last_admin');
+    } finally {
+      await isolated.close();
+    }
+  });
+
   it.each([
     ['demote', (a: { token: string }, b: { id: number }) => patch(a.token, b.id, { isAdmin: false })],
     ['delete', (a: { token: string }, b: { id: number }) => remove(a.token, b.id)],

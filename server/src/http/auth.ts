@@ -18,6 +18,7 @@ import {
   createUser,
   findUserByName,
   findUserBySkeleton,
+  LastAdminError,
   updateUser,
   usernameKey,
   userRowToProfile,
@@ -308,7 +309,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       } else if (!(await verifyPassword(user.password_hash, password))) {
         throw new HttpError(403, ServerError.passwordWrong);
       }
-      await removeUser(ctx, user.id);
+      try {
+        await removeUser(ctx, user.id, { keepAnAdmin: true });
+      } catch (error) {
+        // the service is never left without an administrator, not even by the last one leaving
+        if (error instanceof LastAdminError) throw new HttpError(409, Texts.lastAdmin);
+        throw error;
+      }
       return { ok: true };
     },
   );

@@ -53,6 +53,12 @@ for (const dialect of DIALECTS) {
       await expect(deleteUser(db, second.id, { keepAnAdmin: true })).rejects.toThrow(LastAdminError);
     });
 
+    it('lets a user who is no administrator go or lose the flag they lack where there is no administrator', async () => {
+      const plain = await user('plain');
+      expect(await updateUserKeepingAnAdmin(db, plain.id, { isAdmin: false })).toMatchObject({ is_admin: 0 });
+      expect(await deleteUser(db, plain.id, { keepAnAdmin: true })).toEqual([]);
+    });
+
     it('lets only one of two administrators demoting each other at once succeed', async () => {
       const first = await user('first', true);
       const second = await user('second', true);

@@ -96,6 +96,11 @@ async function lockAdmins(db: Db): Promise<void> {
   await db.selectFrom('users').select('id').where('is_admin', '=', 1).forUpdate().execute();
 }
 
+async function isAdmin(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('is_admin').where('id', '=', id).executeTakeFirst();
+  return row?.is_admin === 1;
+}
+
 async function assertAnAdminLeft(db: Db): Promise<void> {
   const left = await db.selectFrom('users').select('id').where('is_admin', '=', 1).limit(1).executeTakeFirst();
   if (!left) throw new LastAdminError('the last administrator');
@@ -113,8 +118,10 @@ export async function updateUserKeepingAnAdmin(
   if (changes.isAdmin !== false) return updateUser(db, id, changes);
   return db.transaction().execute(async (trx) => {
     await lockAdmins(trx);
+    // taking the flag from someone who has none takes no administrator away, even where there is none
+    const wasAdmin = await isAdmin(trx, id);
     const updated = await updateUser(trx, id, changes);
-    if (updated && updated !== 'taken') await assertAnAdminLeft(trx);
+    if (wasAdmin && updated && updated !== 'taken') await assertAnAdminLeft(trx);
     return updated;
   });
 }
@@ -143,7 +150,8 @@ export async function updateUser(db: Db, id: number, changes: UserChanges): Prom
 /**
  * Deletes the user, whom the store cascades to everything of theirs, together with their upload records in one
  * transaction, so an upload made meanwhile is either among the answered file names or refused. Answers the names
- * of the upload files, or null when there is no such user.
+ * of the upload files, or null when there is no such user. With `keepAnAdmin` it refuses (LastAdminError) to
+ * delete the last administrator.
  */
 export async function deleteUser(
   db: Db,
@@ -152,9 +160,10 @@ export async function deleteUser(
 ): Promise<string[] | null> {
   const deleted = await db.transaction().execute(async (trx) => {
     if (options.keepAnAdmin) await lockAdmins(trx);
+    const wasAdmin = options.keepAnAdmin === true && (await isAdmin(trx, id));
     const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('file_name').execute();
     const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-    if (options.keepAnAdmin) await assertAnAdminLeft(trx);
+    if (wasAdmin) await assertAnAdminLeft(trx);
     return Number(result.numDeletedRows) > 0 ? uploads.map((row) => row.file_name) : null;
   });
   // the user's sessions went with them
