@@ -71,6 +71,7 @@ export const ErrorCode = {
   oauthIssuer: 'oauth_issuer',
   oauthAudience: 'oauth_audience',
   oauthSubjectMissing: 'oauth_subject_missing',
+  oauthIssuedAt: 'oauth_issued_at',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -97,6 +97,16 @@ describe('codes beside the texts', () => {
       ServerError.googleExpired,
       ErrorCode.googleExpired,
     ],
+    [
+      'a token issued in the future',
+      socialSignIn(() => {
+        const now = Math.floor(Date.now() / 1000);
+        return google.sign(googleClaims, { issuedAt: now + 600, expiresIn: now + 1200 });
+      }),
+      401,
+      ServerError.googleSignature,
+      ErrorCode.oauthIssuedAt,
+    ],
     ['a token of two parts', socialSignIn(async () => 'abc.def'), 400, ServerError.tokenFormat, ErrorCode.tokenFormat],
   ])('%s', async (_name, send, status, text, code) => {
     const answer = await send();

@@ -6,7 +6,10 @@ type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 /** A local identity provider's key set: serves its JWKS over HTTP and signs ID tokens with its key. */
 export interface LocalJwks {
   url: string;
-  sign(claims: JWTPayload, options?: { key?: PrivateKey; kid?: string; expiresIn?: string | number }): Promise<string>;
+  sign(
+    claims: JWTPayload,
+    options?: { key?: PrivateKey; kid?: string; expiresIn?: string | number; issuedAt?: number },
+  ): Promise<string>;
   /** A key of another provider, which the key set does not list. */
   strangerKey: PrivateKey;
   /** Replaces what the key set URL answers (status and body text). */
@@ -32,7 +35,7 @@ export async function startJwks(): Promise<LocalJwks> {
     async sign(claims, options = {}) {
       return new SignJWT(claims)
         .setProtectedHeader({ alg: 'RS256', kid: options.kid ?? 'test-key', typ: 'JWT' })
-        .setIssuedAt()
+        .setIssuedAt(options.issuedAt)
         .setExpirationTime(options.expiresIn ?? '10m')
         .sign(options.key ?? privateKey);
     },

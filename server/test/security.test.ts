@@ -298,6 +298,33 @@ describe('host names and origins', () => {
     const local = await openSocket(service.wsUrl, user.token, { Origin: 'http://localhost:5173' });
     await local.close();
   });
+
+  it("refuses a socket from the public origin's host under another scheme or port", async () => {
+    const configured = await startService({
+      engine: echoEngine(),
+      publicOrigin: 'https://chat.example.com,capacitor://localhost,https://localhost',
+    });
+    try {
+      const user = await registerUser(configured.url);
+      const origins: Array<[string, boolean]> = [
+        ['https://chat.example.com', true],
+        ['http://chat.example.com', false],
+        ['https://chat.example.com:8443', false],
+        ['wss://chat.example.com', false],
+        ['capacitor://localhost', true],
+        // loopback pages are the developer's own, whatever their scheme
+        ['https://localhost', true],
+        ['http://localhost', true],
+      ];
+      for (const [origin, allowed] of origins) {
+        const opening = openSocket(configured.wsUrl, user.token, { Origin: origin });
+        if (allowed) await (await opening).close();
+        else await expect(opening, origin).rejects.toMatchObject({ status: 403 });
+      }
+    } finally {
+      await configured.close();
+    }
+  });
 });
 
 describe('user names', () => {

@@ -1,5 +1,6 @@
 import { ServerError } from '@qelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ISSUED_AT_SKEW_SEC } from '../src/auth/social.js';
 import { call } from './api.js';
 import { echoEngine } from './engines.js';
 import { startService, type RunningService } from './helpers.js';
@@ -73,6 +74,22 @@ describe('social sign-in', () => {
       expect(login.status).toBe(password === '' ? 400 : 401);
     },
   );
+
+  it.each([
+    ['a second ahead', 1, 200],
+    ['within the clock skew', ISSUED_AT_SKEW_SEC - 10, 200],
+    ['past the clock skew', ISSUED_AT_SKEW_SEC + 60, 401],
+    ['a day ahead', 86_400, 401],
+  ])('takes a token issued %s as a clock skew has it, or refuses it', async (_case, aheadSec, status) => {
+    const issuedAt = Math.floor(Date.now() / 1000) + aheadSec;
+    const token = await google.sign(
+      { ...googleClaims, sub: `g-ahead-${aheadSec}` },
+      { issuedAt, expiresIn: issuedAt + 600 },
+    );
+    const response = await signIn('google', token);
+    expect(response.status).toBe(status);
+    if (status === 401) expect(response.body).toEqual({ error: ServerError.googleSignature, code: 'oauth_issued_at' });
+  });
 
   it('gives an Apple user without e-mail a free name of its own', async () => {
     const response = await signIn(

@@ -88,6 +88,7 @@ const CODE_KEYS: Readonly<Record<ErrorCode, ErrorKey>> = {
   oauth_issuer: 'oauthFailed',
   oauth_audience: 'oauthFailed',
   oauth_subject_missing: 'oauthFailed',
+  oauth_issued_at: 'oauthFailed',
   oauth_keys_unavailable: 'oauthFailed',
   oauth_keys_malformed: 'oauthFailed',
   invalid_request: 'invalidRequest',

@@ -49,6 +49,9 @@ export function disabledText(provider: SocialProvider): string {
 
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
+/** How far ahead of this machine's clock a provider's may run: a token issued later than that is refused. */
+export const ISSUED_AT_SKEW_SEC = 60;
+
 function decodeJsonPart(part: string): unknown {
   let text: string;
   try {
@@ -129,6 +132,10 @@ export function createSocialVerifier(jwksUrls: Record<SocialProvider, string>): 
           algorithms: ['RS256', 'ES256'],
           requiredClaims: ['exp', 'sub'],
         });
+        // A token dated ahead was made on a wrong clock, or made to outlive its expiry check elsewhere.
+        if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + ISSUED_AT_SKEW_SEC) {
+          throw new SocialSignInError(401, texts.signature, ErrorCode.oauthIssuedAt);
+        }
         if (typeof payload.sub !== 'string' || payload.sub === '') {
           throw new SocialSignInError(401, texts.signature, ErrorCode.oauthSubjectMissing);
         }

@@ -9,6 +9,8 @@ import { publicOrigins } from '../config.js';
  */
 export class HostAllowList {
   private readonly names: Set<string>;
+  /** The PUBLIC_ORIGIN entries of each of their host names, scheme and port included. */
+  private readonly publicOrigins = new Map<string, Set<string>>();
 
   constructor(options: { listenHost?: string; publicOrigin?: string; allowedHosts?: readonly string[] }) {
     this.names = new Set(['localhost', '::1']);
@@ -16,7 +18,11 @@ export class HostAllowList {
     if (listen && listen !== '0.0.0.0' && listen !== '::') this.names.add(listen);
     for (const publicOrigin of publicOrigins(options.publicOrigin)) {
       const origin = hostnameOfOrigin(publicOrigin);
-      if (origin) this.names.add(origin);
+      if (!origin) continue;
+      this.names.add(origin);
+      const entries = this.publicOrigins.get(origin) ?? new Set<string>();
+      entries.add(new URL(publicOrigin).origin);
+      this.publicOrigins.set(origin, entries);
     }
     for (const name of options.allowedHosts ?? []) {
       const normalized = normalizeHostname(name);
@@ -26,7 +32,7 @@ export class HostAllowList {
 
   allows(hostname: string | null): boolean {
     if (!hostname) return false;
-    return this.names.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname.endsWith('.localhost');
+    return this.names.has(hostname) || isLoopbackName(hostname);
   }
 
   /** Whether a Host header names this service. */
@@ -34,10 +40,27 @@ export class HostAllowList {
     return this.allows(hostnameOfHostHeader(header));
   }
 
-  /** Whether a browser page of this origin may use the service (http or https on an allowed host). */
+  /**
+   * Whether a browser page of this origin may use the service: http or https on an allowed host, but on the host
+   * of a PUBLIC_ORIGIN only that origin itself, so that a page served over plain http under the public name (by
+   * whoever sits on the path) is no page of the service's.
+   */
   allowsOrigin(origin: string): boolean {
-    return this.allows(hostnameOfOrigin(origin));
+    const hostname = hostnameOfOrigin(origin);
+    if (!hostname || !this.allows(hostname)) return false;
+    const listed = this.publicOrigins.get(hostname);
+    if (!listed || isLoopbackName(hostname)) return true;
+    return listed.has(new URL(origin).origin);
   }
+}
+
+function isLoopbackName(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(hostname) ||
+    hostname.endsWith('.localhost')
+  );
 }
 
 function normalizeHostname(name: string): string | null {
