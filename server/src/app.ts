@@ -34,6 +34,7 @@ import { sweepUnknownUploads } from './uploads.js';
 import { createCoordination } from './coordination.js';
 import { healthRoutes } from './http/health.js';
 import { Lifecycle } from './lifecycle.js';
+import { installNulCheck } from './nul.js';
 import { countingLimiter, createMetrics, measuredEngine, startMetricsServer } from './metrics.js';
 import { loadPersonaCatalog } from './personas.js';
 import { PushNotifier } from './push/notifier.js';
@@ -165,6 +166,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
     allowedHosts: config.allowedHosts,
   });
   installHostCheck(app, hosts);
+  installNulCheck(app);
 
   // Pass 2: app.
   const personas = loadPersonaCatalog(config.personasDir);

@@ -102,6 +102,28 @@ describe('picture uploads', () => {
     expect(upload.status).toBe(200);
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x\r\n\r\n--x--\r\n'],
+    ['other parameters but no boundary', 'multipart/form-data; charset=utf-8', '--x\r\n\r\n--x--\r\n'],
+    ['an empty boundary', 'multipart/form-data; boundary=""', '--\r\n\r\n----\r\n'],
+    ['a body that does not match its boundary', 'multipart/form-data; boundary=abc', 'not a form at all'],
+    [
+      'a part without headers cut short',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+  ])('answers a form with %s with 400, and stores nothing', async (_case, type, body) => {
+    const before = storedFiles();
+    const response = await fetch(`${service.url}/api/uploads/chat-image`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: expect.stringMatching(/^图片上传失败: /) });
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('needs a session', async () => {
     const response = await uploadForm(service.url, '', await makePicture('png'));
     expect(response.status).toBe(401);

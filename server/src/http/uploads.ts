@@ -15,6 +15,16 @@ import { authenticate, currentUser } from './session.js';
 // A data URL carries the picture in base64, a third larger than the bytes.
 const JSON_UPLOAD_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024;
 
+/**
+ * A form the parser could not take apart (no boundary, broken part headers, cut short) is the sender's fault: 400.
+ * Its own refusals (too large, too many parts) keep their status.
+ */
+function malformedForm(error: unknown): never {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+  throw uploadError(400, '表单格式无效', ErrorCode.uploadFailed);
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(
     '/api/uploads/chat-image',
@@ -34,7 +44,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       let bytes: Buffer;
       let name: unknown;
       if (request.isMultipart()) {
-        const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+        const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }).catch(malformedForm);
         if (!file || file.fieldname !== 'image') {
           // A file left unread holds up the rest of the body, and the connection with it.
           file?.file.resume();

@@ -18,6 +18,7 @@ import { HttpError, isStorageFull, storageFullError, Texts } from '../errors.js'
 import { CachedSessionCheck } from '../auth/sessions.js';
 import type { HostAllowList } from '../http/hosts.js';
 import { userForToken } from '../http/session.js';
+import { holdsNul, nulRefused } from '../nul.js';
 import { SocketCaps } from './caps.js';
 import type { UserRow } from '../store/users.js';
 import { publicOrigins } from '../config.js';
@@ -128,7 +129,7 @@ class ChatConnection {
       return;
     }
     if (frame.type === 'typing') {
-      await this.handleTyping(frame.conversationId, frame.state);
+      if (!holdsNul(frame.conversationId)) await this.handleTyping(frame.conversationId, frame.state);
       return;
     }
     // every refusal names the input it refuses, so the client can mark it instead of waiting for it
@@ -138,6 +139,7 @@ class ChatConnection {
     };
     const { ctx } = this;
     try {
+      if (holdsNul(frame)) throw nulRefused();
       const user = this.trustedUser() ?? (await this.liveUser(about));
       if (!user) return;
       const target = chatTarget(ctx.personas, user.id, frame);
