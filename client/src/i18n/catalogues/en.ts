@@ -230,7 +230,7 @@ const catalogue: Record<ScreenKey, string> = {
   memoryForgetFailed: "Couldn't forget it",
   memoryRetry: 'Try again',
   // the profile panel's own rows and sheets
-  profileSetup: 'Set up',
+  profileSetup: 'Settings',
   profileShare: 'Share',
   shareTo: 'Share to',
   systemShare: 'System Share',

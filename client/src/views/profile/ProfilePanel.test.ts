@@ -77,7 +77,7 @@ describe('ProfilePanel', () => {
     expect(dialog.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Profile' });
     expect(wrapper.get('.profile-badge').text()).toBe('A');
     expect(wrapper.get('.profile-username').text()).toBe('alice');
-    expect(wrapper.get('.profile-title').text()).toBe('Set up');
+    expect(wrapper.get('.profile-title').text()).toBe('Settings');
     wrapper.unmount();
   });
 
