@@ -246,12 +246,30 @@ const viewports = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ];
-const languages = ['en', 'zh-CN'] as const;
+const languages = ['en', 'zh-CN', 'bn'] as const;
+const regionNames = {
+  en: { welcome: 'Welcome', account: 'Account' },
+  'zh-CN': { welcome: '欢迎', account: '账号' },
+  bn: { welcome: 'স্বাগতম', account: 'অ্যাকাউন্ট' },
+};
+const mismatchTexts = {
+  en: 'The two passwords do not match.',
+  'zh-CN': '两次输入的密码不一致',
+  bn: 'দুটি পাসওয়ার্ড মিলছে না।',
+};
+
+/** Whether two boxes of the page share any area. */
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
 
 for (const language of languages) {
   for (const viewport of viewports) {
     test(`the three stages in ${language} at ${viewport.width}x${viewport.height} pass axe`, async ({ browser }) => {
-      const context = await browser.newContext({ viewport, locale: language === 'en' ? 'en-US' : 'zh-CN' });
+      const context = await browser.newContext({
+        viewport,
+        locale: { en: 'en-US', 'zh-CN': 'zh-CN', bn: 'bn-BD' }[language],
+      });
       await context.addInitScript((code) => localStorage.setItem('app_language', code), language);
       const page = await context.newPage();
       const shot = (stage: string) =>
@@ -268,7 +286,7 @@ for (const language of languages) {
       await page.clock.resume();
       await axe();
 
-      const welcome = page.getByRole('region', { name: language === 'en' ? 'Welcome' : '欢迎' });
+      const welcome = page.getByRole('region', { name: regionNames[language].welcome });
       await expect(welcome).toBeVisible();
       // let the wall drift in and the cross-fade end
       await page.waitForTimeout(700);
@@ -284,7 +302,7 @@ for (const language of languages) {
       await expect(page.getByRole('menu')).toHaveCount(0);
 
       await welcome.locator('.account-button').click();
-      const account = page.getByRole('region', { name: language === 'en' ? 'Account' : '账号' });
+      const account = page.getByRole('region', { name: regionNames[language].account });
       await expect(account).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: shot('account') });
@@ -300,8 +318,17 @@ for (const language of languages) {
       await account.locator('#signin-password').fill('secret-1');
       await account.locator('#signin-confirm').fill('secret-2');
       await account.locator('.submit-button').click();
-      await expect(page.getByRole('alert')).toBeVisible();
+      const alert = page.getByRole('alert');
+      await expect(alert.locator('.toast-text')).toHaveText(mismatchTexts[language]);
+      // the confirmation is what differs: it is marked, not the first password
+      await expect(account.locator('#signin-confirm')).toHaveAttribute('aria-invalid', 'true');
+      await expect(account.locator('#signin-password')).not.toHaveAttribute('aria-invalid', 'true');
       await page.waitForTimeout(400);
+      // the message hides neither the heading nor a field
+      const told = (await alert.boundingBox())!;
+      for (const part of ['h1', '.account-heading p', '.mode-switch', '#signin-username', '#signin-confirm']) {
+        expect(overlaps(told, (await account.locator(part).boundingBox())!), part).toBe(false);
+      }
       await page.screenshot({ path: shot('toast') });
       await axe();
       await context.close();

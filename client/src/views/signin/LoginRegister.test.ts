@@ -257,7 +257,7 @@ describe('social buttons', () => {
 });
 
 describe('account form', () => {
-  it('refuses two different passwords before any request and outlines the password', async () => {
+  it('refuses two different passwords before any request and outlines the confirmation', async () => {
     const service = fakeService({ 'GET /api/auth/oauth/config': configRoute() });
     const screen = await mountScreen();
     await toAccount(screen);
@@ -267,9 +267,13 @@ describe('account form', () => {
     await screen.find('#signin-confirm').setValue('secret2');
     await screen.find('form').trigger('submit');
     await nextFrame();
-    expect(toast(screen).text()).toContain('The two new passwords do not match');
+    expect(toast(screen).text()).toContain('The two passwords do not match.');
     expect(toast(screen).attributes('aria-live')).toBe('assertive');
-    expect(screen.find('#signin-password').classes()).toContain('invalid');
+    // under the form's heading, in its flow
+    expect(toast(screen).classes()).toContain('inline');
+    expect(screen.find('.account-heading + .signin-toast').exists()).toBe(true);
+    expect(screen.find('#signin-confirm').attributes('aria-invalid')).toBe('true');
+    expect(screen.find('#signin-password').attributes('aria-invalid')).toBeUndefined();
     expect(service.calls.map((call) => call.key)).toEqual(['GET /api/auth/oauth/config']);
   });
 
@@ -480,7 +484,7 @@ describe('toast', () => {
     vi.advanceTimersByTime(1);
     await flushPromises();
     expect(toast(screen).exists()).toBe(false);
-    expect(screen.find('#signin-password').classes()).toContain('invalid');
+    expect(screen.find('#signin-confirm').classes()).toContain('invalid');
   });
 });
 
