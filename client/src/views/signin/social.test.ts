@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
+import { errorTexts as zhCN } from '../../i18n/catalogues/signin/zh-CN';
 import { errorText } from '../../service/errors';
 import { resetPlatformForTests, setPlatformForTests } from '../../shell/platform';
 import { useAuthStore } from '../../session/auth';
@@ -210,7 +211,12 @@ describe('waitForSocialPopup', () => {
       { error: 'access_denied: user said no', idToken: 'x' },
       errorText(POPUP_CANCELLED),
     ],
-    ['the failed text for any other provider error', { error: 'server_error', idToken: 'x' }, errorText('oauthFailed')],
+    [
+      "the provider's own description of any other error, as received",
+      { error: 'Invalid client_id: abc', idToken: 'x' },
+      'Invalid client_id: abc',
+    ],
+    ["the provider's error code when it sent no description", { error: 'server_error', idToken: 'x' }, 'server_error'],
     ['the missing token', { error: '', idToken: '' }, errorText(POPUP_NO_ID_TOKEN)],
   ])('fails with %s', async (_case, fields, text) => {
     const opener = fakeOpener();
@@ -218,6 +224,16 @@ describe('waitForSocialPopup', () => {
     opener.post({ source: 'qelo-oauth', ...fields }, 'https://app.example.com');
     await expect(waiting).rejects.toThrow(text);
     expect(opener.popup.close).toHaveBeenCalled();
+  });
+
+  it('tells its four endings in the fixed simplified-Chinese words, in simplified Chinese', () => {
+    const endings = [POPUP_OPEN_FAILED, POPUP_TIMED_OUT, POPUP_CANCELLED, POPUP_NO_ID_TOKEN] as const;
+    expect(endings.map((key) => zhCN[key])).toEqual([
+      '无法打开第三方登录窗口',
+      '第三方登录超时',
+      '第三方登录已取消',
+      '第三方登录没有返回 id_token',
+    ]);
   });
 
   it('fails as cancelled within 600 ms of the user closing the pop-up', async () => {

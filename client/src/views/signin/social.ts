@@ -162,8 +162,12 @@ export function waitForSocialPopup(url: string, redirectUri: string, opener: Pop
       }
       const error = typeof message.error === 'string' ? message.error : '';
       const idToken = typeof message.idToken === 'string' ? message.idToken : '';
-      if (error) fail(PROVIDER_CANCELLED.test(error) ? POPUP_CANCELLED : 'oauthFailed');
-      else if (!idToken) fail(POPUP_NO_ID_TOKEN);
+      if (error && PROVIDER_CANCELLED.test(error)) fail(POPUP_CANCELLED);
+      else if (error) {
+        // the provider's own description (or code) says what to fix, where a general failure would not
+        cleanUp();
+        reject(new Error(error));
+      } else if (!idToken) fail(POPUP_NO_ID_TOKEN);
       else {
         cleanUp();
         resolve(idToken);

@@ -57,10 +57,10 @@ export const errorTexts = {
   serverError: '服务暂时不可用，请稍后重试',
   networkError: '网络连接异常，请稍后重试',
   // a pop-up sign-in that ends without a token
-  oauthPopupBlocked: '无法打开第三方登录窗口，请允许弹出窗口后重试',
-  oauthPopupTimedOut: '第三方登录超时，请重试',
+  oauthPopupBlocked: '无法打开第三方登录窗口',
+  oauthPopupTimedOut: '第三方登录超时',
   oauthPopupCancelled: '第三方登录已取消',
-  oauthNoIdToken: '第三方登录没有返回身份信息，请重试',
+  oauthNoIdToken: '第三方登录没有返回 id_token',
   // conditions the service names by code only
   serviceUnreachable: '无法连接到服务，请检查网络连接',
   invalidRequest: '请求内容无效，请重试',
