@@ -73,6 +73,8 @@ const LANGUAGES: readonly Language[] = [
 
 /** Latin words every interface keeps: the brand, the providers, "AI", and "Online" in both Chinese maps. */
 const KEPT_WORDS = ['qelo', 'AI', 'Google', 'Apple', 'Online', 'Leo', 'Luna'];
+// the providers' own terms, which the console's social sign-in settings keep beside the providers' names
+const PROVIDER_TERMS = ['Client', 'ID', 'Token', 'Redirect', 'URI', 'Services'];
 
 // Characters that exist in one of the two Chinese forms only, common in this interface.
 const SIMPLIFIED_ONLY = '这们话请设录发图对时间删账统计会个语显码网络无条输处关闭页记忆应认证书开启务线连载传';
@@ -85,7 +87,7 @@ const DESKTOP = { width: 1280, height: 800 };
 /** Every visible text and accessible name on the page whose words are of another script than `language`'s. */
 async function foreignTexts(page: Page, language: Language, userInput: string): Promise<string[]> {
   return page.evaluate(
-    ({ script, code, kept, userInput, simplifiedOnly, traditionalOnly }) => {
+    ({ script, code, kept, providerTerms, userInput, simplifiedOnly, traditionalOnly }) => {
       const sources = [document.body.innerText, document.title];
       for (const element of document.querySelectorAll('*')) {
         for (const name of ['aria-label', 'title', 'alt', 'placeholder']) {
@@ -106,10 +108,11 @@ async function foreignTexts(page: Page, language: Language, userInput: string): 
         for (const line of source.split('\n')) {
           // addresses and identifiers (examples in the console's inputs, the page's origin) are not prose
           const words = line.split(/\s+/).filter((token) => !/[./@:]\S/.test(token));
+          const namesProvider = /\b(Google|Apple)\b/.test(line);
           const bad = words
             .flatMap((token) => token.match(/\p{L}+/gu) ?? [])
             .filter((word) => {
-              if (allowed.has(word)) return false;
+              if (allowed.has(word) || (namesProvider && providerTerms.includes(word))) return false;
               const other = scriptOf(word);
               if (other !== script) return true;
               if (code === 'zh-TW') return [...word].some((ch) => simplifiedOnly.includes(ch));
@@ -125,6 +128,7 @@ async function foreignTexts(page: Page, language: Language, userInput: string): 
       script: language.script,
       code: language.code,
       kept: KEPT_WORDS,
+      providerTerms: PROVIDER_TERMS,
       userInput,
       simplifiedOnly: SIMPLIFIED_ONLY,
       traditionalOnly: TRADITIONAL_ONLY,

@@ -69,9 +69,17 @@ describe('message catalogue', () => {
 
   it('leaves no English in the Chinese, Bengali and Malay maps apart from names and online', () => {
     const allowed = new Set(['AI', 'API', 'WebSocket', 'Online', 'Google', 'Apple']);
+    // the console's social sign-in card keeps the providers' terms: all of them in its fixed simplified-Chinese
+    // texts, Apple's "Services ID" in every language
+    const providerTerms: Record<string, readonly string[]> = {
+      'zh-CN': ['socialSignInDesc', 'googleClientId', 'googleRedirectUri', 'appleClientId', 'appleRedirectUri'],
+      'zh-TW': ['appleClientId'],
+      bn: ['appleClientId'],
+    };
     for (const code of ['zh-CN', 'zh-TW', 'bn'] as const) {
-      const english = Object.entries(messages[code]).filter(([, text]) =>
-        (text.match(/[A-Za-z]+/g) ?? []).some((word) => !allowed.has(word)),
+      const english = Object.entries(messages[code]).filter(
+        ([key, text]) =>
+          !providerTerms[code]!.includes(key) && (text.match(/[A-Za-z]+/g) ?? []).some((word) => !allowed.has(word)),
       );
       expect(english, code).toEqual([]);
     }

@@ -614,6 +614,42 @@ describe('AdminPanel settings', () => {
     expect(waits(view)).toEqual(['8', '2']);
   });
 
+  it.each([
+    [
+      'zh-CN',
+      '第三方登录设置',
+      '第三方登录',
+      '配置前台是否显示 Google / Apple 登录，以及后端校验 ID Token 所需的 Client ID。',
+      ['启用 Google 登录', 'Google Client ID', 'Google Redirect URI'],
+      ['启用 Apple 登录', 'Apple Services ID / Client ID', 'Apple Redirect URI'],
+    ],
+    [
+      'en',
+      'Social sign-in settings',
+      'Social sign-in',
+      'Choose whether the sign-in screen offers Google and Apple, and the client IDs against which the service checks their identity tokens.',
+      ['Enable Google sign-in', 'Google Client ID', 'Google Redirect URI'],
+      ['Enable Apple sign-in', 'Apple Services ID / Client ID', 'Apple Redirect URI'],
+    ],
+  ])('names the social sign-in card in %s', async (code, label, title, description, google, apple) => {
+    localStorage.setItem('app_language', code);
+    pinia = createPinia();
+    setActivePinia(pinia);
+    useAuthStore().setAuth('token-1', 'root', 1, true);
+    const view = await mountConsole();
+    const card = view.findAll('.settings-card')[1]!;
+    expect(card.attributes('aria-label')).toBe(label);
+    expect(card.get('.settings-title').text()).toBe(title);
+    expect(card.get('.settings-desc').text()).toBe(description);
+    const boxes = card
+      .findAll('.provider-box')
+      .map((box) => [
+        box.get('.provider-check').text(),
+        ...box.findAll('.provider-field .wait-label').map((field) => field.text()),
+      ]);
+    expect(boxes).toEqual([google, apple]);
+  });
+
   it('keeps the initial values after a failed load and says so', async () => {
     answer('adminSettings', () => Promise.reject(new Error('offline')));
     const view = await mountConsole();
