@@ -298,7 +298,10 @@ export function recogniseWith(model: ReaderModel, raw: string, now: number, time
   const read = readMessage(model, raw, now, timeZone);
   const has = (intent: string) => read.intents.has(intent);
   const plans = plansOf(raw, text, now, timeZone, read);
-  const facts = [...read.facts, ...eventDates(plans, read.facts, timeZone)];
+  // a reminder names when to remind, not a day of the user's
+  const reminding = plans.some((plan) => plan.kind !== 'event');
+  const told = reminding ? read.facts.filter((fact) => fact.kind !== 'date') : read.facts;
+  const facts = [...told, ...eventDates(plans, told, timeZone)];
   const asked = PERSONA_QUESTIONS.filter((question) => has(`ask.${question}`));
   // "I'm a nurse, and you?" asks what it told; "fine, you?" how the persona is
   if (has('ask.returned') && asked.length === 0) asked.push(returnedQuestion(facts));

@@ -42,15 +42,22 @@ const BOOST = 5;
 
 const CATEGORY: Partial<Record<FactKind, string>> = { pet: 'animal', family: 'kin', partner: 'partner' };
 
+/** Words after a number that make it a time, an amount or a date rather than an age. */
+const UNITS =
+  /^(?:minutes?|mins?|hours?|hrs?|days?|weeks?|months?|times?|am|pm|o'?clock|percent|%|kg|km|bucks|dollars|点|點|分|分钟|分鐘|小时|小時|天|个|個|次|块|塊|号|號|月|মিনিট|ঘণ্টা|টা|টায়|দিন|minit|jam|hari|kali|ringgit|rm|pagi|petang|malam)$/u;
+
 const PLACES: ReadonlySet<FactKind> = new Set(['home', 'hometown']);
 
 /** Names of pets, family and partners keep their capitals; one typed in lower case gets them. */
 const NAMED_KINDS: ReadonlySet<FactKind> = new Set(['name', 'nickname', 'pet', 'family', 'partner']);
 
 /** Words that say how someone is or what they do, never what they are called: "I'm fine", "আমি ক্লান্ত". */
-function notAName(value: string): boolean {
+function notAName(value: string, kind: FactKind = 'name'): boolean {
   const folded = value.toLocaleLowerCase();
   if (NOT_NAMES.has(folded)) return true;
+  // "我是学生", "我是中国人", "我是新手": what the speaker is, not what they are called
+  if (kind !== 'job' && /^\p{Script=Han}+$/u.test(value) && /[人生员員师師家手者迷长長妈媽爸板]$/u.test(value))
+    return true;
   // "我叫醒你", "我叫车了": a verb's object after 叫, not a name
   if (/^[了醒车車你妳他她我的是在个個人外]/u.test(value)) return true;
   // a word that alone tells a feeling or a greeting is no name
@@ -184,8 +191,25 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         }
       }
     } else if (kind === 'age') {
-      const value = ofKind.map((span) => ageValue(spanText(text, tokens, span.from, span.to))).find(Boolean);
+      let value = ofKind.map((span) => ageValue(spanText(text, tokens, span.from, span.to))).find(Boolean);
       where = ofKind[0]?.from ?? tokens.length;
+      if (!value && sure(kind)) {
+        // a message surely telling an age holds it as its number: the first after "I", "我", "umur"
+        const numbers = tokens.flatMap((token, index) => {
+          const age = ageValue(token.text);
+          // "20 minutes late", "5点", "10 tahun lepas": a number of something else
+          const unit = UNITS.test(tokens[index + 1]?.lower ?? '');
+          return age && !unit ? [{ age, index }] : [];
+        });
+        const after = numbers.find(({ index }) =>
+          marks.concepts.slice(0, index).some((list) => list.includes('self') || list.includes('age')),
+        );
+        const found = after ?? (numbers.length === 1 ? numbers[0] : undefined);
+        if (found) {
+          value = found.age;
+          where = found.index;
+        }
+      }
       if (value) push({ kind, value });
     } else if (kind === 'gender') {
       const word = marks.found.find((item) => item.category === 'female' || item.category === 'male');
@@ -202,6 +226,10 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
       for (const span of ofKind) {
         const before = tokens[span.from - 1]?.lower;
         const said = spanText(text, tokens, span.from, span.to);
+        // "I like talking to you": the persona, not a thing to remember of the user
+        const toYou = [span.to, span.to + 1].some((at) => marks.concepts[at]?.includes('you'));
+        const ofYou = marks.concepts.slice(span.from, span.to).some((list) => list.includes('you'));
+        if (toYou || ofYou) continue;
         let infinitive = false;
         if (before === 'to' && tokens[span.from]?.lower !== 'to') infinitive = doing = true;
         // "to read and cats": a plural is a thing, not a doing
@@ -217,7 +245,8 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         where = span.from;
         const cleaned = cleanValue(spanText(text, tokens, span.from, span.to));
         const value = NAMED_KINDS.has(kind) ? asName(cleaned) : PLACES.has(kind) ? placeValue(cleaned) : cleaned;
-        if (value && !(NAMED_KINDS.has(kind) && notAName(value))) push({ kind, value });
+        // "I'm fine", "我是认真的": how someone is is neither a name nor a job
+        if (value && !((NAMED_KINDS.has(kind) || kind === 'job') && notAName(value, kind))) push({ kind, value });
       }
     }
   }

@@ -9,7 +9,7 @@ export const ms: Lexicon = {
   thanks: [/\b(terima kasih|thanks|tq|tenkiu|tqvm|makasih)\b/],
   feelings: {
     sad: [
-      /\b(sedihnya|kecewanya|sedih|kecewa|nak menangis|menangis|hati (luka|hancur)|tak gembira|tak happy|frust|frustrated|patah hati|down gila)\b/,
+      /\b(sedihnya|kecewanya|sedih|kecewa|nak menangis|menangis|hati (?:saya |aku |sy )?(?:luka|hancur|remuk|sakit)|tak gembira|tak happy|frust|frustrated|patah hati|down gila)\b/,
       /\b(hari (yang |ni |ini )?teruk|teruk (gila|sangat))\b/,
       /\b(kurang ajar|malu gila|dimarahi|kena marah|kena maki|kena tengking)\b/,
       /\b(meninggal|mati|gagal|putus cinta|kena buang kerja|hilang kerja)\b/,

@@ -60,12 +60,12 @@ export const bn: Words = {
     turtle: ['কচ্ছপ'],
   },
   relations: {
-    mother: ['মা', 'আম্মা', 'আম্মু', 'মাম্মি', 'আম্মি', 'ammu', 'ammur', 'amma', 'maa', 'mayer'],
-    father: ['বাবা', 'আব্বা', 'আব্বু', 'baba', 'babar', 'abbu', 'abbur', 'abba'],
+    mother: ['মা', 'মায়', 'মায়ের', 'মার', 'আম্মা', 'আম্মু', 'মাম্মি', 'আম্মি', 'ammu', 'ammur', 'amma', 'maa', 'mayer'],
+    father: ['বাবা', 'বাবার', 'আব্বা', 'আব্বু', 'baba', 'babar', 'abbu', 'abbur', 'abba'],
     sister: ['বোন', 'আপু', 'দিদি', 'আপা', 'bon', 'boner', 'apu', 'apur', 'didi', 'didir'],
-    brother: ['ভাই', 'ভাইয়া', 'bhai', 'bhaiyer', 'bhaiya', 'vai', 'vaiya', 'vaiyer'],
-    son: ['ছেলে', 'chele'],
-    daughter: ['মেয়ে', 'meye'],
+    brother: ['ভাই', 'ভাইয়', 'ভাইয়ের', 'ভাইয়া', 'bhai', 'bhaiyer', 'bhaiya', 'vai', 'vaiya', 'vaiyer'],
+    son: ['ছেলে', 'ছেল', 'chele'],
+    daughter: ['মেয়ে', 'মেয়', 'meye'],
     grandmother: ['দাদি', 'নানি', 'ঠাকুমা', 'দিদিমা', 'nani', 'dadi'],
     grandfather: ['নানা', 'দাদু', 'ঠাকুরদা', 'nana', 'dadu'],
     sibling: ['ভাইবোন', 'ভাই-বোন', 'একমাত্র সন্তান'],
@@ -78,8 +78,8 @@ export const bn: Words = {
   partners: {
     boyfriend: ['বয়ফ্রেন্ড', 'boyfriend'],
     girlfriend: ['গার্লফ্রেন্ড', 'girlfriend'],
-    husband: ['স্বামী', 'জামাই', 'বর', 'shami', 'jamai'],
-    wife: ['বউ', 'বৌ', 'স্ত্রী', 'bou', 'bow'],
+    husband: ['স্বামী', 'স্বামীর', 'জামাই', 'বর', 'shami', 'jamai'],
+    wife: ['বউ', 'বউয়', 'বউয়ের', 'স্ত্রীর', 'বৌ', 'স্ত্রী', 'bou', 'bow'],
     partner: ['সঙ্গী', 'প্রেমিক', 'প্রেমিকা', 'premik', 'premika'],
   },
   occasions: {
