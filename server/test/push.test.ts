@@ -1,9 +1,9 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type RequestOptions, type Server } from 'node:http';
+import { Socket, type AddressInfo, type LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkEndpoint, EndpointRefused, isPublicAddress } from '../src/push/endpoints.js';
-import { notificationBody } from '../src/push/notifier.js';
+import { notificationBody, postToPushService } from '../src/push/notifier.js';
 import { openStore } from '../src/store/db.js';
 import { call } from './api.js';
 import { echoEngine } from './engines.js';
@@ -195,6 +195,12 @@ describe('push notifications', () => {
     ['https on a private address', 'https://10.0.0.8/push', 'push_endpoint_refused'],
     ['https on IPv6 link-local', 'https://[fe80::1]/push', 'push_endpoint_refused'],
     ['https on an IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]/push', 'push_endpoint_refused'],
+    ['https on an IPv4-translated loopback', 'https://[::ffff:0:7f00:1]/push', 'push_endpoint_refused'],
+    ['https on an IPv4-compatible loopback', 'https://[::127.0.0.1]/push', 'push_endpoint_refused'],
+    ['https on a NAT64 local prefix', 'https://[64:ff9b:1::a00:1]/push', 'push_endpoint_refused'],
+    ['https on a site-local address', 'https://[fec0::1]/push', 'push_endpoint_refused'],
+    ['https on a 6to4 address of loopback', 'https://[2002:7f00:1::1]/push', 'push_endpoint_refused'],
+    ['https on loopback written as a number', 'https://2130706433/push', 'push_endpoint_refused'],
     ['a host that resolves to loopback', 'https://localhost/push', 'push_endpoint_refused'],
     ['not a URL', 'not a url', 'push_endpoint_refused'],
     ['credentials in the URL', `${'https://user:pw@'}push.example.com/x`, 'push_endpoint_refused'],
@@ -269,6 +275,27 @@ describe('push endpoint addresses', () => {
     ['fe80::1', false],
     ['::ffff:10.0.0.1', false],
     ['0.0.0.0', false],
+    // IPv4 inside IPv6, in every way of writing it
+    ['::ffff:8.8.8.8', true],
+    ['::ffff:808:808', true],
+    ['::ffff:7f00:1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::127.0.0.1', false],
+    ['::7f00:1', false],
+    ['64:ff9b::808:808', false],
+    ['64:ff9b:1::7f00:1', false],
+    ['2002:808:808::1', false],
+    ['2001::1', false],
+    // global unicast and the ranges inside it that are not
+    ['2001:4860:4860::8888', true],
+    ['2001:200::1', true],
+    ['2001:db8::1', false],
+    ['3fff::1', false],
+    ['fec0::1', false],
+    ['4000::1', false],
+    ['ff02::1', false],
+    ['fe80::1%eth0', false],
+    ['192.88.99.1', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
@@ -281,6 +308,25 @@ describe('push endpoint addresses', () => {
     await expect(
       checkEndpoint('https://push.example.com/x', [], resolveTo(['8.8.4.4', '192.168.0.2'])),
     ).rejects.toBeInstanceOf(EndpointRefused);
+  });
+
+  it('connects to the address it checked, not to what the name resolves to when the push goes out', async () => {
+    const connectedTo: string[] = [];
+    const offline: RequestOptions['createConnection'] = (options) => {
+      // where the request would connect: what its lookup answers for the endpoint's name
+      (options.lookup as LookupFunction)(options.host ?? '', { all: false }, (error, address) => {
+        connectedTo.push(error ? `lookup failed: ${error.message}` : String(address));
+      });
+      const socket = new Socket();
+      process.nextTick(() => socket.destroy(new Error('no network in tests')));
+      return socket;
+    };
+    const checked = await checkEndpoint('https://push.example.com/x', [], async () => [
+      { address: '8.8.4.4', family: 4 },
+    ]);
+    const sent = postToPushService(checked.url, { method: 'POST', headers: {}, body: null }, checked.pinned, offline);
+    await expect(sent).rejects.toThrow('no network in tests');
+    expect(connectedTo).toEqual(['8.8.4.4']);
   });
 
   it('cuts a long first bubble on a grapheme boundary', () => {

@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { ChatReply } from '@qelo/protocol';
@@ -50,10 +50,15 @@ function pinnedLookup(pinned: PinnedAddress): LookupFunction {
   };
 }
 
-function post(
+/**
+ * Posts a push to its service and answers the status. A checked endpoint's connection goes to the address that
+ * was checked, never to what its name resolves to by then. `createConnection` stands in for the network in tests.
+ */
+export function postToPushService(
   url: URL,
   details: { method: string; headers: Record<string, string | number>; body: Buffer | null },
   pinned: PinnedAddress | undefined,
+  createConnection?: RequestOptions['createConnection'],
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -64,6 +69,7 @@ function post(
         headers: details.headers,
         timeout: SEND_TIMEOUT_MS,
         ...(pinned ? { lookup: pinnedLookup(pinned) } : {}),
+        ...(createConnection ? { createConnection } : {}),
       },
       (response: IncomingMessage) => {
         response.resume();
@@ -137,7 +143,7 @@ export class PushNotifier {
     );
     const host = checked.url.host;
     try {
-      const status = await post(checked.url, details, checked.pinned);
+      const status = await postToPushService(checked.url, details, checked.pinned);
       if (status === 404 || status === 410) await deletePushEndpoint(db, subscription.endpoint);
       else if (status < 200 || status >= 300) log.warn({ host, status }, 'push refused');
     } catch (error) {
