@@ -43,6 +43,7 @@ import { SettingsStore } from './settings.js';
 import { chatSocketRoutes } from './socket/chat.js';
 import { nowSec, openStore } from './store/db.js';
 import { deleteExpiredSessions } from './store/sessions.js';
+import { startVacuums } from './store/vacuum.js';
 import { fillUsernameSkeletons } from './store/users.js';
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -132,6 +133,9 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
   await deleteExpiredSessions(db, nowSec());
   await fillUsernameSkeletons(db);
   app.addHook('onClose', async () => db.destroy());
+  // registered after the store's hook, so it stops (and waits for a vacuum under way) before the store closes
+  const vacuums = startVacuums(db, app.log);
+  app.addHook('onClose', async () => vacuums?.stop());
   // Built once: the headers are the same for every answer, and working them out again per request is costly.
   const securityHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(config.publicOrigin),

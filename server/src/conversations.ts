@@ -2,6 +2,7 @@ import type { MessagePayload } from '@qelo/protocol';
 import { uploadFileOf } from './chat/images.js';
 import type { AppContext } from './context.js';
 import { deleteConversation } from './store/conversations.js';
+import { flushDeleted } from './store/db.js';
 import { deleteMessage, findInputById, findUserInput, listPicturePayloads, messagePayload } from './store/messages.js';
 import { releaseUnshownUploads } from './store/uploads.js';
 import { removeUploadFiles } from './uploads.js';
@@ -33,6 +34,8 @@ export async function removeConversation(
     return releaseUnshownUploads(trx, conversation.user_id, files);
   });
   await removeUploadFiles(ctx.uploadsDir, released);
+  // what was said in it leaves the files at once, as a deleted account does
+  await flushDeleted(ctx.db);
 }
 
 /** Which message: the store's id, or the id the client sent the input under. */
@@ -55,5 +58,6 @@ export async function removeUserInput(ctx: AppContext, userId: number, which: Me
   });
   if (released === null) return false;
   await removeUploadFiles(ctx.uploadsDir, released);
+  await flushDeleted(ctx.db);
   return true;
 }

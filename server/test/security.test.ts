@@ -464,6 +464,45 @@ describe('deletion means gone', () => {
         .map((path) => readFileSync(path)),
     );
 
+  it("leaves no readable byte of a deleted conversation's words, nor of a deleted input, and keeps the rest", async () => {
+    const own = await startService({ engine: echoEngine(), defaultFirstDelaySec: 60 });
+    try {
+      const user = await registerUser(own.url);
+      const stamp = Date.now();
+      const words = (kind: string) => `the-${kind}-words-${stamp}`;
+      const [gone, kept, withdrawn] = [words('gone'), words('kept'), words('withdrawn')];
+      for (const [conversationId, incoming] of [
+        [`gone-${stamp}`, gone],
+        [`kept-${stamp}`, kept],
+      ]) {
+        const chatted = await call(own.url, '/api/chat', {
+          token: user.token,
+          body: { personaName: 'male-shenzhen', conversationId, incoming, language: 'en' },
+        });
+        expect(chatted.status).toBe(200);
+      }
+      // an input still waiting for its batch, withdrawn before any reply could repeat it
+      const socket = await openSocket(own.wsUrl, user.token);
+      socket.send(chatFrame({ conversationId: `kept-${stamp}`, inputId: `withdrawn-${stamp}`, incoming: withdrawn }));
+      await socket.next('accepted');
+      await socket.close();
+      const before = storeBytes(own.dataDir);
+      for (const text of [gone, kept, withdrawn]) expect(before.includes(text)).toBe(true);
+
+      const deleted = await Promise.all([
+        call(own.url, `/api/conversation?conversationId=gone-${stamp}`, { method: 'DELETE', token: user.token }),
+        call(own.url, `/api/message?inputId=withdrawn-${stamp}`, { method: 'DELETE', token: user.token }),
+      ]);
+      expect(deleted.map((answer) => answer.status)).toEqual([200, 200]);
+      const after = storeBytes(own.dataDir);
+      expect(after.includes(gone)).toBe(false);
+      expect(after.includes(withdrawn)).toBe(false);
+      expect(after.includes(kept)).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('leaves no row, file, session or readable byte of a deleted account', async () => {
     const own = await startService({ engine: echoEngine(), defaultFirstDelaySec: 1 });
     try {

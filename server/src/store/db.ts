@@ -112,14 +112,39 @@ export async function migrate(db: Db): Promise<void> {
 
 /**
  * After a deletion that must leave nothing readable: SQLite's write-ahead log still holds the earlier page
- * images, so it is copied back and emptied. PostgreSQL leaves that to its own vacuum.
+ * images, so it is copied back and emptied. PostgreSQL leaves that to its own vacuum (store/vacuum.ts).
+ * Deletions that come together share a flush: one that has not started yet covers every deletion committed
+ * before it starts.
  */
-export async function flushDeleted(db: Db): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+export function flushDeleted(db: Db): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return Promise.resolve();
+  const state = flushes.get(db) ?? { last: Promise.resolve(), queued: null };
+  flushes.set(db, state);
+  if (state.queued) return state.queued;
+  const flush = state.last.then(() => {
+    state.queued = null;
+    return truncateLog(db);
+  });
+  state.queued = flush;
+  state.last = flush;
+  return flush;
+}
+
+/** Per store: the flush last started or queued, and the one not started yet; neither ever fails. */
+const flushes = new WeakMap<Db, { last: Promise<void>; queued: Promise<void> | null }>();
+
+async function truncateLog(db: Db): Promise<void> {
   // The checkpoint thread's own pass makes this one give up at once ("busy") and leave the log as it was.
   for (let attempt = 1; ; attempt += 1) {
-    const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
-    if (!rows[0]?.busy || attempt === FLUSH_ATTEMPTS) return;
+    let busy: number | undefined;
+    try {
+      ({ busy } = (await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db)).rows[0] ?? {});
+    } catch {
+      // The deletion is done and stays done; a log that cannot be copied back now (a full disk) is emptied by the
+      // next flush, and the checkpoint thread copies its pages back meanwhile.
+      return;
+    }
+    if (!busy || attempt === FLUSH_ATTEMPTS) return;
     await new Promise((resolve) => setTimeout(resolve, FLUSH_RETRY_MS));
   }
 }
