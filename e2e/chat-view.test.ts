@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { SignInResult } from '@qelo/protocol';
+import { artifacts, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
+import { startService, type RunningService } from './support/service.js';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+
+test.afterAll(async () => {
+  await service?.dispose();
+});
+
+async function openSignedIn(page: Page, language: 'en' | 'zh-CN' | 'bn' = 'en'): Promise<SignInResult> {
+  const session = await registerOverApi(service, 'view');
+  await openChat(page, service, session, language);
+  return session;
+}
+
+/** Where the chips' track stands now, in px of its sideways movement. */
+const trackOffset = (page: Page) =>
+  page.locator('.suggestions-track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41);
+
+test.describe('the suggestion chips', () => {
+  test('stand still while the pointer is over them and move on when it leaves', async ({ page }) => {
+    await openSignedIn(page);
+    const row = page.locator('.suggestions-row');
+    await row.hover();
+    const held = await trackOffset(page);
+    await page.waitForTimeout(600);
+    expect(await trackOffset(page)).toBe(held);
+    await page.mouse.move(5, 5);
+    await page.waitForTimeout(600);
+    expect(await trackOffset(page)).not.toBe(held);
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+    test('stand still while touched, and a moment after, to be read and tapped', async ({ page }) => {
+      await openSignedIn(page);
+      const chip = page.locator('.suggestion-chip').first();
+      const box = (await chip.boundingBox())!;
+      const at = { pointerType: 'touch', isPrimary: true, clientX: box.x + 10, clientY: box.y + 10 };
+      await chip.dispatchEvent('pointerdown', at);
+      const held = await trackOffset(page);
+      await page.waitForTimeout(600);
+      expect(await trackOffset(page)).toBe(held);
+      await chip.dispatchEvent('pointerup', at);
+      await page.waitForTimeout(600);
+      expect(await trackOffset(page)).toBe(held);
+      await page.waitForTimeout(2500);
+      expect(await trackOffset(page)).not.toBe(held);
+    });
+  });
+
+  test.describe('with less motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('stand still and scroll by hand, each chip once', async ({ page }) => {
+      await openSignedIn(page);
+      const track = page.locator('.suggestions-track');
+      expect(await track.evaluate((element) => element.getAnimations().length)).toBe(0);
+      await expect(page.locator('.suggestion-chip:visible')).toHaveCount(3);
+      const row = page.locator('.suggestions-row');
+      expect(await row.evaluate((element) => getComputedStyle(element).overflowX)).toBe('auto');
+      await page.screenshot({ path: join(artifacts, 'chat-view-chips-reduced-1280x800.png') });
+    });
+  });
+});
