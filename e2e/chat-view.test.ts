@@ -71,3 +71,55 @@ test.describe('the suggestion chips', () => {
     });
   });
 });
+
+/** The words of the statistics' captions that are drawn over more than one line. */
+function brokenCaptionWords(page: Page, scope: string): Promise<string[]> {
+  return page.locator(scope).evaluate((root) => {
+    const broken: string[] = [];
+    for (const caption of root.querySelectorAll('.stats-metric span')) {
+      const node = caption.firstChild;
+      if (!node || node.nodeType !== Node.TEXT_NODE) continue;
+      const text = node.textContent ?? '';
+      let start = 0;
+      for (const word of text.split(' ')) {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, start + word.length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(word);
+        start += word.length + 1;
+      }
+    }
+    return broken;
+  });
+}
+
+test.describe('the statistics on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true });
+
+  test('break their captions between words only', async ({ page }) => {
+    const session = await openSignedIn(page);
+    // two conversations, so that the unit is plural
+    for (const id of ['one', 'two']) {
+      const response = await fetch(`${service.url}/api/chat`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({
+          personaName: 'female-xiaoman',
+          conversationId: `playground-${Date.now()}-${id}`,
+          language: 'en',
+          incoming: 'Hello',
+          incomingParts: ['Hello'],
+        }),
+      });
+      expect(response.status).toBe(200);
+    }
+    await page.locator('.persona-picker').click();
+    await page.locator('.mobile-drawer-layer .profile-entry').click();
+    await page.getByRole('button', { name: 'Chat statistics' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Chat statistics' });
+    await expect(sheet.locator('.stats-metric span').nth(1)).toHaveText('conversations');
+    expect(await brokenCaptionWords(page, '.sheet')).toEqual([]);
+    await page.screenshot({ path: join(artifacts, 'chat-view-stats-en-320x640.png') });
+  });
+});
