@@ -123,3 +123,27 @@ test.describe('the statistics on a small phone', () => {
     await page.screenshot({ path: join(artifacts, 'chat-view-stats-en-320x640.png') });
   });
 });
+
+test.describe('the way to the profile', () => {
+  test('is in the chat header on a phone, and gives the focus back there', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await openSignedIn(page);
+    const entry = page.locator('.chat-header').getByRole('button', { name: 'Profile' });
+    await expect(entry).toBeVisible();
+    await entry.click();
+    const panel = page.getByRole('dialog', { name: 'Profile' });
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('.profile-title')).toHaveText('Settings');
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await context.close();
+  });
+
+  test('is the sidebar on a wide window, and not twice', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(page.locator('.left-panel .profile-entry')).toBeVisible();
+    await expect(page.locator('.chat-header').getByRole('button', { name: 'Profile' })).toBeHidden();
+  });
+});

@@ -418,6 +418,18 @@ describe('persona drawer', () => {
   });
 });
 
+describe('chat header', () => {
+  it("opens the profile layer from the user's initial, the phones' way to it", async () => {
+    const { view } = await mountChat();
+    const entry = view.get('.chat-header .profile-btn');
+    expect(entry.attributes('aria-label')).toBe('Profile');
+    expect(entry.text()).toBe('M');
+    await entry.trigger('click');
+    await screensLoaded();
+    expect(document.body.querySelector('[role="dialog"][aria-label="Profile"]')).not.toBeNull();
+  });
+});
+
 describe('conversation drawer', () => {
   const now = Math.floor(Date.now() / 1000);
   const listed: ConversationSummary[] = [
