@@ -4,8 +4,14 @@ import vue from '@vitejs/plugin-vue';
 
 // The workspace's own packages are tested from their sources, not from their builds (as the @qelo/source export
 // condition gives them elsewhere; conditions here would change how every other package resolves too).
+const protocol = (entry: string) => fileURLToPath(new URL(`./protocol/src/${entry}.ts`, import.meta.url));
 const sources = {
-  resolve: { alias: { '@qelo/protocol': fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: /^@qelo\/protocol$/, replacement: protocol('index') },
+      { find: /^@qelo\/protocol\/schemas$/, replacement: protocol('schemas') },
+    ],
+  },
 };
 
 export default defineConfig({

@@ -1,8 +1,7 @@
+import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
-import { isInputId, parseClientFrame, parseServerFrame } from './socket.js';
-
-const message = (extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ type: 'message', personaName: 'p', conversationId: 'c', incoming: 'hi', ...extra });
+import { ServerFrame } from './messages/frames.js';
+import { isInputId, parseServerFrame } from './socket.js';
 
 describe('input ids on the wire', () => {
   it.each([
@@ -14,14 +13,6 @@ describe('input ids on the wire', () => {
     ['a number', 42, false],
   ])('%s is an input id: %s', (_name, value, valid) => {
     expect(isInputId(value)).toBe(valid);
-  });
-
-  it('keeps the id of a chat message, takes one without an id as before, and refuses a bad id', () => {
-    const withId = parseClientFrame(message({ inputId: 'in-1' }));
-    expect(withId.ok && withId.frame).toMatchObject({ type: 'message', inputId: 'in-1' });
-    const withoutId = parseClientFrame(message());
-    expect(withoutId.ok && withoutId.frame).not.toHaveProperty('inputId');
-    expect(parseClientFrame(message({ inputId: 'a b' })).ok).toBe(false);
   });
 
   it('reads the ids of acknowledgements, replies and errors, and drops a reply whose ids are not texts', () => {
@@ -54,24 +45,47 @@ describe('input ids on the wire', () => {
   });
 });
 
-describe('the typing frame', () => {
-  const typing = (extra: Record<string, unknown>) => parseClientFrame(JSON.stringify({ type: 'typing', ...extra }));
+// The client reads the service's frames without the schema library: what it reads must be what the schema says.
+describe("the client's reading of the service's frames and their schema", () => {
+  const sent = [
+    { type: 'pong' },
+    { type: 'accepted', dueAt: 1_700_000_000 },
+    { type: 'buffer', dueAt: 1_700_000_003, inputId: 'in-1', conversationId: 'c' },
+    { type: 'response', conversationId: 'c', payload: { segments: ['hi', 'there'], inputIds: ['in-1'] } },
+    {
+      type: 'response',
+      conversationId: 'c',
+      payload: {
+        conversationId: 'c',
+        segments: ['on time'],
+        follow: { triggered: true },
+        promise: { kind: 'reminder', dueAtUnix: 1_700_000_100 },
+        latencyMs: 12.5,
+        rawReply: '{"segments":["on time"]}',
+        inputIds: [],
+      },
+    },
+    { type: 'error', message: '请求过于频繁，请稍后再试', code: 'too_many_requests', inputIds: ['in-2'] },
+  ];
 
-  it.each(['start', 'stop'])('reads a %s', (state) => {
-    expect(typing({ conversationId: 'c-1', state })).toEqual({
-      ok: true,
-      frame: { type: 'typing', conversationId: 'c-1', state },
-    });
-  });
+  it.each(sent.map((frame) => [frame.type, frame] as const))(
+    'reads a %s frame the schema allows as it is',
+    (_t, frame) => {
+      expect(Value.Check(ServerFrame, frame)).toBe(true);
+      expect(parseServerFrame(JSON.stringify(frame))).toEqual(frame);
+    },
+  );
 
   it.each([
-    ['no conversation', { state: 'start' }],
-    ['an empty conversation id', { conversationId: '', state: 'start' }],
-    ['a conversation id past 200 characters', { conversationId: 'c'.repeat(201), state: 'start' }],
-    ['a conversation id that is not a text', { conversationId: 7, state: 'start' }],
-    ['no state', { conversationId: 'c' }],
-    ['a state of its own', { conversationId: 'c', state: 'paused' }],
-  ])('refuses %s', (_case, extra) => {
-    expect(typing(extra).ok).toBe(false);
+    ['a type outside the table', { type: 'dance' }],
+    ['a reply without bubbles', { type: 'response', conversationId: 'c', payload: {} }],
+    [
+      'a reply whose input ids are not texts',
+      { type: 'response', conversationId: 'c', payload: { segments: [], inputIds: [1] } },
+    ],
+    ['no object at all', [1, 2]],
+  ])('drops %s, which the schema refuses too', (_name, frame) => {
+    expect(Value.Check(ServerFrame, frame)).toBe(false);
+    expect(parseServerFrame(JSON.stringify(frame))).toBeNull();
   });
 });

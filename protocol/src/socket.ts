@@ -1,4 +1,5 @@
-import type { ChatReply, MessagePayload } from './wire.js';
+import type { ChatReply } from './messages/common.js';
+import type { ServerFrame } from './messages/frames.js';
 
 /** Largest socket frame either side accepts, in bytes. */
 export const MAX_SOCKET_FRAME_BYTES = 64 * 1024;
@@ -14,67 +15,11 @@ export function isInputId(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_INPUT_ID_CHARS && /^[A-Za-z0-9_-]+$/.test(value);
 }
 
-export interface ClientChatMessage {
-  type: 'message';
-  personaName: string;
-  conversationId: string;
-  incoming: string;
-  messageType: string;
-  payload: MessagePayload;
-  language: string;
-  includeMemory: boolean;
-  skipPersist: boolean;
-  historyLimit: number;
-  /**
-   * The client's own id of this input, the same on every resend: the service stores an id once per user and
-   * answers a repeat without storing or answering it again. Clients that send none are still served.
-   */
-  inputId?: string;
-  /** The device's IANA time zone ("Europe/London"): where "tomorrow at 9" is meant. */
-  timeZone?: string;
-}
-
-export interface ClientPing {
-  type: 'ping';
-  ts: number;
-}
-
 export const TYPING_STATES = ['start', 'stop'] as const;
 export type TypingState = (typeof TYPING_STATES)[number];
 
 /** A client sends at most one typing frame per conversation in this time; the service holds a reply for them. */
 export const TYPING_FRAME_INTERVAL_MS = 2000;
-
-/**
- * The user is writing in a conversation (start, again while they go on) or stopped without sending (stop). A
- * sent input counts as a stop of its own. The service answers a batch a short while after the last stop or input
- * and holds it while the user writes; a client that sends none keeps the fixed waits.
- */
-export interface ClientTyping {
-  type: 'typing';
-  conversationId: string;
-  state: TypingState;
-}
-
-export type ClientFrame = ClientChatMessage | ClientPing | ClientTyping;
-
-/** Server-to-client events by type; `ServerFrame` is their union with the `type` tag. */
-export interface ServerEvents {
-  pong: object;
-  /** `inputId` and `conversationId` name the input acknowledged, when it had an id. */
-  accepted: { dueAt: number; inputId?: string; conversationId?: string };
-  buffer: { dueAt: number; inputId?: string; conversationId?: string };
-  /** `payload.inputIds` lists the inputs the reply answers; a follow-up answers none. */
-  response: { conversationId: string; payload: ChatReply };
-  /** `code` names the condition; `conversationId` and `inputIds`, when present, say which inputs it refuses. */
-  error: { message: string; code?: string; conversationId?: string; inputIds?: string[] };
-}
-
-export type ServerFrame = { [K in keyof ServerEvents]: { type: K } & ServerEvents[K] }[keyof ServerEvents];
-
-export const SERVER_FRAME_TYPES = ['pong', 'accepted', 'buffer', 'response', 'error'] as const satisfies ReadonlyArray<
-  keyof ServerEvents
->;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -89,8 +34,9 @@ function isStringList(value: unknown): value is string[] {
 }
 
 /**
- * Reads a frame the service sent. Answers null for text that is not JSON or a type outside the table,
- * which the client ignores.
+ * Reads a frame the service sent, as `ServerFrame` (messages/frames.ts) describes it; null for text that is not
+ * JSON or a type outside the table, which the client ignores. Written out rather than run through the schema, so
+ * that the client's bundle carries no schema library; a test holds the two together.
  */
 export function parseServerFrame(text: string): ServerFrame | null {
   let value: unknown;
@@ -131,58 +77,4 @@ export function parseServerFrame(text: string): ServerFrame | null {
     default:
       return null;
   }
-}
-
-export type ClientFrameResult = { ok: true; frame: ClientFrame } | { ok: false; reason: string };
-
-/** Validates a frame that a client sent; the service ignores anything this refuses. */
-export function parseClientFrame(text: string): ClientFrameResult {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'not JSON' };
-  }
-  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
-  if (value.type === 'ping') {
-    return { ok: true, frame: { type: 'ping', ts: typeof value.ts === 'number' ? value.ts : 0 } };
-  }
-  if (value.type === 'typing') {
-    const { conversationId, state } = value;
-    if (!isString(conversationId) || conversationId === '' || conversationId.length > MAX_CONVERSATION_ID_CHARS) {
-      return { ok: false, reason: 'conversationId must be a text of 1 to 200 characters' };
-    }
-    if (!TYPING_STATES.includes(state as TypingState)) return { ok: false, reason: 'state must be "start" or "stop"' };
-    return { ok: true, frame: { type: 'typing', conversationId, state: state as TypingState } };
-  }
-  if (value.type !== 'message') return { ok: false, reason: 'unknown type' };
-  const { personaName, conversationId, incoming, messageType, language } = value;
-  if (!isString(personaName) || !isString(conversationId) || !isString(incoming)) {
-    return { ok: false, reason: 'personaName, conversationId and incoming must be texts' };
-  }
-  const payload = isRecord(value.payload) ? value.payload : {};
-  if (value.inputId !== undefined && !isInputId(value.inputId)) {
-    return { ok: false, reason: 'inputId must be 1 to 100 letters, digits, "-" or "_"' };
-  }
-  return {
-    ok: true,
-    frame: {
-      type: 'message',
-      personaName,
-      conversationId,
-      incoming,
-      messageType: isString(messageType) ? messageType : 'text',
-      payload: {
-        text: isString(payload.text) ? payload.text : incoming,
-        images: Array.isArray(payload.images) ? (payload.images as MessagePayload['images']) : [],
-        audio: null,
-      },
-      language: isString(language) ? language : 'zh-CN',
-      includeMemory: value.includeMemory !== false,
-      skipPersist: value.skipPersist === true,
-      historyLimit: typeof value.historyLimit === 'number' ? value.historyLimit : 200,
-      ...(value.inputId !== undefined ? { inputId: value.inputId } : {}),
-      ...(isString(value.timeZone) ? { timeZone: value.timeZone } : {}),
-    },
-  };
 }

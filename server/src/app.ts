@@ -21,6 +21,7 @@ import { conversationRoutes } from './http/conversations.js';
 import { installErrorHandler } from './http/errors.js';
 import { heartbeatRoutes } from './http/heartbeat.js';
 import { HostAllowList, installHostCheck } from './http/hosts.js';
+import { sharedSerializers, VALIDATION, validators } from './http/validation.js';
 import { memoryRoutes } from './http/memories.js';
 import { memoryFactRoutes } from './http/memory/facts.js';
 import { pageRoutes } from './http/pages.js';
@@ -125,7 +126,9 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
     // Request lines would carry URLs and bodies; failures are logged by the error handler instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: false } },
+    // the socket's frames are checked with the same options
+    ajv: VALIDATION,
+    schemaController: { compilersFactory: { buildValidator: validators, buildSerializer: sharedSerializers() } },
   });
 
   // Pass 1: external.

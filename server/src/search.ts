@@ -2,8 +2,6 @@ import type { SearchHit } from '@qelo/protocol';
 import type { Db } from './store/db.js';
 import { searchMessages } from './store/search.js';
 
-/** The longest text searched for, in characters. */
-export const MAX_SEARCH_CHARS = 200;
 /** Characters a snippet shows before the match and, at most, after its start. */
 const SNIPPET_BEFORE = 28;
 const SNIPPET_AFTER = 92;

@@ -199,14 +199,19 @@ describe('input ids over the socket', () => {
     expect(engine.calls[0]!.inputs.map((input) => input.text)).toEqual(['no id', 'no id']);
   });
 
-  it('refuses an id that is not letters, digits, dashes or underscores by ignoring the frame', async () => {
+  it('refuses an id that is not letters, digits, dashes or underscores as an invalid request, storing nothing', async () => {
     const { service } = await start();
     const user = await registerUser(service.url);
     const socket = await openSocket(service.wsUrl, user.token);
     socket.send(chatFrame({ incoming: 'x', inputId: 'no spaces' }));
-    socket.send({ type: 'ping', ts: 1 });
-    await socket.next('pong');
-    expect(socket.frames.map((frame) => frame.type)).toEqual(['pong']);
+    // the id is no id the client could have made, so the refusal names the conversation alone
+    expect(await socket.next('error')).toEqual({
+      type: 'error',
+      message: expect.stringContaining('inputId'),
+      code: 'invalid_request',
+      conversationId: CONVERSATION,
+    });
+    expect((await call(service.url, '/api/conversations', { token: user.token })).body.conversations).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ServerError, type SignInResult } from '@qelo/protocol';
+import { ServerError } from '@qelo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { removeUser } from '../accounts.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -24,7 +24,19 @@ import {
   userRowToProfile,
   type UserRow,
 } from '../store/users.js';
-import { errorBody, okBody, oauthSettings, signInResult, userProfile } from './schemas.js';
+import {
+  AccountDeletion,
+  ClientOrigins,
+  Credentials,
+  Failures,
+  OAuthConfig,
+  OAuthLogin,
+  OkBody,
+  PasswordChange,
+  SignInResult,
+  UserProfile,
+} from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, authenticateFresh, currentUser } from './session.js';
 import { publicOrigins } from '../config.js';
 
@@ -59,16 +71,6 @@ export async function checkUsernameFree(ctx: AppContext, name: string, exceptId?
 export function checkNewPassword(password: string, tooShort: string): void {
   if (length(password) < MIN_PASSWORD_CHARS) throw new HttpError(400, tooShort);
   if (length(password) > MAX_PASSWORD_CHARS) throw new HttpError(400, Texts.passwordTooLong);
-}
-
-const credentialsBody = {
-  type: 'object',
-  properties: { username: { type: 'string', maxLength: 1000 }, password: { type: 'string', maxLength: 1000 } },
-} as const;
-
-interface Credentials {
-  username?: string;
-  password?: string;
 }
 
 export async function signInResultFor(ctx: AppContext, user: UserRow): Promise<SignInResult> {
@@ -140,12 +142,13 @@ async function socialUser(ctx: AppContext, identity: VerifiedIdentity): Promise<
   throw new Error('could not find a free user name');
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const signedIn = authenticate(ctx);
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/api/auth/register',
-    { schema: { body: credentialsBody, response: { 200: signInResult, '4xx': errorBody } } },
+    { schema: { body: Credentials, response: { 200: SignInResult, ...Failures } } },
     async (request) => {
       const { username = '', password = '' } = request.body ?? {};
       await limitAuth(ctx, request, username.trim());
@@ -163,9 +166,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/api/auth/login',
-    { schema: { body: credentialsBody, response: { 200: signInResult, '4xx': errorBody } } },
+    { schema: { body: Credentials, response: { 200: SignInResult, ...Failures } } },
     async (request) => {
       const { username = '', password = '' } = request.body ?? {};
       await limitAuth(ctx, request, username.trim());
@@ -180,35 +183,21 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get(
-    '/api/auth/oauth/config',
-    { schema: { response: { 200: { type: 'object', properties: { oauth: oauthSettings } } } } },
-    async () => {
-      const { oauth } = await ctx.settings.get();
-      return { oauth };
-    },
-  );
+  app.get('/api/auth/oauth/config', { schema: { response: { 200: OAuthConfig, ...Failures } } }, async () => {
+    const { oauth } = await ctx.settings.get();
+    return { oauth };
+  });
 
   // The sign-in callback page hands the ID token to these browser origins besides its own, and to no other.
   app.get(
     '/api/auth/oauth/client-origins',
-    {
-      schema: {
-        response: { 200: { type: 'object', properties: { origins: { type: 'array', items: { type: 'string' } } } } },
-      },
-    },
+    { schema: { response: { 200: ClientOrigins, ...Failures } } },
     async () => ({ origins: publicOrigins(ctx.config.publicOrigin) }),
   );
 
-  app.post<{ Body: { provider?: unknown; idToken?: unknown } }>(
+  app.post(
     '/api/auth/oauth/login',
-    {
-      bodyLimit: 64 * 1024,
-      schema: {
-        body: { type: 'object', properties: { provider: {}, idToken: {} } },
-        response: { 200: signInResult, '4xx': errorBody, '5xx': errorBody },
-      },
-    },
+    { bodyLimit: 64 * 1024, schema: { body: OAuthLogin, response: { 200: SignInResult, ...Failures } } },
     async (request) => {
       await ctx.limits.authAddress.take(`auth:${request.ip}`);
       const { provider, idToken } = request.body ?? {};
@@ -230,7 +219,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // The profile is what the console re-reads after a refusal: it answers the flag as stored now.
   app.get(
     '/api/auth/me',
-    { preHandler: authenticateFresh(ctx), schema: { response: { 200: userProfile } } },
+    { preHandler: authenticateFresh(ctx), schema: { response: { 200: UserProfile, ...Failures } } },
     async (request) => userRowToProfile(currentUser(request)),
   );
 
@@ -245,7 +234,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       .send(zipStream(userDataEntries(ctx.db, ctx.uploadsDir, user)));
   });
 
-  app.post('/api/auth/logout', { preHandler: signedIn, schema: { response: { 200: okBody } } }, async (request) => {
+  const logout = { preHandler: signedIn, schema: { response: { 200: OkBody, ...Failures } } };
+  app.post('/api/auth/logout', logout, async (request) => {
     if (request.sessionToken) {
       await deleteSessionPushSubscriptions(ctx.db, hashToken(request.sessionToken));
       await endSession(ctx.db, ctx.bus, currentUser(request).id, request.sessionToken);
@@ -253,21 +243,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { ok: true };
   });
 
-  app.post<{ Body: { oldPassword?: string; newPassword?: string } }>(
+  app.post(
     '/api/auth/password',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            oldPassword: { type: 'string', maxLength: 1000 },
-            newPassword: { type: 'string', maxLength: 1000 },
-          },
-        },
-        response: { 200: signInResult, '4xx': errorBody },
-      },
-    },
+    { preHandler: signedIn, schema: { body: PasswordChange, response: { 200: SignInResult, ...Failures } } },
     async (request) => {
       const user = currentUser(request);
       const { oldPassword = '', newPassword = '' } = request.body ?? {};
@@ -287,18 +265,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.delete<{ Body: { password?: string; username?: string } | undefined }>(
+  app.delete(
     '/api/auth/account',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { password: { type: 'string', maxLength: 1000 }, username: { type: 'string', maxLength: 1000 } },
-        },
-        response: { 200: okBody, '4xx': errorBody },
-      },
-    },
+    { preHandler: signedIn, schema: { body: AccountDeletion, response: { 200: OkBody, ...Failures } } },
     async (request) => {
       const user = currentUser(request);
       const password = request.body?.password ?? '';

@@ -1,4 +1,5 @@
-import { ErrorCode, MAX_INPUT_ID_CHARS, type ChatRequest } from '@qelo/protocol';
+import { ErrorCode } from '@qelo/protocol';
+import { ChatReply, ChatRequest, Failures } from '@qelo/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { ownUploads } from '../chat/images.js';
 import { chatTarget, checkInputText } from '../chat/requests.js';
@@ -6,57 +7,19 @@ import { refusal } from '../chat/service.js';
 import { sessionTag } from '../bus.js';
 import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
-import { chatReply, errorBody } from './schemas.js';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
-
-const wireImage = {
-  type: 'object',
-  properties: { url: { type: 'string', maxLength: 2048 } },
-  required: ['url'],
-} as const;
-
-const chatBody = {
-  type: 'object',
-  properties: {
-    personaName: { type: 'string', maxLength: 100 },
-    conversationId: { type: 'string', maxLength: 200 },
-    incoming: { type: 'string' },
-    language: { type: 'string', maxLength: 20 },
-    messageType: { type: 'string', maxLength: 40 },
-    payload: { type: 'object' },
-    incomingParts: { type: 'array', maxItems: 50, items: { type: 'string' } },
-    includeMemory: { type: 'boolean' },
-    skipPersist: { type: 'boolean' },
-    historyLimit: { type: 'integer' },
-    images: { type: 'array', maxItems: 8, items: wireImage },
-    inputs: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 50,
-      items: {
-        type: 'object',
-        properties: {
-          inputId: { type: 'string', minLength: 1, maxLength: MAX_INPUT_ID_CHARS, pattern: '^[A-Za-z0-9_-]+$' },
-          text: { type: 'string' },
-        },
-        required: ['inputId', 'text'],
-      },
-    },
-    timeZone: { type: 'string', maxLength: 64 },
-  },
-  required: ['personaName', 'conversationId'],
-} as const;
 
 // Picture inputs may carry their local previews (data URLs) in the payload.
 const CHAT_BODY_LIMIT = 16 * 1024 * 1024;
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: Partial<ChatRequest> }>(
+  typedRoutes(app).post(
     '/api/chat',
     {
       preHandler: authenticate(ctx),
       bodyLimit: CHAT_BODY_LIMIT,
-      schema: { body: chatBody, response: { 200: chatReply, '4xx': errorBody, '5xx': errorBody } },
+      schema: { body: ChatRequest, response: { 200: ChatReply, ...Failures } },
     },
     async (request) => {
       const user = currentUser(request);

@@ -3,19 +3,19 @@ import type { AppContext } from '../context.js';
 import { removeConversation, removeUserInput, type MessageReference } from '../conversations.js';
 import { HttpError, Texts } from '../errors.js';
 import { findUserConversation, listConversationSummaries, type ConversationCursor } from '../store/conversations.js';
-import { storedMessagesJson, type HistoryPage } from '../store/messages.js';
-import { ReadCache } from './read-cache.js';
+import { listStoredMessages, type HistoryPage } from '../store/messages.js';
 import {
-  clampLimit,
-  conversationIdQuery,
-  conversationListQuery,
-  conversationSummary,
-  errorBody,
-  historyQuery,
-  messageQuery,
-  okBody,
-  storedMessage,
-} from './schemas.js';
+  ConversationIdQuery,
+  ConversationList,
+  ConversationListQuery,
+  Failures,
+  HistoryQuery,
+  MessageList,
+  MessageQuery,
+  OkBody,
+} from '@qelo/protocol/schemas';
+import { ReadCache } from './read-cache.js';
+import { clampLimit, serialized, typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
 /** The user's own conversation, or the 404 that also answers for someone else's. */
@@ -49,23 +49,19 @@ function historyPage(query: { before?: string; after?: string }): HistoryPage {
   return {};
 }
 
-export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function conversationRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const signedIn = authenticate(ctx);
-  // Both are read on every start, reconnect and switch of conversation, mostly with nothing changed between.
+  // Both are read on every start, reconnect and switch of conversation, mostly with nothing changed between: the
+  // answer is kept as its schema serialized it, and sent again as it stands.
   const cache = new ReadCache(ctx.db);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>(
+  app.get(
     '/api/conversations',
     {
       preHandler: signedIn,
-      schema: {
-        querystring: conversationListQuery,
-        response: {
-          200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } },
-          '4xx': errorBody,
-        },
-      },
+      schema: { querystring: ConversationListQuery, response: { 200: ConversationList, ...Failures } },
     },
     async (request, reply) => {
       const userId = currentUser(request).id;
@@ -73,24 +69,17 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const before = parseConversationCursor(request.query.before);
       const key = before ? `list ${limit} ${before.updatedAt} ${before.id}` : `list ${limit}`;
       const body = await cache.read(userId, key, async () =>
-        JSON.stringify({ conversations: await listConversationSummaries(ctx.db, userId, limit, before) }),
+        serialized<ConversationList>(reply, {
+          conversations: await listConversationSummaries(ctx.db, userId, limit, before),
+        }),
       );
       return json(reply, body);
     },
   );
 
-  app.get<{ Querystring: { conversationId: string; limit?: string; before?: string; after?: string } }>(
+  app.get(
     '/api/conversation-messages',
-    {
-      preHandler: signedIn,
-      schema: {
-        querystring: historyQuery,
-        response: {
-          200: { type: 'object', properties: { messages: { type: 'array', items: storedMessage } } },
-          '4xx': errorBody,
-        },
-      },
-    },
+    { preHandler: signedIn, schema: { querystring: HistoryQuery, response: { 200: MessageList, ...Failures } } },
     async (request, reply) => {
       const userId = currentUser(request).id;
       const { conversationId } = request.query;
@@ -100,16 +89,17 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       // kept only once the conversation was found to be the user's, which it stays while the version does
       const body = await cache.read(userId, `history ${limit} ${range} ${conversationId}`, async () => {
         const conversation = await ownConversation(ctx, userId, conversationId);
-        // written as JSON by the store already
-        return `{"messages":${await storedMessagesJson(ctx.db, conversation.id, limit, page)}}`;
+        return serialized<MessageList>(reply, {
+          messages: await listStoredMessages(ctx.db, conversation.id, limit, page),
+        });
       });
       return json(reply, body);
     },
   );
 
-  app.delete<{ Querystring: { conversationId: string } }>(
+  app.delete(
     '/api/conversation',
-    { preHandler: signedIn, schema: { querystring: conversationIdQuery, response: { 200: okBody, '4xx': errorBody } } },
+    { preHandler: signedIn, schema: { querystring: ConversationIdQuery, response: { 200: OkBody, ...Failures } } },
     async (request) => {
       const conversation = await ownConversation(ctx, currentUser(request).id, request.query.conversationId);
       await removeConversation(ctx, conversation);
@@ -117,9 +107,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.delete<{ Querystring: { messageId?: string; inputId?: string } }>(
+  app.delete(
     '/api/message',
-    { preHandler: signedIn, schema: { querystring: messageQuery, response: { 200: okBody, '4xx': errorBody } } },
+    { preHandler: signedIn, schema: { querystring: MessageQuery, response: { 200: OkBody, ...Failures } } },
     async (request) => {
       const removed = await removeUserInput(ctx, currentUser(request).id, messageReference(request.query));
       if (!removed) throw new HttpError(404, Texts.messageNotFound);

@@ -1,8 +1,10 @@
 import { ErrorCode } from '@qelo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Failures, Health, NotReady, Readiness } from '@qelo/protocol/schemas';
 import type { AppContext } from '../context.js';
 import { Texts } from '../errors.js';
+import { typedRoutes } from './routes.js';
 
 const CHECK_TIMEOUT_MS = 2000;
 
@@ -22,19 +24,24 @@ async function reachable(check: () => Promise<unknown>): Promise<'ok' | 'unreach
 }
 
 /** For load balancers and orchestrators: alive, and ready to take traffic. */
-export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/healthz', async () => ({ ok: true }));
+export async function healthRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
+  app.get('/healthz', { schema: { response: { 200: Health } } }, async () => ({ ok: true }));
 
-  app.get('/readyz', async (_request, reply) => {
-    const [database, redis] = await Promise.all([
-      reachable(() => sql`select 1`.execute(ctx.db)),
-      ctx.coordination.mode === 'redis' ? reachable(() => ctx.coordination.check()) : Promise.resolve('off' as const),
-    ]);
-    const checks = { database, redis, stopping: ctx.lifecycle.stopping };
-    reply.header('cache-control', 'no-store');
-    if (database === 'ok' && redis !== 'unreachable' && !ctx.lifecycle.stopping) return { ok: true, ...checks };
-    return reply
-      .code(503)
-      .send({ error: Texts.serviceUnavailable, code: ErrorCode.serviceUnavailable, ok: false, ...checks });
-  });
+  app.get(
+    '/readyz',
+    { schema: { response: { 200: Readiness, 503: NotReady, ...Failures } } },
+    async (_request, reply) => {
+      const [database, redis] = await Promise.all([
+        reachable(() => sql`select 1`.execute(ctx.db)),
+        ctx.coordination.mode === 'redis' ? reachable(() => ctx.coordination.check()) : Promise.resolve('off' as const),
+      ]);
+      const checks = { database, redis, stopping: ctx.lifecycle.stopping };
+      reply.header('cache-control', 'no-store');
+      if (database === 'ok' && redis !== 'unreachable' && !ctx.lifecycle.stopping) return { ok: true, ...checks };
+      return reply
+        .code(503)
+        .send({ error: Texts.serviceUnavailable, code: ErrorCode.serviceUnavailable, ok: false, ...checks });
+    },
+  );
 }

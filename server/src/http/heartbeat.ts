@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../store/db.js';
 import { recordHeartbeat } from '../store/users.js';
-import { okBody } from './schemas.js';
+import { Failures, OkBody } from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
 export async function heartbeatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post(
+  typedRoutes(app).post(
     '/api/heartbeat',
-    { preHandler: authenticate(ctx), schema: { response: { 200: okBody } } },
+    { preHandler: authenticate(ctx), schema: { response: { 200: OkBody, ...Failures } } },
     async (request) => {
       await recordHeartbeat(ctx.db, currentUser(request).id, nowSec());
       return { ok: true };

@@ -1,30 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { listUserPromises, promiseRowToRecord } from '../store/promises.js';
-import { promiseRecord } from './schemas.js';
+import { Failures, PromiseList } from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
 export async function promiseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const signedIn = authenticate(ctx);
 
-  app.get(
+  typedRoutes(app).get(
     '/api/promises',
-    {
-      preHandler: signedIn,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              promises: {
-                type: 'array',
-                items: promiseRecord,
-              },
-            },
-          },
-        },
-      },
-    },
+    { preHandler: signedIn, schema: { response: { 200: PromiseList, ...Failures } } },
     async (request) => {
       const rows = await listUserPromises(ctx.db, currentUser(request).id);
       return { promises: rows.map(promiseRowToRecord) };

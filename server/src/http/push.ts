@@ -6,6 +6,8 @@ import { HttpError } from '../errors.js';
 import { checkEndpoint, EndpointRefused } from '../push/endpoints.js';
 import { nowSec } from '../store/db.js';
 import { deletePushSubscription, savePushSubscription, trimPushSubscriptions } from '../store/push.js';
+import { Failures, OkBody, PushPublicKey, PushSubscriptionBody, PushUnsubscribeBody } from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
 const Texts = {
@@ -19,41 +21,20 @@ function decodedLength(value: string): number {
   return /^[A-Za-z0-9_-]+={0,2}$/.test(value) ? Buffer.from(value, 'base64url').length : -1;
 }
 
-interface SubscriptionBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-  language?: string;
-}
-
-export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function pushRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const signedIn = authenticate(ctx);
   const { push } = ctx;
 
-  app.get(
-    '/api/push/public-key',
-    { schema: { response: { 200: { type: 'object', properties: { publicKey: { type: 'string' } } } } } },
-    async () => ({ publicKey: push.publicKey }),
-  );
+  app.get('/api/push/public-key', { schema: { response: { 200: PushPublicKey, ...Failures } } }, async () => ({
+    publicKey: push.publicKey,
+  }));
 
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     '/api/push/subscriptions',
     {
       preHandler: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: { type: 'string', maxLength: 2048 },
-            keys: {
-              type: 'object',
-              required: ['p256dh', 'auth'],
-              properties: { p256dh: { type: 'string', maxLength: 200 }, auth: { type: 'string', maxLength: 100 } },
-            },
-            language: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
+      schema: { body: PushSubscriptionBody, response: { 201: OkBody, ...Failures } },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -83,14 +64,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.delete<{ Body: { endpoint: string } }>(
+  app.delete(
     '/api/push/subscriptions',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: { type: 'object', required: ['endpoint'], properties: { endpoint: { type: 'string', maxLength: 2048 } } },
-      },
-    },
+    { preHandler: signedIn, schema: { body: PushUnsubscribeBody, response: { 200: OkBody, ...Failures } } },
     async (request) => ({ ok: await deletePushSubscription(ctx.db, currentUser(request).id, request.body.endpoint) }),
   );
 }

@@ -3,39 +3,9 @@ import type { AppContext } from '../context.js';
 import { LocalRateLimiter } from '../limits.js';
 import { chatStats } from '../stats.js';
 import { nowSec } from '../store/db.js';
+import { Failures, StatsAnswer } from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
-
-const count = { type: 'integer' } as const;
-
-const statsSchema = {
-  type: 'object',
-  properties: {
-    summary: {
-      type: 'object',
-      properties: {
-        conversationCount: count,
-        messageCount: count,
-        userMessageCount: count,
-        assistantMessageCount: count,
-        imageCount: count,
-        activeDays: count,
-        currentStreakDays: count,
-        lastActiveAt: count,
-      },
-    },
-    daily: {
-      type: 'array',
-      items: { type: 'object', properties: { date: { type: 'string' }, totalMessages: count } },
-    },
-    personaRanking: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { personaName: { type: 'string' }, conversationCount: count, messageCount: count },
-      },
-    },
-  },
-} as const;
 
 /** Statistics a user may ask for per minute: the panel asks once when it opens, a script must not ask on. */
 export const STATS_PER_USER_PER_MINUTE = 20;
@@ -43,12 +13,9 @@ export const STATS_PER_USER_PER_MINUTE = 20;
 export async function statsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Per process on purpose: the limit keeps one user from keeping this process's store busy.
   const limiter = new LocalRateLimiter(STATS_PER_USER_PER_MINUTE, 60_000);
-  app.get(
+  typedRoutes(app).get(
     '/api/stats/chat',
-    {
-      preHandler: authenticate(ctx),
-      schema: { response: { 200: { type: 'object', properties: { stats: statsSchema } } } },
-    },
+    { preHandler: authenticate(ctx), schema: { response: { 200: StatsAnswer, ...Failures } } },
     async (request) => {
       const user = currentUser(request);
       await limiter.take(`stats:${user.id}`);

@@ -9,7 +9,8 @@ import type { AppContext } from '../context.js';
 import { HttpError, Texts } from '../errors.js';
 import { findUpload } from '../store/uploads.js';
 import { dataUrlBytes, MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE_DETAIL, uploadError } from '../uploads.js';
-import { errorBody, imageRef } from './schemas.js';
+import { DataUrlUpload, Failures, UploadFileParams, UploadResult } from '@qelo/protocol/schemas';
+import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
 // A data URL carries the picture in base64, a third larger than the bytes.
@@ -25,13 +26,18 @@ function malformedForm(error: unknown): never {
   throw uploadError(400, '表单格式无效', ErrorCode.uploadFailed);
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   app.post(
     '/api/uploads/chat-image',
     {
       preHandler: authenticate(ctx),
       bodyLimit: JSON_UPLOAD_LIMIT,
-      schema: { response: { 200: { type: 'object', properties: { image: imageRef } }, '4xx': errorBody } },
+      schema: {
+        // a form's picture is read from the stream; the JSON form has its schema
+        body: { content: { 'application/json': { schema: DataUrlUpload } } },
+        response: { 200: UploadResult, ...Failures },
+      },
       // A data URL over the body limit is a picture over the size limit; the app's handler answers the rest.
       errorHandler: (error) => {
         if (!(error instanceof HttpError) && error.statusCode === 413)
@@ -60,7 +66,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
         }
         name = file.filename;
       } else {
-        const body = request.body as { dataUrl?: unknown; name?: unknown } | undefined;
+        const body = request.body as DataUrlUpload | undefined;
         if (typeof body?.dataUrl !== 'string') throw uploadError(400, '缺少图片', ErrorCode.uploadEmpty);
         bytes = dataUrlBytes(body.dataUrl);
         name = body.name;
@@ -73,23 +79,19 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get<{ Params: { file: string } }>(
-    '/uploads/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } } },
-    async (request, reply) => {
-      const { file } = request.params;
-      const row = UPLOAD_FILE_PATTERN.test(file) ? await findUpload(ctx.db, file) : undefined;
-      if (!row) throw new HttpError(404, Texts.notFound);
-      const path = join(ctx.uploadsDir, row.file_name);
-      const info = await stat(path).catch(() => null);
-      if (!info) throw new HttpError(404, Texts.notFound);
-      return reply
-        .header('Content-Type', row.mime_type)
-        .header('Content-Length', String(info.size))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .send(createReadStream(path));
-    },
-  );
+  app.get('/uploads/:file', { schema: { params: UploadFileParams } }, async (request, reply) => {
+    const { file } = request.params;
+    const row = UPLOAD_FILE_PATTERN.test(file) ? await findUpload(ctx.db, file) : undefined;
+    if (!row) throw new HttpError(404, Texts.notFound);
+    const path = join(ctx.uploadsDir, row.file_name);
+    const info = await stat(path).catch(() => null);
+    if (!info) throw new HttpError(404, Texts.notFound);
+    return reply
+      .header('Content-Type', row.mime_type)
+      .header('Content-Length', String(info.size))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
 }

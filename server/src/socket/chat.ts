@@ -1,12 +1,5 @@
 import type {} from '@fastify/websocket';
-import {
-  ErrorCode,
-  MAX_SOCKET_FRAME_BYTES,
-  parseClientFrame,
-  ServerError,
-  type ServerFrame,
-  type TypingState,
-} from '@qelo/protocol';
+import { ErrorCode, MAX_SOCKET_FRAME_BYTES, ServerError, type ServerFrame, type TypingState } from '@qelo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ownUploads } from '../chat/images.js';
@@ -20,6 +13,9 @@ import type { HostAllowList } from '../http/hosts.js';
 import { userForToken } from '../http/session.js';
 import { holdsNul, nulRefused } from '../nul.js';
 import { SocketCaps } from './caps.js';
+import { readClientFrame } from './frames.js';
+import { SocketQuery } from '@qelo/protocol/schemas';
+import { typedRoutes } from '../http/routes.js';
 import type { UserRow } from '../store/users.js';
 import { publicOrigins } from '../config.js';
 
@@ -120,9 +116,14 @@ class ChatConnection {
   }
 
   async handleText(text: string): Promise<void> {
-    const parsed = parseClientFrame(text);
-    if (!parsed.ok) return;
-    const frame = parsed.frame;
+    const reading = readClientFrame(text);
+    if (reading.kind === 'ignored') return;
+    if (reading.kind === 'invalid') {
+      // refused as an HTTP body of that shape is, with the same code
+      send(this.socket, { type: 'error', message: reading.message, code: ErrorCode.invalidRequest, ...reading.about });
+      return;
+    }
+    const { frame } = reading;
     if (frame.type === 'ping') {
       if (Date.now() - this.lastSessionCheck >= PING_SESSION_CHECK_MS && !(await this.liveUser())) return;
       send(this.socket, { type: 'pong' });
@@ -144,7 +145,7 @@ class ChatConnection {
       if (!user) return;
       const target = chatTarget(ctx.personas, user.id, frame);
       const incoming = checkInputText(frame.incoming);
-      const named = frame.payload.images;
+      const named = frame.payload?.images ?? [];
       // most inputs are text alone: nothing to look up
       const images = named.length === 0 ? [] : await ownUploads(ctx.db, user.id, named);
       if (incoming === '' && images.length === 0)
@@ -186,10 +187,11 @@ export const REPLACED_CLOSE_CODE = 4008;
 
 export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const caps = new SocketCaps(ctx.config.socketsPerSession, ctx.config.socketsPerUser);
-  app.get<{ Querystring: { token?: string } }>(
+  typedRoutes(app).get(
     '/ws/chat',
     {
       websocket: true,
+      schema: { querystring: SocketQuery },
       // Runs before the upgrade: a refused socket is answered over HTTP and never opened.
       preValidation: async (request, reply) => {
         if (!originAllowed(request, ctx.hosts, ctx.config.publicOrigin)) {

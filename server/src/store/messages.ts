@@ -1,5 +1,5 @@
 import type { MessagePayload, StoredMessage } from '@qelo/protocol';
-import { sql, SqliteAdapter, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from './db.js';
 import { AHEAD_OF_GROUPS } from './group-commit.js';
 import { preparedQuery } from './prepared.js';
@@ -357,39 +357,6 @@ export async function listStoredMessages(
   const stored: StoredMessage[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i += 1) stored[rows.length - 1 - i] = messageRowToStored(rows[i]!);
   return stored;
-}
-
-/**
- * The same page as `listStoredMessages`, as the JSON text of its array. SQLite writes it itself: handing each
- * column of each row over to JavaScript and writing the JSON there costs several times as much.
- */
-export async function storedMessagesJson(
-  db: Db,
-  conversationId: string,
-  limit: number,
-  page: HistoryPage = {},
-): Promise<string> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter))
-    return JSON.stringify(await listStoredMessages(db, conversationId, limit, page));
-  const range =
-    page.after !== undefined
-      ? sql`and id > ${page.after} order by id asc`
-      : page.before !== undefined
-        ? sql`and id < ${page.before} order by id desc`
-        : sql`order by id desc`;
-  const { rows } = await sql<{ page: string | null }>`
-    select '[' || coalesce(group_concat(item, ',' order by id), '') || ']' as page from (
-      select id, '{"id":' || id || ',"role":' || json_quote(role) || ',"content":' || json_quote(content)
-        || ',"createdAt":' || created_at || ',"messageType":' || json_quote(message_type)
-        || ',"payload":' || case when json_valid(payload_json) and json_type(payload_json) = 'object'
-          then json(payload_json) else '{}' end
-        || case when segment_index is null then '' else ',"segmentIndex":' || segment_index end
-        || case when segment_count is null then '' else ',"segmentCount":' || segment_count end
-        || case when raw_content is null then '' else ',"rawContent":' || json_quote(raw_content) end
-        || '}' as item
-      from messages where conversation_id = ${conversationId} ${range} limit ${limit}
-    )`.execute(db);
-  return rows[0]?.page ?? '[]';
 }
 
 // A user's input goes in only through a conversation the user owns, checked by the insert itself: compiled once.

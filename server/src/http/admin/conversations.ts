@@ -10,16 +10,17 @@ import { findMemory, memoryRowToRecord } from '../../store/memories.js';
 import { listMessages, messageRowToStored } from '../../store/messages.js';
 import { findUserById } from '../../store/users.js';
 import {
-  adminRead,
-  clampLimit,
-  conversationIdQuery,
-  conversationSummary,
-  errorBody,
-  integerText,
-  memoryRecord,
-  okBody,
-  storedMessage,
-} from '../schemas.js';
+  AdminConversationsQuery,
+  AdminReadList,
+  ConversationIdQuery,
+  ConversationList,
+  Failures,
+  LimitQuery,
+  MemoryAnswer,
+  MessageList,
+  OkBody,
+} from '@qelo/protocol/schemas';
+import { clampLimit, typedRoutes } from '../routes.js';
 import { currentUser, requireAdmin } from '../session.js';
 
 export async function existingConversation(ctx: AppContext, id: string) {
@@ -51,24 +52,15 @@ export async function recordRead(
   });
 }
 
-export async function adminConversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function adminConversationRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const admin = requireAdmin(ctx);
 
-  app.get<{ Querystring: { userId: string; limit?: string } }>(
+  app.get(
     '/api/admin/conversations',
     {
       preHandler: admin,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { userId: integerText, limit: integerText },
-          required: ['userId'],
-        },
-        response: {
-          200: { type: 'object', properties: { conversations: { type: 'array', items: conversationSummary } } },
-          '4xx': errorBody,
-        },
-      },
+      schema: { querystring: AdminConversationsQuery, response: { 200: ConversationList, ...Failures } },
     },
     async (request) => {
       const user = await findUserById(ctx.db, Number(request.query.userId));
@@ -79,21 +71,15 @@ export async function adminConversationRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get(
     '/api/admin/reads',
-    {
-      preHandler: admin,
-      schema: {
-        querystring: { type: 'object', properties: { limit: integerText } },
-        response: { 200: { type: 'object', properties: { reads: { type: 'array', items: adminRead } } } },
-      },
-    },
+    { preHandler: admin, schema: { querystring: LimitQuery, response: { 200: AdminReadList, ...Failures } } },
     async (request) => ({ reads: await listAdminReads(ctx.db, clampLimit(request.query.limit, 200, 1000)) }),
   );
 
-  app.delete<{ Querystring: { conversationId: string } }>(
+  app.delete(
     '/api/admin/conversation',
-    { preHandler: admin, schema: { querystring: conversationIdQuery, response: { 200: okBody, '4xx': errorBody } } },
+    { preHandler: admin, schema: { querystring: ConversationIdQuery, response: { 200: OkBody, ...Failures } } },
     async (request) => {
       const conversation = await existingConversation(ctx, request.query.conversationId);
       await removeConversation(ctx, conversation);
@@ -101,18 +87,9 @@ export async function adminConversationRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get<{ Querystring: { conversationId: string; limit?: string } }>(
+  app.get(
     '/api/admin/messages',
-    {
-      preHandler: admin,
-      schema: {
-        querystring: conversationIdQuery,
-        response: {
-          200: { type: 'object', properties: { messages: { type: 'array', items: storedMessage } } },
-          '4xx': errorBody,
-        },
-      },
-    },
+    { preHandler: admin, schema: { querystring: ConversationIdQuery, response: { 200: MessageList, ...Failures } } },
     async (request) => {
       const conversation = await existingConversation(ctx, request.query.conversationId);
       await recordRead(ctx, request, conversation.user_id, conversation.id, 'messages');
@@ -121,15 +98,9 @@ export async function adminConversationRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get<{ Querystring: { conversationId: string } }>(
+  app.get(
     '/api/admin/memory',
-    {
-      preHandler: admin,
-      schema: {
-        querystring: conversationIdQuery,
-        response: { 200: { type: 'object', properties: { memory: memoryRecord } }, '4xx': errorBody },
-      },
-    },
+    { preHandler: admin, schema: { querystring: ConversationIdQuery, response: { 200: MemoryAnswer, ...Failures } } },
     async (request) => {
       const conversation = await existingConversation(ctx, request.query.conversationId);
       await recordRead(ctx, request, conversation.user_id, conversation.id, 'memory');

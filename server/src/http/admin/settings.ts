@@ -1,19 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { HttpError, Texts } from '../../errors.js';
-import { errorBody, serviceSettings } from '../schemas.js';
+import { Failures, SettingsAnswer, SettingsChange } from '@qelo/protocol/schemas';
+import { typedRoutes } from '../routes.js';
 import { requireAdmin } from '../session.js';
 import { publicOrigins } from '../../config.js';
-
-const number = { type: 'number' } as const;
-const providerInput = {
-  type: 'object',
-  properties: {
-    enabled: { type: 'boolean' },
-    clientId: { type: 'string', maxLength: 1024 },
-    redirectUri: { type: 'string', maxLength: 2048 },
-  },
-} as const;
 
 /**
  * A provider hands the ID token, which signs its holder in, to the redirect address: it must be an https
@@ -35,13 +26,10 @@ function ownOrigins(request: FastifyRequest, publicOrigin: string | undefined): 
   return [`${request.protocol}://${request.host}`, ...publicOrigins(publicOrigin)];
 }
 
-interface SettingsInput {
-  oauth?: Partial<Record<'google' | 'apple', { redirectUri?: string } | undefined>>;
-}
-
-export async function adminSettingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function adminSettingsRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const admin = requireAdmin(ctx);
-  const response = { 200: { type: 'object', properties: { settings: serviceSettings } }, '4xx': errorBody } as const;
+  const response = { 200: SettingsAnswer, ...Failures };
 
   app.get('/api/admin/settings', { preHandler: admin, schema: { response } }, async () => ({
     settings: await ctx.settings.get(),
@@ -49,24 +37,9 @@ export async function adminSettingsRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.patch(
     '/api/admin/settings',
-    {
-      preHandler: admin,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            chatBuffer: {
-              type: 'object',
-              properties: { firstMessageDelaySec: number, resetMessageDelaySec: number },
-            },
-            oauth: { type: 'object', properties: { google: providerInput, apple: providerInput } },
-          },
-        },
-        response,
-      },
-    },
+    { preHandler: admin, schema: { body: SettingsChange, response } },
     async (request) => {
-      const { oauth } = (request.body ?? {}) as SettingsInput;
+      const { oauth } = request.body ?? {};
       const origins = ownOrigins(request, ctx.config.publicOrigin);
       for (const provider of ['google', 'apple'] as const) {
         const uri = oauth?.[provider]?.redirectUri;

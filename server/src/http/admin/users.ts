@@ -16,7 +16,16 @@ import {
   type UserChanges,
 } from '../../store/users.js';
 import { checkNewPassword, checkUsername, checkUsernameFree } from '../auth.js';
-import { adminUserRow, clampLimit, errorBody, integerText, okBody } from '../schemas.js';
+import {
+  AdminUserAnswer,
+  AdminUserChange,
+  AdminUserList,
+  AdminUserParams,
+  AdminUsersQuery,
+  Failures,
+  OkBody,
+} from '@qelo/protocol/schemas';
+import { clampLimit, typedRoutes } from '../routes.js';
 import { currentUser, requireAdmin } from '../session.js';
 
 /** Runs a change that must leave an administrator, answering 409 when it would not. */
@@ -29,23 +38,13 @@ async function keepingAnAdmin<T>(change: () => Promise<T>): Promise<T> {
   }
 }
 
-const idParams = { type: 'object', properties: { id: integerText }, required: ['id'] } as const;
-
-export async function adminUserRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function adminUserRoutes(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typedRoutes(fastify);
   const admin = requireAdmin(ctx);
 
-  app.get<{ Querystring: { limit?: string; keyword?: string } }>(
+  app.get(
     '/api/admin/users',
-    {
-      preHandler: admin,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: integerText, keyword: { type: 'string', maxLength: 100 } },
-        },
-        response: { 200: { type: 'object', properties: { users: { type: 'array', items: adminUserRow } } } },
-      },
-    },
+    { preHandler: admin, schema: { querystring: AdminUsersQuery, response: { 200: AdminUserList, ...Failures } } },
     async (request) => {
       const rows = await listAdminUsers(
         ctx.db,
@@ -57,22 +56,11 @@ export async function adminUserRoutes(app: FastifyInstance, ctx: AppContext): Pr
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { username?: string; password?: string; isAdmin?: boolean } }>(
+  app.patch(
     '/api/admin/users/:id',
     {
       preHandler: admin,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            username: { type: 'string', maxLength: 1000 },
-            password: { type: 'string', maxLength: 1000 },
-            isAdmin: { type: 'boolean' },
-          },
-        },
-        response: { 200: { type: 'object', properties: { user: adminUserRow } }, '4xx': errorBody },
-      },
+      schema: { params: AdminUserParams, body: AdminUserChange, response: { 200: AdminUserAnswer, ...Failures } },
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -99,9 +87,9 @@ export async function adminUserRoutes(app: FastifyInstance, ctx: AppContext): Pr
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/admin/users/:id',
-    { preHandler: admin, schema: { params: idParams, response: { 200: okBody, '4xx': errorBody } } },
+    { preHandler: admin, schema: { params: AdminUserParams, response: { 200: OkBody, ...Failures } } },
     async (request) => {
       const id = Number(request.params.id);
       if (id === currentUser(request).id) throw new HttpError(400, Texts.cannotDeleteSelf);

@@ -1,0 +1,19 @@
+/** For load balancers and orchestrators: /healthz (alive) and /readyz (ready to take traffic). */
+import { Type, type Static } from 'typebox';
+import { ErrorBody } from './common.js';
+
+export const Health = Type.Object({ ok: Type.Boolean() });
+export type Health = Static<typeof Health>;
+
+const Checks = {
+  database: Type.Enum(['ok', 'unreachable']),
+  redis: Type.Enum(['ok', 'unreachable', 'off']),
+  stopping: Type.Boolean(),
+};
+
+export const Readiness = Type.Object({ ok: Type.Boolean(), ...Checks });
+export type Readiness = Static<typeof Readiness>;
+
+/** Not ready (503): the failure, and which check failed. */
+export const NotReady = Type.Object({ ...ErrorBody.properties, ok: Type.Boolean(), ...Checks });
+export type NotReady = Static<typeof NotReady>;
