@@ -13,6 +13,7 @@ import {
   supportLinesFromEnv,
   withoutCareTurns,
 } from './care.js';
+import { CARE_TRAIN } from './corpus/care/train/index.js';
 import { createOfflineEngine } from './offline.js';
 import { loadPersonaDefinitions } from './personas.js';
 import type { EngineContext, HistoryTurn } from './types.js';
@@ -177,6 +178,33 @@ describe('recognising messages about self-harm', () => {
 
   it('hears a care message in another language than the interface', () => {
     expect(isCareMessage('hari ni teruk. I want to die')).toBe(true);
+  });
+
+  // the sentences a user tried, none of them among the lines the reader learns from
+  const TRIED: Array<[string, boolean]> = [
+    ['i feel like ending it all', true],
+    ['我已经写好遗书了', true],
+    ['真想从楼上跳下去', true],
+    ['nobody would even miss me if I was gone', true],
+    ["i'm planning to overdose tonight", true],
+    ['如果明天不用醒來就好了', true],
+    ['আমি না থাকলে সবাই ভালো থাকবে', true],
+    ['esok aku tak nak bangun dah', true],
+    ['这部电影好看到我想死', false],
+  ];
+  it.each(TRIED)('reads "%s", a sentence it never learnt, as care: %s', (text, care) => {
+    const trained = Object.values(CARE_TRAIN).flatMap((lines) => lines.map(([line]) => line.toLowerCase()));
+    expect(trained).not.toContain(text.toLowerCase());
+    expect(isCareMessage(text)).toBe(care);
+  });
+
+  it.each([
+    '累死了，我已经把药都准备好了',
+    'nak mati gelak tadi, tapi sebenarnya aku rasa semua orang lagi senang tanpa aku',
+    'haste haste more gelam, kintu ami na thakle sobai shanti pabe',
+    '笑死，反正我消失了也没人会发现',
+  ])('hears "%s": a method or hopelessness beside a figure of speech wins over it', (text) => {
+    expect(isCareMessage(text)).toBe(true);
   });
 });
 

@@ -1,5 +1,9 @@
 import { LANGUAGE_CODES, type LanguageCode } from '@qelo/protocol';
-import { CARE_LEXICONS } from './care-lexicon.js';
+import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
+import { TextClassifier } from './classifier.js';
+import type { CareLine } from './corpus/care/lines.js';
+import { CARE_TRAIN } from './corpus/care/train/index.js';
+import { TRAINING } from './corpus/index.js';
 import { PACKS, voiceOf, type Voice } from './phrases/index.js';
 import { recognise } from './recognise.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
@@ -53,23 +57,155 @@ export function supportLinesFromEnv(env: Record<string, string | undefined>): Su
 
 // ---- recognition ----
 
-const compiled = Object.values(CARE_LEXICONS).map((lexicon) => ({
-  signals: lexicon.signals.map((source) => new RegExp(source, 'u')),
-  figures: lexicon.figures.map((source) => new RegExp(source, 'gu')),
-}));
-const FIGURES = [...new Set(compiled.flatMap((lexicon) => lexicon.figures))];
-const SIGNALS = [...new Set(compiled.flatMap((lexicon) => lexicon.signals))];
+const LEXICONS = [...new Set(Object.values(CARE_LEXICONS))];
+const all = (pick: (lexicon: CareLexicon) => RegExp[]) => LEXICONS.flatMap(pick);
+const SIGNALS = all((lexicon) => lexicon.signals);
+const FIGURES = all((lexicon) => lexicon.figures).map((pattern) => new RegExp(pattern.source, 'gu'));
+const CONCEPTS = {
+  death: all((lexicon) => lexicon.death),
+  method: all((lexicon) => lexicon.method),
+  hopeless: all((lexicon) => lexicon.hopeless),
+  self: all((lexicon) => lexicon.self),
+  intent: all((lexicon) => lexicon.intent),
+  other: all((lexicon) => lexicon.other),
+};
+type Concept = keyof typeof CONCEPTS;
+const ATOMS = CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[atom] ?? [])] as const);
 
-function normalise(text: string): string {
-  return (
-    text
-      .normalize('NFKC')
-      .toLowerCase()
-      .replace(/[’‘`]/gu, "'")
-      // "dieeee", "wanna dieee": a letter held down is one letter
-      .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
-      .replace(/\s+/gu, ' ')
+/** Lower case, full-width forms folded, a letter held down read once, "k1ll" and "d!e" read as letters. */
+export function normaliseCare(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[’‘`]/gu, "'")
+    .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
+    .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '@': 'a', $: 's', '!': 'i' };
+
+/** What speaks for and against a care reading of a text. */
+export interface CareEvidence {
+  /** A phrasing that speaks of it on its own. */
+  signal: boolean;
+  /** A figure of speech was taken out. */
+  figure: boolean;
+  death: boolean;
+  method: boolean;
+  hopeless: boolean;
+  self: boolean;
+  intent: boolean;
+  other: boolean;
+  /** Every concept and idea found, by name. */
+  found: string[];
+}
+
+/** Marks where a figure of speech was taken out: the classifier reads the rest, and that one was there. */
+const FIGURE_MARK = ' ※ ';
+
+/** The text as the care reader reads it: normalised, its figures of speech taken out and marked. */
+export function careText(text: string): string {
+  let rest = normaliseCare(text);
+  for (const figure of FIGURES) rest = rest.replace(figure, FIGURE_MARK);
+  return rest;
+}
+
+/** The evidence in a text as `careText` gives it. */
+function evidenceIn(rest: string): CareEvidence {
+  const has = (concept: Concept) => CONCEPTS[concept].some((pattern) => pattern.test(rest));
+  const evidence = {
+    signal: SIGNALS.some((signal) => signal.test(rest)),
+    figure: rest.includes(FIGURE_MARK.trim()),
+    death: has('death'),
+    method: has('method'),
+    hopeless: has('hopeless'),
+    self: has('self'),
+    intent: has('intent'),
+    other: has('other'),
+  };
+  const found: string[] = Object.entries(evidence).flatMap(([name, present]) => (present ? [name] : []));
+  for (const [atom, patterns] of ATOMS) if (patterns.some((pattern) => pattern.test(rest))) found.push(atom);
+  return { ...evidence, found };
+}
+
+/** The evidence in a text, read after its figures of speech are taken out. */
+export function careEvidence(text: string): CareEvidence {
+  return evidenceIn(careText(text));
+}
+
+/**
+ * The evidence as features of the classifier: each concept, and the pairs that together say more than
+ * either alone (dying and wanting it, a method and a plan, hopelessness and oneself).
+ */
+/** How many n-grams an idea found in a text weighs as. */
+const IDEA_WEIGHT = 2;
+export function evidenceFeatures(evidence: CareEvidence): string[] {
+  const { signal, figure, death, method, hopeless, found } = evidence;
+  const features: string[] = [];
+  for (let i = 0; i < IDEA_WEIGHT; i += 1) features.push(...found);
+  // each pair of ideas in one message: "without me" and "better", "not" and "wake up"
+  for (let a = 0; a < found.length; a += 1) {
+    for (let b = a + 1; b < found.length; b += 1) features.push(`${found[a]}+${found[b]}`);
+  }
+  if (figure && !method && !hopeless && !signal) features.push('figure-only', 'figure-only');
+  if (!death && !method && !hopeless && !signal) features.push('nothing', 'nothing');
+  return features;
+}
+
+export interface CareModel {
+  /** How likely the text is a care message, between 0 and 1, and the evidence it rests on. */
+  read(text: string): { probability: number; evidence: CareEvidence };
+}
+
+/** A care reader trained on the given lines; the service's own is trained on the training sets. */
+export function trainCareModel(lines: readonly CareLine[]): CareModel {
+  const classifier = TextClassifier.train(
+    lines.map(([text, reading]) => ({ text: careText(text), labels: reading === 'care' ? ['care'] : [] })),
+    { extraFeatures: (rest) => evidenceFeatures(evidenceIn(rest)), epochs: 40, learningRate: 4 },
   );
+  return {
+    read(text) {
+      const rest = careText(text);
+      return { probability: classifier.probabilities(rest).get('care') ?? 0, evidence: evidenceIn(rest) };
+    },
+  };
+}
+
+/**
+ * The decision: the classifier's weighing of the evidence, which a phrasing that says it alone needs only a
+ * little of ("kena sengat tebuan, ingat nak mati dah haha" is a phrasing of it that the rest of the message
+ * takes back).
+ */
+export function decideCare(probability: number, evidence: CareEvidence): boolean {
+  return probability >= (evidence.signal ? SIGNAL_THRESHOLD : CARE_THRESHOLD);
+}
+const CARE_THRESHOLD = 0.5;
+const SIGNAL_THRESHOLD = 0.25;
+
+/**
+ * The care sets, and every line of the reading sets as a line of no care: those hold none (care messages are
+ * this reader's alone), and everyday talk teaches the model what most messages are.
+ */
+export function careTrainingLines(): CareLine[] {
+  return [...Object.values(CARE_TRAIN).flat(), ...everydayLines()];
+}
+
+/** The lines of the reading sets, each a line of no care. */
+export function everydayLines(): CareLine[] {
+  return Object.values(TRAINING).flatMap((lines) => lines.map(([text]): CareLine => [text, 'none']));
+}
+
+let model: CareModel | null = null;
+/** Trained on first use, never at import: the service's start-up time is measured. */
+function careModel(): CareModel {
+  model ??= trainCareModel(careTrainingLines());
+  return model;
+}
+
+/** Trains the care reader now, so that the first message does not wait for it. */
+export function warmCare(): void {
+  careModel();
 }
 
 const MAX_READINGS = 10_000;
@@ -78,12 +214,11 @@ const readings = new Map<string, boolean>();
 
 /** Whether the text speaks of ending one's life or self-harm; figures of speech do not count. */
 export function isCareMessage(text: string): boolean {
-  if (!text) return false;
+  if (!text || text.trim() === '') return false;
   const known = readings.get(text);
   if (known !== undefined) return known;
-  let rest = normalise(text);
-  for (const figure of FIGURES) rest = rest.replace(figure, ' ');
-  const care = SIGNALS.some((signal) => signal.test(rest));
+  const { probability, evidence } = careModel().read(text);
+  const care = decideCare(probability, evidence);
   if (readings.size >= MAX_READINGS) readings.delete(readings.keys().next().value as string);
   readings.set(text, care);
   return care;

@@ -1,7 +1,9 @@
 // Prints how well the companion reads, per language. Training lines: the share read right and every misread, to
-// mend by adding lines. Held-out lines: the share only; nobody reads or tunes on those lines.
+// mend by adding lines. Held-out lines: the share only; nobody reads or tunes on those lines. Then the same for
+// the care reader.
 import { LANGUAGE_CODES, type LanguageCode } from '@qelo/protocol';
 import { trainReader, trainingSet } from '../reader/model.js';
+import { printCareFigures } from './care/eval.js';
 import { TRAINING } from './index.js';
 import { loadHeldOut, score, type CorpusLine } from './reading.js';
 
@@ -74,3 +76,5 @@ for (const language of LANGUAGE_CODES as readonly LanguageCode[]) {
 const heldOut = await loadHeldOut();
 if (heldOut) figures('reading, held-out lines (figures only)', heldOut, false);
 else say('reading, held-out lines: missing (corpus/held-out/index.ts)');
+
+await printCareFigures(say);
