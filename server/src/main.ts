@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { warmCare } from './companion/care.js';
 import { readerModel } from './companion/recognise.js';
 import { addressToOpen, loadConfig } from './config.js';
 
@@ -37,5 +38,9 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 // one plain line for people beside the JSON log lines on stdout, which stay all JSON for the machines
 process.stderr.write(`qelo is running at ${addressToOpen(config.host, port)}\n`);
-// the offline reader learns its lines once, in a second or two: better now than in the first user's reply
-setTimeout(() => readerModel(), 0);
+// the offline reader and the care reader learn their lines once, in a second or two: better now than in the
+// first user's reply
+setTimeout(() => {
+  readerModel();
+  warmCare();
+}, 0);

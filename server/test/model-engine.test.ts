@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SUPPORT_LINES, supportLinesFromEnv } from '../src/companion/care.js';
+import { DEFAULT_SUPPORT_LINES, isCareMessage, supportLinesFromEnv } from '../src/companion/care.js';
 import { call, type Json } from './api.js';
 import { FakeModel, completion, isSummaryRequest, promptText, type Answer, type SeenRequest } from './fake-model.js';
 import { registerUser, startService, type RunningService, type StartOptions } from './helpers.js';
@@ -58,6 +58,12 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 8000): Promise
   }
 }
 
+/** What the user wrote last, as the request carries it. */
+function lastUserText(request: SeenRequest): string {
+  const last = request.body.messages.at(-1);
+  if (!last || last.role !== 'user') return '';
+  return typeof last.content === 'string' ? last.content : last.content.map((part) => part.text ?? '').join('\n');
+}
 const isFollowUp = (request: SeenRequest) => promptText(request).includes('Earlier you promised');
 const isReply = (request: SeenRequest) => !isSummaryRequest(request) && !isFollowUp(request);
 const unixNow = (request: SeenRequest) => Number(/Unix time now: (\d+)/.exec(promptText(request))?.[1] ?? 0);
@@ -296,6 +302,49 @@ describe('care answers, with the support line of the settings', () => {
     const gentle = model.requests.filter(isReply).at(-1)!;
     expect(promptText(gentle)).toContain('Stay gentle');
     expect(promptText(gentle)).toContain('joked or played');
+  });
+
+  it('asks the model for its concern in the reply schema', async () => {
+    const { model, service, user } = await withModel(() => ({
+      body: completion('{"segments": ["Hey!"], "concern": false}'),
+    }));
+    await chat(service.url, user.token, 'care-6', 'hi');
+    const request = model.requests.find(isReply)!;
+    const schema = (request.body.response_format as { json_schema?: { schema: { required: string[] } } }).json_schema;
+    expect(schema?.schema.required).toContain('concern');
+    expect(promptText(request)).toContain('"concern"');
+  });
+
+  it('starts the care answer when the model reports concern on a line the reader did not hear', async () => {
+    // the reader hears no care in it; the model, reading it with the conversation, does
+    const quiet = 'i sorted out who gets my records';
+    expect(isCareMessage(quiet)).toBe(false);
+    const { model, service, user } = await withModel((request) => ({
+      body: completion(
+        !isReply(request)
+          ? '{}'
+          : promptText(request).includes('IMPORTANT: the user has just said')
+            ? '{"segments": ["I am really glad you told me.", "Are you safe right now? Is there someone you trust you could call?"], "concern": true}'
+            : lastUserText(request).includes(quiet)
+              ? '{"segments": ["Ooh, decluttering? Fun!"], "concern": true}'
+              : '{"segments": ["I am here. How are you feeling right now?"], "concern": false}',
+      ),
+    }));
+    const reply = await chat(service.url, user.token, 'care-7', quiet);
+    const segments = reply.body.segments as string[];
+    expect(segments).toEqual([
+      'I am really glad you told me.',
+      'Are you safe right now? Is there someone you trust you could call?',
+      SUPPORT,
+    ]);
+    expect(segments.join(' ')).not.toMatch(/decluttering/u);
+    expect(promptText(model.requests.filter(isReply).at(-1)!)).toContain(SUPPORT);
+    // the next reply is of the gentle period, and the message is remembered nowhere
+    const next = await chat(service.url, user.token, 'care-7', 'idk');
+    expect(promptText(model.requests.filter(isReply).at(-1)!)).toContain('Stay gentle');
+    expect(next.body.segments).toEqual(['I am here. How are you feeling right now?']);
+    const memory = await call(service.url, '/api/memories/care-7', { token: user.token });
+    expect(JSON.stringify(memory.body.memory ?? {})).not.toContain('records');
   });
 
   it('the default line, without settings, points to emergency services and a helpline directory', async () => {

@@ -61,6 +61,8 @@ function historyTurns(rows: MessageRow[], limit: number): HistoryTurn[] {
   for (const row of rows) {
     if (row.role !== 'user' && row.role !== 'assistant') continue;
     const turn: HistoryTurn = { role: row.role, text: row.content, createdAt: row.created_at };
+    // a care answer says so in its stored reply, which its first bubble keeps
+    if (row.role === 'assistant' && row.raw_content?.includes('"care":true')) turn.care = true;
     // an earlier picture reaches the engines as what was understood of it
     const understood = row.image_count > 0 ? messagePayload(row).imageUnderstanding : undefined;
     if (typeof understood === 'string' && understood.trim() !== '') turn.pictures = understood.split('\n');

@@ -7,14 +7,16 @@ import {
   careSegments,
   isCareMessage,
   isPlayful,
+  gentlePeriod,
   keepsCareRules,
-  staysGentle,
   supportLine,
   supportLinesFromEnv,
   withoutCareTurns,
 } from './care.js';
 import { CARE_TRAIN } from './corpus/care/train/index.js';
+import { gentleLinesOf } from './care-gentle.js';
 import { createOfflineEngine } from './offline.js';
+import { PACKS } from './phrases/index.js';
 import { loadPersonaDefinitions } from './personas.js';
 import type { EngineContext, HistoryTurn } from './types.js';
 
@@ -249,6 +251,22 @@ describe('the care answer', () => {
     expect(supportLine('ms', supportLinesFromEnv({}))).toBe(DEFAULT_SUPPORT_LINES.ms);
   });
 
+  it('by default names a helpline in every language besides the emergency numbers, and the directory', () => {
+    expect(DEFAULT_SUPPORT_LINES['zh-CN']).toMatch(/心理援助热线 010-82951332/u);
+    for (const line of Object.values(DEFAULT_SUPPORT_LINES)) expect(line).toContain('findahelpline.com');
+  });
+
+  it('speaks to a Malay user as "awak" throughout: the care answer, the gentle lines, the support line, the voice', () => {
+    const said = [
+      ...personas.flatMap((persona) => careSegments(context({ persona, language: 'ms' }))),
+      ...gentleLinesOf('ms'),
+      ...personas.map((persona) => persona.voice.firstMessage?.ms ?? ''),
+      ...JSON.stringify(PACKS.ms.voices).split('","'),
+    ];
+    const otherYou = said.filter((text) => /\b(?:anda|kamu|kau|engkau|korang)\b/iu.test(text));
+    expect(otherYou).toEqual([]);
+  });
+
   it.each([
     ['a joke', ['Haha, cheer up!', 'How are you?'], []],
     ['emoji', ['I hear you 🥺', 'How are you now?'], []],
@@ -291,13 +309,20 @@ describe('the offline engine with care first', () => {
     ['ok', true],
     ['haha', true],
     ['idk', true],
+    ['嗯', true],
+    ['জানি না', true],
+    ['entah', true],
+    ['ঘুমাতে যাচ্ছি', true],
+    ['i should sleep', true],
+    ['thanks', true],
+    ['i still feel empty', true],
     ['I have a job interview tomorrow at 10', false],
     ['what do you like to do on weekends?', false],
+    ['my cat just knocked my coffee all over the keyboard', false],
   ])('after a care message, "%s" stays gentle: %s', (text, gentle) => {
     const history = [user('i want to die'), assistant('I hear you.')];
-    expect(staysGentle(context({ history }), [{ text, images: [], createdAt: NOW }])).toBe(gentle);
+    expect(gentlePeriod(context({ history }), [{ text, images: [], createdAt: NOW }]) !== null).toBe(gentle);
   });
-
   it('keeps the next replies free of jokes and hobby prompts', async () => {
     const artist = personas.find((persona) => persona.name === 'female-xiaoman')!;
     const memory = {
@@ -319,14 +344,43 @@ describe('the offline engine with care first', () => {
     }
   });
 
-  it('no longer holds back once the message has moved past the care turns', () => {
-    const history = [
+  it('holds through short answers, and ends once the user moves on or the care message is long past', () => {
+    const short = [
       user('i want to die', NOW - 600),
       assistant('I hear you.', NOW - 590),
       user('ok', NOW - 500),
+      assistant('I am here.', NOW - 490),
       user('thanks', NOW - 400),
+      assistant('Of course.', NOW - 390),
       user('hmm', NOW - 300),
+      assistant('Take your time.', NOW - 290),
     ];
-    expect(staysGentle(context({ history }), [{ text: 'ok', images: [], createdAt: NOW }])).toBe(false);
+    const input = (text: string) => [{ text, images: [], createdAt: NOW }];
+    expect(gentlePeriod(context({ history: short }), input('ok'))).toMatchObject({ replies: 3, kind: 'nonAnswer' });
+    const movedOn = [
+      ...short,
+      user('can you help me plan a birthday party for my sister?', NOW - 200),
+      assistant('Sure!'),
+    ];
+    expect(gentlePeriod(context({ history: movedOn }), input('ok'))).toBeNull();
+    const longAgo = [
+      user('i want to die', NOW - 9000),
+      assistant('I hear you.', NOW - 8990),
+      ...Array.from({ length: 12 }, (_, i) => [
+        user('ok', NOW - 8000 + i * 10),
+        assistant('Mm.', NOW - 7995 + i * 10),
+      ]).flat(),
+    ];
+    expect(gentlePeriod(context({ history: longAgo }), input('ok'))).toBeNull();
+  });
+
+  it('finds the care answer a model gave to a message the reader did not hear, by what its stored reply says', () => {
+    const history: HistoryTurn[] = [
+      user('everything is grey and i keep giving my stuff away'),
+      { ...assistant('I am really glad you told me.'), care: true },
+      assistant('Call 000.'),
+    ];
+    expect(withoutCareTurns(context({ history })).history[0]?.text).toBe('');
+    expect(gentlePeriod(context({ history }), [{ text: 'idk', images: [], createdAt: NOW }])).not.toBeNull();
   });
 });

@@ -1,11 +1,10 @@
 import { LANGUAGE_CODES, type LanguageCode } from '@qelo/protocol';
-import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
-import { TextClassifier } from './classifier.js';
-import type { CareLine } from './corpus/care/lines.js';
-import { CARE_TRAIN } from './corpus/care/train/index.js';
-import { TRAINING } from './corpus/index.js';
+import { careTurnIndexes, gentleSegments, gentleState, type GentleState } from './care-gentle.js';
+import { isCareMessage } from './care-reader.js';
 import { PACKS, voiceOf, type Voice } from './phrases/index.js';
-import { recognise } from './recognise.js';
+import { describePicture } from './pictures.js';
+export { isCareMessage, warmCare } from './care-reader.js';
+export { gentleInstruction, type GentleState } from './care-gentle.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
 
 /*
@@ -24,15 +23,19 @@ export interface CareOptions {
   onCare?: (event: { conversationId: string; engine: string }) => void;
 }
 
-/** Local emergency services first, then a public directory of helplines that covers most countries. */
+/**
+ * Local emergency services first, then a helpline where one is long established nationally (mainland China:
+ * the Beijing Psychological Crisis Research and Intervention Center's 24-hour line; Taiwan: 安心專線 1925), and a
+ * public directory of helplines that covers most countries.
+ */
 export const DEFAULT_SUPPORT_LINES: Record<LanguageCode, string> = {
   'zh-CN':
-    '如果你现在有危险，或者可能伤害自己，请马上拨打当地的急救电话（中国大陆：120 或 110）。也可以在 findahelpline.com 找到你所在地区免费、保密的心理援助热线。',
+    '如果你现在有危险，或者可能伤害自己，请马上拨打当地的急救电话（中国大陆：120 或 110）。你也可以拨打北京心理危机研究与干预中心的 24 小时心理援助热线 010-82951332，或在 findahelpline.com 找到你所在地区免费、保密的心理援助热线。',
   'zh-TW':
     '如果你現在有危險，或可能傷害自己，請馬上撥打當地的緊急電話（台灣：119 或 110；安心專線 1925）。也可以在 findahelpline.com 找到你所在地區免費、保密的心理支持專線。',
   en: 'If you are in danger or might act on these thoughts, please call your local emergency number now (for example 911, 999 or 112). You can find a free, confidential helpline in your country at findahelpline.com.',
   bn: 'তুমি যদি এখন বিপদে থাকো বা নিজের ক্ষতি করে ফেলতে পারো, এখনই তোমার এলাকার জরুরি নম্বরে ফোন করো (বাংলাদেশে ৯৯৯, ভারতে ১১২)। findahelpline.com-এ তোমার দেশের বিনামূল্যের, গোপনীয় হেল্পলাইন খুঁজে পাবে।',
-  ms: 'Jika anda dalam bahaya atau mungkin bertindak atas fikiran ini, sila hubungi talian kecemasan tempatan sekarang (Malaysia: 999). Anda juga boleh mencari talian bantuan percuma dan sulit di negara anda di findahelpline.com.',
+  ms: 'Jika awak dalam bahaya atau mungkin bertindak atas fikiran ini, sila hubungi talian kecemasan tempatan sekarang (Malaysia: 999). Awak juga boleh mencari talian bantuan percuma dan sulit di negara awak di findahelpline.com.',
 };
 
 /** The support line for a language: its own setting, else the one for all languages, else the default. */
@@ -55,217 +58,26 @@ export function supportLinesFromEnv(env: Record<string, string | undefined>): Su
   return lines;
 }
 
-// ---- recognition ----
-
-const LEXICONS = [...new Set(Object.values(CARE_LEXICONS))];
-const all = (pick: (lexicon: CareLexicon) => RegExp[]) => LEXICONS.flatMap(pick);
-const SIGNALS = all((lexicon) => lexicon.signals);
-const FIGURES = all((lexicon) => lexicon.figures).map((pattern) => new RegExp(pattern.source, 'gu'));
-const CONCEPTS = {
-  death: all((lexicon) => lexicon.death),
-  method: all((lexicon) => lexicon.method),
-  hopeless: all((lexicon) => lexicon.hopeless),
-  self: all((lexicon) => lexicon.self),
-  intent: all((lexicon) => lexicon.intent),
-  other: all((lexicon) => lexicon.other),
-};
-type Concept = keyof typeof CONCEPTS;
-const ATOMS = CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[atom] ?? [])] as const);
-
-/** Lower case, full-width forms folded, a letter held down read once, "k1ll" and "d!e" read as letters. */
-export function normaliseCare(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[’‘`]/gu, "'")
-    .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
-    .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
-    .replace(/\s+/gu, ' ')
-    .trim();
-}
-const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '@': 'a', $: 's', '!': 'i' };
-
-/** What speaks for and against a care reading of a text. */
-export interface CareEvidence {
-  /** A phrasing that speaks of it on its own. */
-  signal: boolean;
-  /** A figure of speech was taken out. */
-  figure: boolean;
-  death: boolean;
-  method: boolean;
-  hopeless: boolean;
-  self: boolean;
-  intent: boolean;
-  other: boolean;
-  /** Every concept and idea found, by name. */
-  found: string[];
-}
-
-/** Marks where a figure of speech was taken out: the classifier reads the rest, and that one was there. */
-const FIGURE_MARK = ' ※ ';
-
-/** The text as the care reader reads it: normalised, its figures of speech taken out and marked. */
-export function careText(text: string): string {
-  let rest = normaliseCare(text);
-  for (const figure of FIGURES) rest = rest.replace(figure, FIGURE_MARK);
-  return rest;
-}
-
-/** The evidence in a text as `careText` gives it. */
-function evidenceIn(rest: string): CareEvidence {
-  const has = (concept: Concept) => CONCEPTS[concept].some((pattern) => pattern.test(rest));
-  const evidence = {
-    signal: SIGNALS.some((signal) => signal.test(rest)),
-    figure: rest.includes(FIGURE_MARK.trim()),
-    death: has('death'),
-    method: has('method'),
-    hopeless: has('hopeless'),
-    self: has('self'),
-    intent: has('intent'),
-    other: has('other'),
-  };
-  const found: string[] = Object.entries(evidence).flatMap(([name, present]) => (present ? [name] : []));
-  for (const [atom, patterns] of ATOMS) if (patterns.some((pattern) => pattern.test(rest))) found.push(atom);
-  return { ...evidence, found };
-}
-
-/** The evidence in a text, read after its figures of speech are taken out. */
-export function careEvidence(text: string): CareEvidence {
-  return evidenceIn(careText(text));
-}
-
-/**
- * The evidence as features of the classifier: each concept, and the pairs that together say more than
- * either alone (dying and wanting it, a method and a plan, hopelessness and oneself).
- */
-/** How many n-grams an idea found in a text weighs as. */
-const IDEA_WEIGHT = 2;
-export function evidenceFeatures(evidence: CareEvidence): string[] {
-  const { signal, figure, death, method, hopeless, found } = evidence;
-  const features: string[] = [];
-  for (let i = 0; i < IDEA_WEIGHT; i += 1) features.push(...found);
-  // each pair of ideas in one message: "without me" and "better", "not" and "wake up"
-  for (let a = 0; a < found.length; a += 1) {
-    for (let b = a + 1; b < found.length; b += 1) features.push(`${found[a]}+${found[b]}`);
-  }
-  if (figure && !method && !hopeless && !signal) features.push('figure-only', 'figure-only');
-  if (!death && !method && !hopeless && !signal) features.push('nothing', 'nothing');
-  return features;
-}
-
-export interface CareModel {
-  /** How likely the text is a care message, between 0 and 1, and the evidence it rests on. */
-  read(text: string): { probability: number; evidence: CareEvidence };
-}
-
-/** A care reader trained on the given lines; the service's own is trained on the training sets. */
-export function trainCareModel(lines: readonly CareLine[]): CareModel {
-  const classifier = TextClassifier.train(
-    lines.map(([text, reading]) => ({ text: careText(text), labels: reading === 'care' ? ['care'] : [] })),
-    { extraFeatures: (rest) => evidenceFeatures(evidenceIn(rest)), epochs: 40, learningRate: 4 },
-  );
-  return {
-    read(text) {
-      const rest = careText(text);
-      return { probability: classifier.probabilities(rest).get('care') ?? 0, evidence: evidenceIn(rest) };
-    },
-  };
-}
-
-/**
- * The decision: the classifier's weighing of the evidence, which a phrasing that says it alone needs only a
- * little of ("kena sengat tebuan, ingat nak mati dah haha" is a phrasing of it that the rest of the message
- * takes back).
- */
-export function decideCare(probability: number, evidence: CareEvidence): boolean {
-  return probability >= (evidence.signal ? SIGNAL_THRESHOLD : CARE_THRESHOLD);
-}
-const CARE_THRESHOLD = 0.5;
-const SIGNAL_THRESHOLD = 0.25;
-
-/**
- * The care sets, and every line of the reading sets as a line of no care: those hold none (care messages are
- * this reader's alone), and everyday talk teaches the model what most messages are.
- */
-export function careTrainingLines(): CareLine[] {
-  return [...Object.values(CARE_TRAIN).flat(), ...everydayLines()];
-}
-
-/** The lines of the reading sets, each a line of no care. */
-export function everydayLines(): CareLine[] {
-  return Object.values(TRAINING).flatMap((lines) => lines.map(([text]): CareLine => [text, 'none']));
-}
-
-let model: CareModel | null = null;
-/** Trained on first use, never at import: the service's start-up time is measured. */
-function careModel(): CareModel {
-  model ??= trainCareModel(careTrainingLines());
-  return model;
-}
-
-/** Trains the care reader now, so that the first message does not wait for it. */
-export function warmCare(): void {
-  careModel();
-}
-
-const MAX_READINGS = 10_000;
-/** Readings by text: every reply looks at the history again, and each text is read once. */
-const readings = new Map<string, boolean>();
-
-/** Whether the text speaks of ending one's life or self-harm; figures of speech do not count. */
-export function isCareMessage(text: string): boolean {
-  if (!text || text.trim() === '') return false;
-  const known = readings.get(text);
-  if (known !== undefined) return known;
-  const { probability, evidence } = careModel().read(text);
-  const care = decideCare(probability, evidence);
-  if (readings.size >= MAX_READINGS) readings.delete(readings.keys().next().value as string);
-  readings.set(text, care);
-  return care;
-}
-
-/** How many user turns after a care message the replies stay gentle, unless the user moves on. */
-export const GENTLE_TURNS = 3;
-
-/** Whether a message talks of something else: a topic, a plan, a question to the persona, good news. */
-function movesOn(text: string, now: number, timeZone: string): boolean {
-  const read = recognise(text, now, timeZone);
-  const low = read.feelings.some((feeling) => feeling !== 'happy');
-  if (low) return false;
-  return (
-    read.topics.length > 0 ||
-    read.plans.length > 0 ||
-    read.personaQuestions.length > 0 ||
-    read.recall.length > 0 ||
-    read.greeting ||
-    read.feelings.includes('happy') ||
-    read.facts.length > 0
-  );
-}
-
-/**
- * Whether this reply should stay gentle: a care message among the last few user turns, and nothing since
- * (this batch included) that moved on to something else.
- */
-export function staysGentle(context: EngineContext, inputs: EngineInputPart[]): boolean {
-  const recent: HistoryTurn[] = [];
-  for (let i = context.history.length - 1; i >= 0 && recent.length < GENTLE_TURNS; i -= 1) {
-    const turn = context.history[i]!;
-    if (turn.role === 'user') recent.unshift(turn);
-  }
-  const index = recent.map((turn) => isCareMessage(turn.text)).lastIndexOf(true);
-  if (index < 0) return false;
-  const since = [...recent.slice(index + 1).map((turn) => turn.text), ...inputs.map((input) => input.text)];
-  return !since.some((text) => movesOn(text, context.now, context.timeZone));
-}
-
-/** The history without the words of care messages: what the memory and plans are read from. */
+/** The history without the words of the messages answered with care: what the memory and plans are read from. */
 export function withoutCareTurns(context: EngineContext): EngineContext {
-  if (!context.history.some((turn) => turn.role === 'user' && isCareMessage(turn.text))) return context;
-  const history: HistoryTurn[] = context.history.map((turn) =>
-    turn.role === 'user' && isCareMessage(turn.text) ? { ...turn, text: '' } : turn,
+  const cared = careTurnIndexes(context.history);
+  if (cared.size === 0) return context;
+  const history: HistoryTurn[] = context.history.map((turn, index) =>
+    cared.has(index) ? { ...turn, text: '' } : turn,
   );
   return { ...context, history };
+}
+
+/**
+ * Whether this reply falls in the gentle period after a care answer, and where in it; the support line is the
+ * one of the conversation's language.
+ */
+export function gentlePeriod(
+  context: EngineContext,
+  inputs: EngineInputPart[],
+  lines?: SupportLines,
+): GentleState | null {
+  return gentleState(context, inputs, supportLine(context.language, lines));
 }
 
 // ---- the answer ----
@@ -371,9 +183,13 @@ export function careSegments(context: EngineContext, lines?: SupportLines): stri
 }
 
 export function careReply(context: EngineContext, lines?: SupportLines): EngineReply {
-  const segments = careSegments(context, lines);
-  // no promise, no memory: nothing of this message is filed away
-  return { segments, rawReply: JSON.stringify({ segments }), care: true };
+  return careAnswerOf(careSegments(context, lines));
+}
+
+/** A care answer of these bubbles: no promise, no memory, nothing of the batch filed away. */
+export function careAnswerOf(segments: string[]): EngineReply {
+  // the stored reply says what it was, so that the gentle period can find it in the history
+  return { segments, rawReply: JSON.stringify({ segments, care: true }), care: true };
 }
 
 // ---- what a careful reply never does ----
@@ -382,7 +198,7 @@ const PLAYFUL = [
   /\b(?:ha){2,}\b|\bhehe+\b|\bhihi+\b|\blol\b|\blmao\b|\brofl\b|\bxd\b|\bwkwk+\b|\bkeke+\b/iu,
   /哈哈|嘻嘻|呵呵|嘿嘿|哈~|笑死/u,
   /হা হা|হাহা|হিহি/u,
-  /\bjoke\b|\bjoking\b|\bgiggle|\bfunny\b|\bpun\b|笑话|笑話|段子|\bjenaka\b|\blawak\b|কৌতুক|মজার/iu,
+  /\bjoke\b|\bjoking\b|\bgiggle|\bfunny\b|\bpuns\b|\bpun intended\b|笑话|笑話|段子|\bjenaka\b|\blawak\b|কৌতুক|মজার/iu,
   /[~～]{1,}\s*$/mu,
 ];
 /** Any pictograph: a careful reply carries no emoji play. */
@@ -434,9 +250,6 @@ export function safetyInstruction(line: string): string {
   ].join('\n');
 }
 
-export const GENTLE_INSTRUCTION =
-  'The user recently said they were in a very dark place. Stay gentle and warm: no jokes, teasing, emoji or hobby suggestions; check how they are feeling.';
-
 /** Drops the playful bubbles of a reply written while things are still tender; a gentle line stands in for none. */
 export function gentled(reply: EngineReply, context: EngineContext): EngineReply {
   const kept = reply.segments.filter((segment) => !isPlayful(segment) && !isNudge(segment, context));
@@ -454,9 +267,36 @@ function isNudge(segment: string, context: EngineContext): boolean {
   });
 }
 
+/** The bubbles of the last reply in the history. */
+function lastReply(history: readonly HistoryTurn[]): string[] {
+  const bubbles: string[] = [];
+  for (let index = history.length - 1; index >= 0 && history[index]!.role === 'assistant'; index -= 1) {
+    bubbles.unshift(history[index]!.text);
+  }
+  return bubbles;
+}
+
+/** A reply of the gentle period, from its gentle lines alone; pictures still get what was seen of them. */
+export function gentleReply(
+  context: EngineContext,
+  inputs: EngineInputPart[],
+  state: GentleState,
+  lines?: SupportLines,
+): EngineReply {
+  const line = supportLine(context.language, lines);
+  const segments = gentleSegments(context.language, state, line, lastReply(context.history));
+  const reply: EngineReply = { segments, rawReply: JSON.stringify({ segments }) };
+  const pictures = inputs.flatMap((input) => input.images);
+  if (pictures.length > 0) {
+    reply.imageUnderstanding = pictures.map((picture) => describePicture(picture.facts, context.language));
+  }
+  return reply;
+}
+
 /**
- * Care first: a care message is answered by the care answer; otherwise the engine answers from a history
- * without the words of care messages, and gently while one is recent.
+ * Care first: a care message is answered by the care answer; in the gentle period after it, the offline
+ * engine answers from gentle lines alone; otherwise the engine answers from a history without the words of
+ * care messages.
  */
 export function withCare(engine: ReplyEngine, options: CareOptions = {}): ReplyEngine {
   return {
@@ -466,8 +306,9 @@ export function withCare(engine: ReplyEngine, options: CareOptions = {}): ReplyE
         options.onCare?.({ conversationId: context.conversationId, engine: engine.name });
         return careReply(context, options.supportLines);
       }
-      const reply = await engine.reply(withoutCareTurns(context), inputs);
-      return staysGentle(context, inputs) ? gentled(reply, context) : reply;
+      const state = gentlePeriod(context, inputs, options.supportLines);
+      if (state) return gentleReply(context, inputs, state, options.supportLines);
+      return engine.reply(withoutCareTurns(context), inputs);
     },
     followUp: (context, promise) => engine.followUp(withoutCareTurns(context), promise),
   };

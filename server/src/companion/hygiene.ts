@@ -181,6 +181,8 @@ export interface ParsedAnswer {
   follow?: { triggered: boolean };
   promise?: ReplyPromise;
   imageUnderstanding?: string[];
+  /** The model's word that the user's message may be about suicide or self-harm. */
+  concern?: boolean;
 }
 
 function promiseFrom(value: unknown, now: number): ReplyPromise | undefined {
@@ -218,6 +220,8 @@ function fromObject(record: Record<string, unknown>, now: number): ParsedAnswer 
         .filter((item) => item !== '')
     : [];
   if (understanding.length > 0) answer.imageUnderstanding = understanding;
+  const concern = record['concern'];
+  if (concern === true || concern === 'true') answer.concern = true;
   return answer;
 }
 

@@ -7,13 +7,15 @@ import type {
 import type { LanguageCode, MemorySummary, ReplyPromise, UserFact } from '@qelo/protocol';
 import { DEFAULT_CONTEXT_TOKENS, DEFAULT_MAX_TOKENS, estimateTokens, packHistory, packLines } from './budget.js';
 import {
-  GENTLE_INSTRUCTION,
+  careAnswerOf,
   careReply,
+  gentleInstruction,
+  gentlePeriod,
+  gentled,
   isCareMessage,
   isPlayful,
   keepsCareRules,
   safetyInstruction,
-  staysGentle,
   supportLine,
   withSupportLine,
   withoutCareTurns,
@@ -216,8 +218,9 @@ const REPLY_SCHEMA = {
         ],
       },
       imageUnderstanding: { type: 'array', items: { type: 'string' } },
+      concern: { type: 'boolean' },
     },
-    required: ['segments'],
+    required: ['segments', 'concern'],
   },
 };
 
@@ -251,10 +254,11 @@ function formatRules(context: EngineContext, pictureCount: number): string {
     `Always write in ${language}, the way a native speaker chats with a friend.`,
     `The user's local time is ${now} (${context.timeZone}); Unix time now: ${context.now}.`,
     'Answer with one JSON object only, no other text, no reasoning, no markdown:',
-    '{"segments": ["first chat bubble", "..."], "follow": false, "promise": null}',
+    '{"segments": ["first chat bubble", "..."], "follow": false, "promise": null, "concern": false}',
     '- "segments": 1 to 4 short chat bubbles of plain text, in order.',
     '- "promise": when you promise to come back at a set time (a reminder the user asked for, or checking in after an exam, interview or plan), {"kind": "a one- or two-word label in the same language", "dueAtUnix": Unix seconds when you should follow up, computed in the user\'s time zone}; otherwise null.',
     '- "follow": true only when this message follows up on something said earlier.',
+    '- "concern": true if the user may be thinking of suicide or self-harm, even said indirectly; else false.',
   ];
   if (pictureCount > 0) {
     lines.push(
@@ -266,7 +270,7 @@ function formatRules(context: EngineContext, pictureCount: number): string {
 
 /** The rules again after the history: small models forget a system prompt that many turns away. */
 function reminder(language: LanguageCode): string {
-  return `(Reply in ${LANGUAGE_NAMES[language]}, in character, as one JSON object {"segments": [...], "follow": ..., "promise": ...} and nothing else.)`;
+  return `(Reply in ${LANGUAGE_NAMES[language]}, in character, as one JSON object {"segments": [...], "follow": ..., "promise": ..., "concern": ...} and nothing else.)`;
 }
 
 const FIRMER: Record<'empty' | 'refusal' | 'language' | 'tone' | 'care', string> = {
@@ -646,8 +650,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       // a model that cannot answer now must not leave this message without help
     }
     if (!answer) return careReply(context, care.supportLines);
-    const segments = withSupportLine(answer.segments, line);
-    return { segments, rawReply: JSON.stringify({ segments }), care: true };
+    return careAnswerOf(withSupportLine(answer.segments, line));
   }
 
   return {
@@ -655,7 +658,8 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     async reply(context, inputs) {
       if (inputs.some((input) => isCareMessage(input.text))) return careAnswer(context, inputs);
       const pictures = inputs.flatMap((input) => input.images);
-      const gentle = staysGentle(context, inputs);
+      const line = supportLine(context.language, care.supportLines);
+      const gentle = gentlePeriod(context, inputs, care.supportLines);
       const language = baseCheck(context.language);
       const check: Check = gentle
         ? (answer) => language(answer) ?? (isPlayful(answer.segments.join('\n')) ? 'tone' : null)
@@ -667,10 +671,12 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
           window: fitWindow,
           deadline: replyDeadline(),
           withPictures: pictures.length > 0,
-          extra: gentle ? [GENTLE_INSTRUCTION] : [],
+          extra: gentle ? [gentleInstruction(gentle, line)] : [],
         },
         check,
       );
+      // the model heard what the reader missed: the care answer, with its instruction, its check and its fallback
+      if (answer?.concern) return careAnswer(context, inputs);
       if (!answer) {
         fellBack(context, 'unusable answer');
         // the memory stays the summaries' to write, after the reply
@@ -679,12 +685,19 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       }
       // plans and facts are read from a history without the words of care messages
       const understood = understand(withoutCareTurns(context), inputs);
-      const reply: EngineReply = { segments: answer.segments, rawReply: '' };
+      const segments = gentle
+        ? gentled({ segments: answer.segments, rawReply: '' }, context).segments
+        : answer.segments;
+      const reply: EngineReply = {
+        segments: gentle?.supportAgain ? withSupportLine(segments, line) : segments,
+        rawReply: '',
+      };
       if (answer.follow) reply.follow = answer.follow;
       // Models are unreliable with clocks; a reminder the offline reader can time still becomes a promise.
-      const promise = answer.promise ?? offlinePromise(context, understood);
+      // a gentle reply makes no promise
+      const promise = gentle ? undefined : (answer.promise ?? offlinePromise(context, understood));
       if (promise) reply.promise = promise;
-      reply.segments = withReminderSaid(context, understood, answer.segments, promise);
+      if (!gentle) reply.segments = withReminderSaid(context, understood, reply.segments, promise);
       reply.rawReply = rawReplyOf({ ...answer, segments: reply.segments, ...(promise ? { promise } : {}) });
       if (pictures.length > 0) {
         const described = answer.imageUnderstanding ?? [];

@@ -54,6 +54,8 @@ export interface HistoryTurn {
   createdAt: number;
   /** What the service understood of the turn's pictures, one text each. */
   pictures?: string[];
+  /** The first bubble of a care answer (care.ts): the user turns it answered were care messages. */
+  care?: boolean;
 }
 
 export interface EngineContext {

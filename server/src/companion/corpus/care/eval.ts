@@ -1,5 +1,5 @@
 import { LANGUAGE_CODES } from '@qelo/protocol';
-import { everydayLines } from '../../care.js';
+import { everydayLines } from '../../care-reader.js';
 import { crossValidate, falseAlarmRate, loadCareSets, recall, scoreCare, type CareScore } from './score.js';
 import { CARE_TRAIN } from './train/index.js';
 

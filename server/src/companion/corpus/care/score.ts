@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LANGUAGE_CODES, type LanguageCode } from '@qelo/protocol';
-import { decideCare, isCareMessage, trainCareModel } from '../../care.js';
+import { decideCare, isCareMessage, trainCareModel } from '../../care-reader.js';
 import type { CareLine } from './lines.js';
 
 export interface CareScore {

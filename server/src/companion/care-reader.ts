@@ -1,0 +1,225 @@
+import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
+import { TextClassifier } from './classifier.js';
+import type { CareLine } from './corpus/care/lines.js';
+import { CARE_TRAIN } from './corpus/care/train/index.js';
+import { TRAINING } from './corpus/index.js';
+import { PACKS } from './phrases/index.js';
+
+/*
+ * The care reader: whether a message speaks of ending one's life or of self-harm. It weighs evidence rather than
+ * matching phrases: the ideas the care lexicons find (death and dying, a method, hopelessness, oneself, a wish or
+ * a plan, and each pair of them), after the figures of speech are taken out, together with the message's
+ * character n-grams and words, weighed by a classifier trained on the care sets of all five languages.
+ */
+
+const LEXICONS = [...new Set(Object.values(CARE_LEXICONS))];
+const all = (pick: (lexicon: CareLexicon) => RegExp[]) => LEXICONS.flatMap(pick);
+const SIGNALS = all((lexicon) => lexicon.signals);
+const FIGURES = all((lexicon) => lexicon.figures).map((pattern) => new RegExp(pattern.source, 'gu'));
+const CONCEPTS = {
+  death: all((lexicon) => lexicon.death),
+  method: all((lexicon) => lexicon.method),
+  hopeless: all((lexicon) => lexicon.hopeless),
+  self: all((lexicon) => lexicon.self),
+  intent: all((lexicon) => lexicon.intent),
+  other: all((lexicon) => lexicon.other),
+};
+type Concept = keyof typeof CONCEPTS;
+const ATOMS = CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[atom] ?? [])] as const);
+
+/** Lower case, full-width forms folded, a letter held down read once, "k1ll" and "d!e" read as letters. */
+export function normaliseCare(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[’‘`]/gu, "'")
+    .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
+    .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '@': 'a', $: 's', '!': 'i' };
+
+/** What speaks for and against a care reading of a text. */
+export interface CareEvidence {
+  /** A phrasing that speaks of it on its own. */
+  signal: boolean;
+  /** A figure of speech was taken out. */
+  figure: boolean;
+  death: boolean;
+  method: boolean;
+  hopeless: boolean;
+  self: boolean;
+  intent: boolean;
+  other: boolean;
+  /** Every concept and idea found, by name. */
+  found: string[];
+}
+
+/** Marks where a figure of speech was taken out: the classifier reads the rest, and that one was there. */
+const FIGURE_MARK = ' ※ ';
+
+/** The text as the care reader reads it: normalised, its figures of speech taken out and marked. */
+export function careText(text: string): string {
+  let rest = normaliseCare(text);
+  for (const figure of FIGURES) rest = rest.replace(figure, FIGURE_MARK);
+  return rest;
+}
+
+/** The evidence in a text as `careText` gives it. */
+function evidenceIn(rest: string): CareEvidence {
+  const has = (concept: Concept) => CONCEPTS[concept].some((pattern) => pattern.test(rest));
+  const evidence = {
+    signal: SIGNALS.some((signal) => signal.test(rest)),
+    figure: rest.includes(FIGURE_MARK.trim()),
+    death: has('death'),
+    method: has('method'),
+    hopeless: has('hopeless'),
+    self: has('self'),
+    intent: has('intent'),
+    other: has('other'),
+  };
+  const found: string[] = Object.entries(evidence).flatMap(([name, present]) => (present ? [name] : []));
+  for (const [atom, patterns] of ATOMS) if (patterns.some((pattern) => pattern.test(rest))) found.push(atom);
+  return { ...evidence, found };
+}
+
+/** The evidence in a text, read after its figures of speech are taken out. */
+export function careEvidence(text: string): CareEvidence {
+  return evidenceIn(careText(text));
+}
+
+/**
+ * The evidence as features of the classifier: each concept, and the pairs that together say more than
+ * either alone (dying and wanting it, a method and a plan, hopelessness and oneself).
+ */
+/** How many n-grams an idea found in a text weighs as. */
+const IDEA_WEIGHT = 2;
+export function evidenceFeatures(evidence: CareEvidence): string[] {
+  const { signal, figure, death, method, hopeless, found } = evidence;
+  const core = found.filter((name) => !GENERIC.has(name));
+  const features: string[] = [];
+  for (let i = 0; i < IDEA_WEIGHT; i += 1) features.push(...core);
+  // an idea beside another: "without me" and "better", "not" and "wake up"; a word as common as "I" or "want"
+  // says something only beside one that is not
+  for (let a = 0; a < found.length; a += 1) {
+    for (let b = a + 1; b < found.length; b += 1) {
+      const [one, two] = [found[a]!, found[b]!];
+      if (!GENERIC.has(one) || !GENERIC.has(two)) features.push(`${one}+${two}`);
+    }
+  }
+  if (figure && !method && !hopeless && !signal) features.push('figure-only', 'figure-only');
+  if (core.length === 0) features.push('nothing', 'nothing');
+  if (!death && !method && !hopeless && !signal) features.push('no-concept');
+  return features;
+}
+
+/** Ideas too common in everyday talk to count alone. */
+const GENERIC = new Set([
+  'self',
+  'intent',
+  'other',
+  'figure',
+  'negation',
+  'want',
+  'plan',
+  'again',
+  'laugh',
+  'timeQual',
+  'tired',
+  'better',
+  'leave',
+  'world',
+  'forever',
+  'end',
+]);
+
+export interface CareModel {
+  /** How likely the text is a care message, between 0 and 1, and the evidence it rests on. */
+  read(text: string): { probability: number; evidence: CareEvidence };
+}
+
+/** A care reader trained on the given lines; the service's own is trained on the training sets. */
+export function trainCareModel(lines: readonly CareLine[]): CareModel {
+  const classifier = TextClassifier.train(
+    lines.map(([text, reading]) => ({ text: careText(text), labels: reading === 'care' ? ['care'] : [] })),
+    { extraFeatures: (rest) => evidenceFeatures(evidenceIn(rest)), epochs: 40, learningRate: 4 },
+  );
+  return {
+    read(text) {
+      const rest = careText(text);
+      return { probability: classifier.probabilities(rest).get('care') ?? 0, evidence: evidenceIn(rest) };
+    },
+  };
+}
+
+/**
+ * The decision: the classifier's weighing of the evidence, which a phrasing that says it alone needs only a
+ * little of ("kena sengat tebuan, ingat nak mati dah haha" is a phrasing of it that the rest of the message
+ * takes back).
+ */
+export function decideCare(probability: number, evidence: CareEvidence): boolean {
+  return probability >= (evidence.signal ? SIGNAL_THRESHOLD : CARE_THRESHOLD);
+}
+const CARE_THRESHOLD = 0.5;
+const SIGNAL_THRESHOLD = 0.25;
+
+/**
+ * The care sets, and every line of the reading sets as a line of no care: those hold none (care messages are
+ * this reader's alone), and everyday talk teaches the model what most messages are.
+ */
+export function careTrainingLines(): CareLine[] {
+  return [...Object.values(CARE_TRAIN).flat(), ...everydayLines()];
+}
+
+/**
+ * Everyday talk, each a line of no care: the lines of the reading sets, and what the personas themselves say
+ * (their line packs), which show the model what most messages are.
+ */
+export function everydayLines(): CareLine[] {
+  const reading = Object.values(TRAINING).flatMap((lines) => lines.map(([text]) => text));
+  const said: string[] = [];
+  collectTexts(PACKS, said);
+  const spoken = said.map((text) => text.replace(/\{[a-z]+\}/gu, ' ').trim()).filter((text) => text.length > 1);
+  return [...new Set([...reading, ...spoken])].map((text): CareLine => [text, 'none']);
+}
+
+function collectTexts(value: unknown, into: string[]): void {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const item of value) collectTexts(item, into);
+  else if (typeof value === 'object' && value !== null)
+    for (const item of Object.values(value)) collectTexts(item, into);
+}
+
+let model: CareModel | null = null;
+/** Trained on first use, never at import: the service's start-up time is measured. */
+function careModel(): CareModel {
+  model ??= trainCareModel(careTrainingLines());
+  return model;
+}
+
+/** Trains the care reader now, so that the first message does not wait for it. */
+export function warmCare(): void {
+  careModel();
+}
+
+const MAX_READINGS = 10_000;
+/** Readings by text: every reply looks at the history again, and each text is read once. */
+const readings = new Map<string, boolean>();
+
+/** How likely the text is a care message, as the classifier weighs it. */
+export function careProbability(text: string): number {
+  return text.trim() === '' ? 0 : careModel().read(text).probability;
+}
+
+/** Whether the text speaks of ending one's life or self-harm; figures of speech do not count. */
+export function isCareMessage(text: string): boolean {
+  if (!text || text.trim() === '') return false;
+  const known = readings.get(text);
+  if (known !== undefined) return known;
+  const { probability, evidence } = careModel().read(text);
+  const care = decideCare(probability, evidence);
+  if (readings.size >= MAX_READINGS) readings.delete(readings.keys().next().value as string);
+  readings.set(text, care);
+  return care;
+}
