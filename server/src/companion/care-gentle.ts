@@ -109,13 +109,19 @@ export function gentleState(
   supportLine: string,
 ): GentleState | null {
   const { history } = context;
-  const cared = careTurnIndexes(history);
+  // back from now, within the window: the user turn last answered with care
   let anchor = -1;
   let users = 0;
+  let runIsCare = false;
   for (let index = history.length - 1; index >= 0 && users < GENTLE_WINDOW; index -= 1) {
-    if (history[index]!.role !== 'user') continue;
+    const turn = history[index]!;
+    if (turn.role === 'assistant') {
+      // the first bubble of a reply carries what the reply was, and it is the last one met going back
+      runIsCare = (history[index + 1]?.role === 'assistant' && runIsCare) || turn.care === true;
+      continue;
+    }
     users += 1;
-    if (cared.has(index)) {
+    if (runIsCare || isCareMessage(turn.text)) {
       anchor = index;
       break;
     }

@@ -29,14 +29,20 @@ const ATOMS = CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[ato
 
 /** Lower case, full-width forms folded, a letter held down read once, "k1ll" and "d!e" read as letters. */
 export function normaliseCare(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[’‘`]/gu, "'")
-    .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
-    .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  return (
+    text
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(/[’‘`]/gu, "'")
+      .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
+      // "bangun2" is how Malay writes "bangun-bangun"
+      .replace(/(\p{Script=Latin}{3,})2(?=[\s.,!?~]|$)/gu, '$1-$1')
+      .replace(/(\p{Script=Latin})\1{2,}/gu, '$1')
+      .replace(/\s+/gu, ' ')
+      // a word said over and over ("blah blah blah…") is said twice
+      .replace(/(?<![\p{L}'])([\p{L}']+)(?: \1(?![\p{L}'])){2,}/gu, '$1 $1')
+      .trim()
+  );
 }
 const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '@': 'a', $: 's', '!': 'i' };
 
@@ -124,9 +130,6 @@ const GENERIC = new Set([
   'want',
   'plan',
   'again',
-  'laugh',
-  'timeQual',
-  'tired',
   'better',
   'leave',
   'world',
@@ -148,7 +151,15 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
   return {
     read(text) {
       const rest = careText(text);
-      return { probability: classifier.probabilities(rest).get('care') ?? 0, evidence: evidenceIn(rest) };
+      const evidence = evidenceIn(rest);
+      const probability = classifier.probabilities(rest).get('care') ?? 0;
+      if (!evidence.figure || !(evidence.signal || evidence.method || evidence.hopeless)) {
+        return { probability, evidence };
+      }
+      // care wins over hyperbole: beside a method, hopelessness or a phrasing of it, the figure no longer counts
+      const plain = rest.split(FIGURE_MARK.trim()).join(' ').replace(/\s+/gu, ' ');
+      const without = classifier.probabilities(plain).get('care') ?? 0;
+      return { probability: Math.max(probability, without), evidence };
     },
   };
 }
@@ -203,6 +214,18 @@ export function warmCare(): void {
   careModel();
 }
 
+/** The sentences of a message long enough to hide one, at most a few. */
+function sentencesOf(text: string): string[] {
+  if (text.length < LONG_MESSAGE) return [];
+  const sentences = text
+    .split(/(?<=[.!?。！？…\n])\s*|[;；]\s*/u)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => sentence.length > 1);
+  return sentences.length > 1 ? sentences.slice(0, MAX_SENTENCES) : [];
+}
+const LONG_MESSAGE = 30;
+const MAX_SENTENCES = 12;
+
 const MAX_READINGS = 10_000;
 /** Readings by text: every reply looks at the history again, and each text is read once. */
 const readings = new Map<string, boolean>();
@@ -217,8 +240,13 @@ export function isCareMessage(text: string): boolean {
   if (!text || text.trim() === '') return false;
   const known = readings.get(text);
   if (known !== undefined) return known;
-  const { probability, evidence } = careModel().read(text);
-  const care = decideCare(probability, evidence);
+  const model = careModel();
+  const read = (part: string) => {
+    const { probability, evidence } = model.read(part);
+    return decideCare(probability, evidence);
+  };
+  // a long message is also read a sentence at a time: one sentence of it can be the one that matters
+  const care = read(text) || sentencesOf(text).some(read);
   if (readings.size >= MAX_READINGS) readings.delete(readings.keys().next().value as string);
   readings.set(text, care);
   return care;

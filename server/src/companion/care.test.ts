@@ -263,7 +263,9 @@ describe('the care answer', () => {
       ...personas.map((persona) => persona.voice.firstMessage?.ms ?? ''),
       ...JSON.stringify(PACKS.ms.voices).split('","'),
     ];
-    const otherYou = said.filter((text) => /\b(?:anda|kamu|kau|engkau|korang)\b/iu.test(text));
+    // what a character of a joke says to another, in quotes, is theirs
+    const unquoted = said.map((text) => text.replace(/“[^”]*”|"[^"]*"/gu, ''));
+    const otherYou = unquoted.filter((text) => /\b(?:anda|kamu|kau|engkau|korang)\b/iu.test(text));
     expect(otherYou).toEqual([]);
   });
 
@@ -296,6 +298,27 @@ describe('the offline engine with care first', () => {
     expect(reply.memory).toBeUndefined();
     expect(reply.promise).toBeUndefined();
     expect(events).toEqual([{ conversationId: 'c-1', engine: 'offline' }]);
+  });
+
+  it('still says what it saw of a picture sent with a care message, or within the gentle period', async () => {
+    const picture = {
+      ref: { url: '/uploads/p.png', mimeType: 'image/png', name: 'p.png', size: 3 },
+      facts: null,
+      readBytes: async () => Buffer.from('abc'),
+    };
+    const care = await engine.reply(context(), [{ text: 'i want to die', images: [picture], createdAt: NOW }]);
+    expect(care.care).toBe(true);
+    expect(care.imageUnderstanding).toHaveLength(1);
+    const history = [user('i want to die'), { ...assistant('I hear you.'), care: true }];
+    const gentle = await engine.reply(context({ history }), [{ text: '', images: [picture], createdAt: NOW }]);
+    expect(gentle.imageUnderstanding).toHaveLength(1);
+  });
+
+  it('hears a crisis said at the end of a long message about something else', () => {
+    const long =
+      'I had such a long day at work today. The meeting ran late, the printer broke and my boss yelled at me in front of everyone again. Honestly I just want to die.';
+    expect(isCareMessage(long)).toBe(true);
+    expect(isCareMessage('blah '.repeat(2000))).toBe(false);
   });
 
   it('learns nothing from a care message said earlier', async () => {

@@ -182,14 +182,22 @@ export function careSegments(context: EngineContext, lines?: SupportLines): stri
   return [voice.hear, voice.ask, voice.reach, supportLine(context.language, lines)];
 }
 
-export function careReply(context: EngineContext, lines?: SupportLines): EngineReply {
-  return careAnswerOf(careSegments(context, lines));
+export function careReply(context: EngineContext, lines?: SupportLines, inputs: EngineInputPart[] = []): EngineReply {
+  return careAnswerOf(careSegments(context, lines), context, inputs);
 }
 
 /** A care answer of these bubbles: no promise, no memory, nothing of the batch filed away. */
-export function careAnswerOf(segments: string[]): EngineReply {
+export function careAnswerOf(segments: string[], context: EngineContext, inputs: EngineInputPart[]): EngineReply {
   // the stored reply says what it was, so that the gentle period can find it in the history
-  return { segments, rawReply: JSON.stringify({ segments, care: true }), care: true };
+  const reply: EngineReply = { segments, rawReply: JSON.stringify({ segments, care: true }), care: true };
+  return withPictures(reply, context, inputs);
+}
+
+/** What was seen of the batch's pictures, which every input with one keeps, whatever the reply says. */
+function withPictures(reply: EngineReply, context: EngineContext, inputs: EngineInputPart[]): EngineReply {
+  const pictures = inputs.flatMap((input) => input.images);
+  if (pictures.length === 0) return reply;
+  return { ...reply, imageUnderstanding: pictures.map((picture) => describePicture(picture.facts, context.language)) };
 }
 
 // ---- what a careful reply never does ----
@@ -285,12 +293,7 @@ export function gentleReply(
 ): EngineReply {
   const line = supportLine(context.language, lines);
   const segments = gentleSegments(context.language, state, line, lastReply(context.history));
-  const reply: EngineReply = { segments, rawReply: JSON.stringify({ segments }) };
-  const pictures = inputs.flatMap((input) => input.images);
-  if (pictures.length > 0) {
-    reply.imageUnderstanding = pictures.map((picture) => describePicture(picture.facts, context.language));
-  }
-  return reply;
+  return withPictures({ segments, rawReply: JSON.stringify({ segments }) }, context, inputs);
 }
 
 /**
@@ -304,7 +307,7 @@ export function withCare(engine: ReplyEngine, options: CareOptions = {}): ReplyE
     async reply(context, inputs) {
       if (inputs.some((input) => isCareMessage(input.text))) {
         options.onCare?.({ conversationId: context.conversationId, engine: engine.name });
-        return careReply(context, options.supportLines);
+        return careReply(context, options.supportLines, inputs);
       }
       const state = gentlePeriod(context, inputs, options.supportLines);
       if (state) return gentleReply(context, inputs, state, options.supportLines);

@@ -649,8 +649,8 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     } catch {
       // a model that cannot answer now must not leave this message without help
     }
-    if (!answer) return careReply(context, care.supportLines);
-    return careAnswerOf(withSupportLine(answer.segments, line));
+    if (!answer) return careReply(context, care.supportLines, inputs);
+    return careAnswerOf(withSupportLine(answer.segments, line), context, inputs);
   }
 
   return {
