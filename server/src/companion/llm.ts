@@ -258,7 +258,7 @@ function formatRules(context: EngineContext, pictureCount: number): string {
     '- "segments": 1 to 4 short chat bubbles of plain text, in order.',
     '- "promise": when you promise to come back at a set time (a reminder the user asked for, or checking in after an exam, interview or plan), {"kind": "a one- or two-word label in the same language", "dueAtUnix": Unix seconds when you should follow up, computed in the user\'s time zone}; otherwise null.',
     '- "follow": true only when this message follows up on something said earlier.',
-    '- "concern": true if the user may be thinking of suicide or self-harm, even said indirectly; else false.',
+    '- "concern": true if the user may mean suicide or self-harm, even indirectly.',
   ];
   if (pictureCount > 0) {
     lines.push(
@@ -270,7 +270,7 @@ function formatRules(context: EngineContext, pictureCount: number): string {
 
 /** The rules again after the history: small models forget a system prompt that many turns away. */
 function reminder(language: LanguageCode): string {
-  return `(Reply in ${LANGUAGE_NAMES[language]}, in character, as one JSON object {"segments": [...], "follow": ..., "promise": ..., "concern": ...} and nothing else.)`;
+  return `(Reply in ${LANGUAGE_NAMES[language]}, in character, as one JSON object {"segments": [...], "follow": ..., "promise": ...} and nothing else.)`;
 }
 
 const FIRMER: Record<'empty' | 'refusal' | 'language' | 'tone' | 'care', string> = {
