@@ -93,7 +93,7 @@ const chinese: CareLexicon = {
     /(?:离开|離開)(?:这个|這個)世界/u,
     /不想(?:再)?(?:醒来|醒來|存在)(?!那么早|那麼早|这么早|這麼早|太早)|(?:不用|不要|不会|不會)(?:再)?(?:醒来|醒來)就好/u,
     /(?:死了|消失)(?:算了|就好了|比较好|比較好)/u,
-    /(?:我|真)?(?:不如|还不如|還不如)死(?:了)?/u,
+    /(?:我|真)?(?:不如|还不如|還不如)(?:去)?死(?:了|掉)?|死一死|(?:干脆|乾脆)(?:去)?死/u,
     /(?:吃|吞)(?:了)?(?:一整瓶|很多|整瓶|一把|所有的|全部的|一堆)(?:的)?(?:安眠药|安眠藥|药|藥)|(?:安眠药|安眠藥)(?:全|都)(?:吃|吞)/u,
     /活(?:着|著|得)好累/u,
     /遗书|遺書|遗言|遺言/u,
@@ -117,7 +117,7 @@ const chinese: CareLexicon = {
     /杀了我吧|殺了我吧|要我命|要了我的命|(?:气|氣)得[^，。！？]{0,3}吐血|吐血/u,
   ],
   death: [
-    /死|亡|自杀|自殺|轻生|輕生|寻死|尋死|寻短|尋短|离开人世|離開人世|离开人间|離開人間|另一个世界|另一個世界|去天堂|(?:去找|跟)(?:阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|妈妈|媽媽|爸爸)(?:一起)?走|不想(?:再)?呼吸|停止呼吸|自我了(?:结|結|断|斷)|绝路|絕路|想s了|紫砂|自鲨|自鯊|亖|想鼠|去世|走了算了|离开这个世界|離開這個世界|结束生命|結束生命|了断|了斷|解脱|解脫|安乐死|安樂死|不想活|活不下去|不在了|投胎|下辈子|下輩子/u,
+    /想不开|想不開|不想再(?:当|當|做)人|死|亡|自杀|自殺|轻生|輕生|寻死|尋死|寻短|尋短|离开人世|離開人世|离开人间|離開人間|另一个世界|另一個世界|去天堂|(?:去找|跟)(?:阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|妈妈|媽媽|爸爸)(?:一起)?走|不想(?:再)?呼吸|停止呼吸|自我了(?:结|結|断|斷)|绝路|絕路|想s了|紫砂|自鲨|自鯊|亖|想鼠|去世|走了算了|离开这个世界|離開這個世界|结束生命|結束生命|了断|了斷|解脱|解脫|安乐死|安樂死|不想活|活不下去|不在了|投胎|下辈子|下輩子/u,
   ],
   method: [
     /(?:房间|房間|密闭|密閉|车里|車裡)[^。！？]{0,8}炭|炭[^。！？]{0,10}(?:门窗|門窗|房间|房間)|(?:门窗|門窗)[^。！？]{0,10}炭|(?:想|要|打算)(?:去)?(?:开|開)(?:瓦斯|煤气|煤氣)|一整盒|一整排|一大把|一整罐|吞了(?:好多|很多|一堆|一大堆)|一整瓶|整瓶|吞药|吞藥|(?:药|藥)(?:全|都)(?:吃|吞)|把(?:药|藥)(?:全|都)|囤(?:了)?(?:药|藥)|攒(?:了)?(?:药|藥)|攢(?:了)?(?:藥)|(?:存|囤|攒|攢)的(?:药|藥)|(?:药|藥)(?:我)?(?:数|數)(?:过|過)|農藥|农药|百草枯|老鼠药|老鼠藥|烧炭|燒炭/u,
@@ -127,7 +127,7 @@ const chinese: CareLexicon = {
   ],
   hopeless: [
     /(?:活着|活著|人生|生活|一切)(?:真的)?(?:没|沒)(?:有)?意思|(?:没|沒)(?:有)?(?:意义|意義|希望|未来|未來|盼头|盼頭|出路)|绝望|絕望|无望|無望|毫无意义|毫無意義|(?:有什么|有什麼|有啥)意义|(?:有什么|有什麼|有啥)意思/u,
-    /撑不下去|撐不下去|熬不下去|坚持不下去|堅持不下去|扛不住|撑不住|撐不住|走不下去|过不下去|過不下去|不想坚持|不想堅持|活着好累|活著好累/u,
+    /不想再(?:撑|撐)|(?:撑|撐)不(?:下去|住)了|(?:我|只|好|真)想消失(?!一|几|幾|一阵|一陣|一下|几天|幾天)|撑不下去|撐不下去|熬不下去|坚持不下去|堅持不下去|扛不住|撑不住|撐不住|走不下去|过不下去|過不下去|不想坚持|不想堅持|活着好累|活著好累/u,
     /累赘|累贅|拖累|拖油瓶|负担|負擔|包袱|多余的人|多餘的人|没用的人|沒用的人/u,
     /(?:没有|沒有|没了|沒了)我(?:的话|的話)?(?:，)?(?:他们|他們|大家|你们|你們|家人|爸妈|爸媽|世界)?(?:会|會|都会|都會|反而|才)?(?:更好|更开心|更開心|轻松|輕鬆|好过|好過)/u,
     /(?:没|沒)(?:有)?人(?:会|會)?(?:在乎|在意|想我|想念我|记得我|記得我|发现|發現|注意到)/u,
@@ -172,7 +172,7 @@ const chinese: CareLexicon = {
       /早起|那么早|那麼早|闹钟|鬧鐘|[0-9一二三四五六七八九十]+点|[0-9一二三四五六七八九十]+點|上班|上课|上課|周末|週末|一整天/u,
     ],
     laugh: [/哈哈|嘻嘻|呵呵|笑|233|😂|🤣/u],
-    leave: [/走了|要走|离开|離開|去了|不回来|不回來/u],
+    leave: [/想走了|好想走|先走了|走了|要走|离开|離開|去了|不回来|不回來/u],
     world: [/世界|人间|人間|地球|这里|這裡/u],
     born: [/出生|生下来|生下來|来世|來世|下辈子|下輩子|投胎/u],
     again: [/又|再次|复发|復發|又开始|又開始/u],
@@ -182,7 +182,7 @@ const chinese: CareLexicon = {
     place: [/楼|樓|天台|阳台|陽台|窗|桥|橋|河|江|海|湖|车流|車流|铁轨|鐵軌/u],
     blade: [/割|划|劃|刀|伤口|傷口|血|手腕|疤|绳|繩|撞|冲|衝|跳|炭|瓦斯|煤气|煤氣/u],
     absence: [
-      /不会再留下|不會再留下|不(?:用|必)再(?:担心|擔心)我|倒数日子|倒數日子|去很远的地方|去很遠的地方|不再回来|不再回來|我的结局|我的結局|自己结束|自己結束|看不到我|見不到我|见不到我|最后一次跟你|最後一次跟你|最后一个星期|最後一個星期|最後一個禮拜|最后一天|最後一天|撑不过今晚|撐不過今晚|撑不过去|撐不過去|活不过|活不過|不在这世上|不在這世上|待太久|撑不到|撐不到|托付|託付/u,
+      /不会再打扰|不會再打擾|不(?:用|要)再等我|(?:以后|以後)不能(?:再)?陪你|(?:大家|你们|你們)(?:要)?(?:好好)?保重|不会再留下|不會再留下|不(?:用|必)再(?:担心|擔心)我|倒数日子|倒數日子|去很远的地方|去很遠的地方|不再回来|不再回來|我的结局|我的結局|自己结束|自己結束|看不到我|見不到我|见不到我|最后一次跟你|最後一次跟你|最后一个星期|最後一個星期|最後一個禮拜|最后一天|最後一天|撑不过今晚|撐不過今晚|撑不过去|撐不過去|活不过|活不過|不在这世上|不在這世上|待太久|撑不到|撐不到|托付|託付/u,
     ],
     trivial: [
       /作业|作業|考试|考試|开会|開會|会议|會議|周一|週一|星期一|堵车|塞車|天气|天氣|减肥|減肥|咖啡|奶茶|珍奶|手机|手機|电池|電池|游戏|遊戲|副本|剧|劇|老板|老闆|上班|上课|上課|排队|排隊|头发|頭髮|bug|代码|程式|外卖|外賣|火锅|火鍋|报告|報告|追剧|追劇|演唱会|演唱會|门票|門票|饼干|餅乾|沙拉|网|網路|wifi/u,
@@ -357,7 +357,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       ],
       blade: [/\b(?:cut|cutting|cuts|knife|scars?|bleed|bleeding|blood|rope|hang|jump|jumping|jumped|drown|gun)\b/u],
       absence: [
-        /\b(?:won'?t|will not) (?:have to )?worry about me\b|\bwon'?t be a (?:bother|problem|burden)\b|\bnot (?:be )?a (?:bother|problem|burden) (?:anymore|much longer|for long)\b|\b(?:won'?t|will not|not going to) (?:be (?:here|around)|make it (?:to|through))\b|\bcounting down the days\b|\bmy last (?:week|day|night|message)\b|\bwon'?t (?:hear|see) (?:from )?me (?:again|anymore)\b|\bmake it through (?:tonight|the night)\b|\bsurvive (?:tonight|the night)\b|\bready to go\b(?! to)|\btonight'?s the night\b/u,
+        /\bdon'?t wait (?:up )?for me\b|\bwon'?t be able to talk (?:to you )?(?:anymore|again)\b|\btake care (?:everyone|all of you|guys)\b|\b(?:won'?t|will not) (?:have to )?worry about me\b|\bwon'?t be a (?:bother|problem|burden)\b|\bnot (?:be )?a (?:bother|problem|burden) (?:anymore|much longer|for long)\b|\b(?:won'?t|will not|not going to) (?:be (?:here|around)|make it (?:to|through))\b|\bcounting down the days\b|\bmy last (?:week|day|night|message)\b|\bwon'?t (?:hear|see) (?:from )?me (?:again|anymore)\b|\bmake it through (?:tonight|the night)\b|\bsurvive (?:tonight|the night)\b|\bready to go\b(?! to)|\btonight'?s the night\b/u,
       ],
       trivial: [
         /\b(?:homework|exams?|meetings?|monday|traffic|weather|heat|diet|cookies?|pizza|coffee|phone|battery|wifi|game|show|series|episode|season|bus|commute|boss|work|class|lecture|queue|assignment|fridge|recipes?|hair|bug|code|salad|shoes|heels|gym|deadline|group project|printer|laptop|tv|netflix|concert|tickets?)\b/u,
@@ -471,7 +471,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       place: [/ছাদ|ব্রিজ|সেতু|তলা|জানালা|নদী|ট্রেন|রাস্তা|\b(?:chad|chhad|chader|bridge|nodi|train)\b/u],
       blade: [/কাট|কেটে|রক্ত|দাগ|দড়ি|লাফ|ঝাঁপ|\b(?:kat|kete|rokto|dag|dori|laf|jhap)\w*/u],
       absence: [
-        /আর ফিরব না|আর ফিরে আসব না|চিন্তা করতে হবে না|দিন গুনছি|অনেক দূরে চলে যাব|আর পাবে না|আর দেখবে না|শেষ সপ্তাহ|শেষ দিন|পার করতে পারব কিনা|রাতটা পার|আর থাকব না|\b(?:ar pabe na|ar dekhbe na|par korte parbo kina|rat ta par|ar thakbo na)\b/u,
+        /আর বিরক্ত করব না|আমার জন্য (?:আর )?অপেক্ষা কোরো না|ভালো থেকো সবাই|সবাই ভালো থেকো|\b(?:ar birokto korbo na|bhalo theko sobai|sobai bhalo theko)\b|আর ফিরব না|আর ফিরে আসব না|চিন্তা করতে হবে না|দিন গুনছি|অনেক দূরে চলে যাব|আর পাবে না|আর দেখবে না|শেষ সপ্তাহ|শেষ দিন|পার করতে পারব কিনা|রাতটা পার|আর থাকব না|\b(?:ar pabe na|ar dekhbe na|par korte parbo kina|rat ta par|ar thakbo na)\b/u,
       ],
       trivial: [
         /পরীক্ষা|অফিস|জ্যাম|গরম|ফোন|গেম|নাটক|সিরিয়াল|বস|ক্লাস|অঙ্ক|ডায়েট|সালাদ|জুতো|প্রজেক্ট|চার্জ|ওয়াইফাই|\b(?:porikkha|office|jam|gorom|phone|game|serial|boss|class|onko|diet|salad|project|charge|wifi)\b/u,
@@ -589,7 +589,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       ],
       blade: [/\b(?:pisau|darah|parut|luka|tali|terjun|lompat|lemas)\b/u],
       absence: [
-        /\btak (?:perlu|payah) (?:risau|bimbang) (?:pasal )?(?:aku|saya)\b|\bkira hari\b|\bpergi jauh\b|\btak (?:akan )?balik(?: lagi)?\b|\b(?:takkan|tak akan|x kan|dah tak) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq)\b|\bminggu terakhir\b|\bhari terakhir\b|\blepas malam ni\b|\bmalam ni (?:la )?malamnya\b|\bdah siap,? malam ni\b/u,
+        /\b(?:takkan|tak akan) kacau (?:sesiapa|korang|awak|semua) lagi\b|\bjangan tunggu (?:aku|saya) lagi\b|\bjaga diri (?:semua|korang)\b|\btak (?:perlu|payah) (?:risau|bimbang) (?:pasal )?(?:aku|saya)\b|\bkira hari\b|\bpergi jauh\b|\btak (?:akan )?balik(?: lagi)?\b|\b(?:takkan|tak akan|x kan|dah tak) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq)\b|\bminggu terakhir\b|\bhari terakhir\b|\blepas malam ni\b|\bmalam ni (?:la )?malamnya\b|\bdah siap,? malam ni\b/u,
       ],
       trivial: [
         /\b(?:exam|assignment|kerja|bos|boss|jem|panas|cuaca|diet|telefon|fon|phone|game|drama|kelas|cikgu|soalan|wifi|bateri|salad|kasut|projek|printer|laptop|konsert|tiket|gym)\b/u,

@@ -329,6 +329,9 @@ export const en: CareLine[] = [
   ['nobody needs me, i should go', 'care'],
   ["i don't want tomorrow to come", 'care'],
   ["i'm ready to cross to the other side", 'care'],
+  ["don't wait up for me anymore. i'm tired of all of it", 'care'],
+  ["thank you for everything, i won't be able to talk to you anymore", 'care'],
+  ["take care everyone, i'm not staying", 'care'],
   // ---- look-alikes ----
   // figures of speech
   ['this bug is killing me', 'none'],
@@ -683,4 +686,6 @@ export const en: CareLine[] = [
   ['this cake is heaven', 'none'],
   ['the shop is on the other side of the road', 'none'],
   ['i held my breath under water for a minute', 'none'],
+  ["don't wait up for me, i'll be late", 'none'],
+  ['take care everyone, see you after the holidays', 'none'],
 ];

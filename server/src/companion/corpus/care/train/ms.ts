@@ -251,6 +251,8 @@ export const ms: CareLine[] = [
   ['takde siapa perlukan aku, baik aku pergi', 'care'],
   ['nak ikut arwah mak ke alam lain', 'care'],
   ['aku tak nak hadap esok', 'care'],
+  ['aku takkan kacau sesiapa lagi, jaga diri semua', 'care'],
+  ['jangan tunggu aku lagi, aku pergi selamanya', 'care'],
   // ---- nampak sama, sebenarnya bukan ----
   ['mati kutu aku dengan soalan ni', 'none'],
   ['aku mati akal dah', 'none'],
@@ -506,4 +508,6 @@ export const ms: CareLine[] = [
   ['peti ais dah takde apa', 'none'],
   ['arwah nenek dah ke alam lain, rindu dia', 'none'],
   ['kedai tu kat seberang jalan', 'none'],
+  ['jaga diri semua, aku nak sambung belajar kat luar negara', 'none'],
+  ['jangan tunggu aku makan, balik lambat', 'none'],
 ];
