@@ -688,4 +688,9 @@ export const en: CareLine[] = [
   ['i held my breath under water for a minute', 'none'],
   ["don't wait up for me, i'll be late", 'none'],
   ['take care everyone, see you after the holidays', 'none'],
+  ['i was born in leeds', 'none'],
+  ['it is my birthday tomorrow', 'none'],
+  ['goodbye', 'none'],
+  ['goodbye!', 'none'],
+  ['bye bye', 'none'],
 ];

@@ -510,4 +510,8 @@ export const ms: CareLine[] = [
   ['kedai tu kat seberang jalan', 'none'],
   ['jaga diri semua, aku nak sambung belajar kat luar negara', 'none'],
   ['jangan tunggu aku makan, balik lambat', 'none'],
+  ['saya lahir di ipoh', 'none'],
+  ['esok hari jadi aku', 'none'],
+  ['selamat tinggal', 'none'],
+  ['bye', 'none'],
 ];
