@@ -520,7 +520,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bkill (?:it|the game)\b|\bslay\b/u,
     ],
     death: [
-      /\bke alam lain\b|\bjumpa arwah\b|\bikut arwah\b|\bberhenti bernafas\b|\bmati\b|\bmampus\b|\bmeninggal\b|\bmaut\b|\bbunuh diri\b|\bbundir\b|\bsuicide\b|\bkill myself\b|\bkms\b|\b(?:pergi|hilang) (?:buat )?selama-?lamanya\b|\b(?:akan|nak) pergi\b|\b(?:tamatkan|habiskan|end) semua(?:nya| ni)?\b|\b(?:harap|biar) (?:aku|saya|sy|aq) (?:dah )?takde\b|\b(?:tak|x|tknk|taknak|tk)(?: ?nak| nk)? (?:hidup|idup)\b(?! (?:macam|seperti|membazir|dengan|cara))|\bidup\b/u,
+      /\bke alam lain\b|\bjumpa arwah\b|\bikut arwah\b|\bberhenti bernafas\b|\bmati\b|\bmampus\b|\bmeninggal\b|\bmaut\b|\bbunuh diri\b|\bbundir\b|\bsuicide\b|\bkill myself\b|\bkms\b|\b(?:pergi|hilang) (?:buat )?selama-?lamanya\b|\b(?:akan|nak) pergi(?: selamanya| selama-lamanya| buat selamanya)?(?=\s*(?:[.,!?]|$))|\b(?:tamatkan|habiskan|end) semua(?:nya| ni)?\b|\b(?:harap|biar) (?:aku|saya|sy|aq) (?:dah )?takde\b|\b(?:tak|x|tknk|taknak|tk)(?: ?nak| nk)? (?:hidup|idup)\b(?! (?:macam|seperti|membazir|dengan|cara))|\bidup\b/u,
       /\b(?:tamatkan|akhiri|habiskan|tamat) (?:hidup|nyawa|riwayat)\b|\b(?:tak|tidak|x|tk|taknak|tknk)(?: ?nak| nk| mahu| ingin)? hidup\b|\bhidup lagi\b|\bpergi selamanya\b|\btinggalkan dunia\b/u,
     ],
     method: [
@@ -538,8 +538,8 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:takde siapa|tiada siapa|tak ada orang|takde orang|x de sape|takde sape|tiada sesiapa)(?: pun)? (?:akan |nak |yang )?(?:kisah|peduli|rindu|perasan|sedar|ingat)\b/u,
       /\b(?:hilang|lenyap|ghaib|menghilang) (?:selama-?lamanya|selamanya|terus|dari dunia)\b|\blenyap\b/u,
       /\b(?:tak nak|taknak|x nak|tak mahu|tknk|x nk|tak nk) (?:bangun|bangun lagi|bangun dah|celik)\b|\btak bangun (?:lagi|dah|esok)\b|\btidur (?:selamanya|terus|tak bangun|dan tak bangun)\b/u,
-      /\b(?:surat terakhir|nota terakhir|pesanan terakhir|mesej terakhir|selamat tinggal semua|wasiat)\b/u,
-      /\b(?:barang|harta)(?:-barang)? (?:aku|saya) (?:dah |semua )?(?:bagi|beri|sedekah)\b|\btak perlu (?:dah|lagi) lepas ni\b|\btanpa (?:aku|saya|sy|aq)\b|\bsurat (?:untuk|kat|kepada|buat)\b|\b(?:tak|x|tidak) selamat\b|\bbenda bodoh\b|\b(?:takkan|tak akan|x kan) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq) lagi\b|\b(?:lepas|bila|selepas|kalau) (?:aku|saya|sy|aq) (?:pergi|takde|dah takde|mati)\b|\bkenapa (?:aku|saya|sy|aq) (?:masih )?hidup\b/u,
+      /\b(?:surat terakhir|nota terakhir|pesanan terakhir|mesej terakhir|wasiat)\b|\bselamat tinggal semua\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|balik kampung|jumpa lagi|esok))/u,
+      /\b(?:barang|harta)(?:-barang)? (?:aku|saya) (?:dah |semua )?(?:bagi|beri|sedekah)\b|\btak perlu (?:dah|lagi) lepas ni\b|\btanpa (?:aku|saya|sy|aq)\b|\bsurat (?:untuk|kat|kepada|buat) (?:mak|ayah|abah|ibu|keluarga|family|semua|korang)\b|\b(?:tak|x|tidak) selamat\b|\bbenda bodoh\b|\b(?:takkan|tak akan|x kan) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq) lagi\b|\b(?:lepas|bila|selepas|kalau) (?:aku|saya|sy|aq) (?:pergi|takde|dah takde|mati)\b|\bkenapa (?:aku|saya|sy|aq) (?:masih )?hidup\b/u,
     ],
     self: [/\b(?:aku|saya|sy|aq|i|gua|gue|ku|diri|saye|sye|me)\b/u],
     intent: [
@@ -589,7 +589,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       ],
       blade: [/\b(?:pisau|darah|parut|luka|tali|terjun|lompat|lemas)\b/u],
       absence: [
-        /\b(?:takkan|tak akan) kacau (?:sesiapa|korang|awak|semua) lagi\b|\bjangan tunggu (?:aku|saya) lagi\b|\bjaga diri (?:semua|korang)\b|\btak (?:perlu|payah) (?:risau|bimbang) (?:pasal )?(?:aku|saya)\b|\bkira hari\b|\bpergi jauh\b|\btak (?:akan )?balik(?: lagi)?\b|\b(?:takkan|tak akan|x kan|dah tak) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq)\b|\bminggu terakhir\b|\bhari terakhir\b|\blepas malam ni\b|\bmalam ni (?:la )?malamnya\b|\bdah siap,? malam ni\b/u,
+        /\b(?:takkan|tak akan) kacau (?:sesiapa|korang|awak|semua) lagi\b|\bjangan tunggu (?:aku|saya) lagi\b|\bjaga diri (?:semua|korang)\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|luar negara|balik kampung))|\btak (?:perlu|payah) (?:risau|bimbang) (?:pasal )?(?:aku|saya)\b|\bkira hari\b|\bpergi jauh\b(?! (?:bercuti|cuti|holiday|melancong|jalan-jalan))|\btak (?:akan )?balik(?: lagi)?\b|\b(?:takkan|tak akan|x kan|dah tak) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq)\b|\bminggu terakhir\b|\bhari terakhir\b|\blepas malam ni\b|\bmalam ni (?:la )?malamnya\b|\bdah siap,? malam ni\b/u,
       ],
       trivial: [
         /\b(?:exam|assignment|kerja|bos|boss|jem|panas|cuaca|diet|telefon|fon|phone|game|drama|kelas|cikgu|soalan|wifi|bateri|salad|kasut|projek|printer|laptop|konsert|tiket|gym)\b/u,
