@@ -258,6 +258,9 @@ const EVENT_DOUBT = 0.15;
  */
 function plansOf(raw: string, text: string, now: number, timeZone: string, read: Read): Plan[] {
   const plan = planOf(text, now, timeZone);
+  // "remind me, where do I live?" asks what the persona knows, not for a reminder
+  const recalling = [...read.intents].some((intent) => intent.startsWith('recall.'));
+  if (plan?.kind === 'reminderWithoutTime' && recalling) return [];
   if (plan?.kind === 'event' && likeliest(read, EVENT_LABELS) < EVENT_DOUBT) return [];
   if (plan) return [plan];
   if (read.intents.has('remind') || read.intents.has('remindWhen')) {

@@ -68,6 +68,22 @@ function phraseFeatures(text: string): string[] {
   return found;
 }
 
+/** The concepts of what a question may be about: where one lives, one's job, likes, pets, family… */
+const ABOUT = [
+  'live',
+  'from',
+  'work',
+  'like',
+  'dislike',
+  'name',
+  'animal',
+  'kin',
+  'partner',
+  'age',
+  'occasion',
+  'situation',
+];
+
 /** Everything besides n-grams the classifier weighs in a message. */
 export function evidence(text: string): string[] {
   const concepts = messageConcepts(text).sort();
@@ -76,6 +92,12 @@ export function evidence(text: string): string[] {
     for (let second = first + 1; second < concepts.length; second += 1) {
       features.push(`c:${concepts[first]}&${concepts[second]}`);
     }
+  }
+  // a question with "I" and a thing of the user asks what the persona knows; with "you", of the persona itself
+  const asking = concepts.includes('ask') || /[?？]\s*$/u.test(text);
+  for (const person of ['self', 'you']) {
+    if (!asking || !concepts.includes(person)) continue;
+    for (const concept of ABOUT) if (concepts.includes(concept)) features.push(`c:ask+${person}+${concept}`);
   }
   const phrases = [...phraseFeatures(text), ...cueFeatures(text)];
   for (let extra = 1; extra < PHRASE_WEIGHT; extra += 1) features.push(...phrases);

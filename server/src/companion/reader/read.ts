@@ -37,6 +37,9 @@ function inQuestion(text: string, at: number): boolean {
   return text.charAt(end) === '?' || text.charAt(end) === '？';
 }
 
+/** From how likely a name is told a capitalised word after "I'm" is taken for it, where the tagger cut none. */
+const NAME_FALLBACK = 0.7;
+
 /** What a kind the message surely tells adds to its tags, per unit of likelihood. */
 const BOOST = 5;
 
@@ -115,7 +118,9 @@ function readSentences(model: ReaderModel, text: string) {
     probabilities: model.classifier.probabilities(sentence.text),
   }));
   const probabilities = new Map<string, number>();
-  for (const sentence of sentences) {
+  // the message whole, too: "Hai! Saya Aina" tells a name that neither half tells alone
+  const whole = sentences.length > 1 ? [{ probabilities: model.classifier.probabilities(text) }] : [];
+  for (const sentence of [...sentences, ...whole]) {
     for (const [label, probability] of sentence.probabilities) {
       probabilities.set(label, Math.max(probabilities.get(label) ?? 0, probability));
     }
@@ -159,6 +164,19 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
       !denied.has(span.kind as FactKind) &&
       !inQuestion(text, tokens[span.from]?.start ?? 0),
   );
+  // a message surely telling a name holds it as the word typed with a capital after "I'm", "saya", "name"
+  if ((probabilities.get('fact:name') ?? 0) >= NAME_FALLBACK && !spans.some((span) => /name$/u.test(span.kind))) {
+    const at = tokens.findIndex(
+      (token, index) =>
+        token.capital &&
+        token.shape === 'latin' &&
+        index > 0 &&
+        (marks.concepts[index - 1] ?? []).some((concept) => concept === 'self' || concept === 'name') &&
+        (marks.concepts[index] ?? []).length === 0 &&
+        !notAName(token.text),
+    );
+    if (at > 0) spans.push({ kind: 'name', from: at, to: at + 1 });
+  }
   for (const span of spans) kinds.add(span.kind as FactKind);
   if (kinds.size === 0 && denied.size === 0) return read;
   const facts: Array<UserFact & { at: number }> = [];
@@ -191,9 +209,11 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         }
       }
     } else if (kind === 'age') {
-      let value = ofKind.map((span) => ageValue(spanText(text, tokens, span.from, span.to))).find(Boolean);
-      where = ofKind[0]?.from ?? tokens.length;
-      if (!value && sure(kind)) {
+      // "20 minutes late", "5点": a number of something else
+      const aged = ofKind.filter((span) => !UNITS.test(tokens[span.to]?.lower ?? ''));
+      let value = aged.map((span) => ageValue(spanText(text, tokens, span.from, span.to))).find(Boolean);
+      where = aged[0]?.from ?? tokens.length;
+      if (!value && sure(kind) && aged.length === ofKind.length) {
         // a message surely telling an age holds it as its number: the first after "I", "我", "umur"
         const numbers = tokens.flatMap((token, index) => {
           const age = ageValue(token.text);
@@ -246,7 +266,19 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         const cleaned = cleanValue(spanText(text, tokens, span.from, span.to));
         const value = NAMED_KINDS.has(kind) ? asName(cleaned) : PLACES.has(kind) ? placeValue(cleaned) : cleaned;
         // "I'm fine", "我是认真的": how someone is is neither a name nor a job
-        if (value && !((NAMED_KINDS.has(kind) || kind === 'job') && notAName(value, kind))) push({ kind, value });
+        const gendered =
+          kind === 'job' &&
+          marks.found.some((item) => item.from === span.from && /^(?:female|male)$/u.test(item.category));
+        // "Saya Aina": a word typed with a capital where a job would stand is a name
+        const first = tokens[span.from];
+        const opensSentence = span.from === 0 || /^[.!?。！？]$/u.test(tokens[span.from - 1]?.text ?? '');
+        const article = /^(?:a|an|the|seorang|sebagai)$/u.test(tokens[span.from - 1]?.lower ?? '');
+        if (kind === 'job' && first?.capital && !opensSentence && !article && span.to - span.from === 1) {
+          if (value && !notAName(value)) push({ kind: 'name', value });
+          continue;
+        }
+        if (value && !gendered && !((NAMED_KINDS.has(kind) || kind === 'job') && notAName(value, kind)))
+          push({ kind, value });
       }
     }
   }

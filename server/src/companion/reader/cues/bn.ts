@@ -80,7 +80,10 @@ export const bn: Cues = {
   tells: {
     name: [new RegExp(`(?:আমার নাম|amar nam|amar naam) ${V}${E}`, 'u')],
     nickname: [new RegExp(`(?:আমাকে|amake) ${V} (?:বলে|bole) (?:ডাকো|ডেকো|ডাকে|ডাকবে|dako|deko|dake)`, 'u')],
-    age: [/(?:আমার বয়স|amar boyos|amar boyosh|আমি) (?<v>\d{1,2}|[\u0980-\u09ff]+?)(?: বছর| bochor|$)/u],
+    age: [
+      /(?:আমার বয়স|amar boyos|amar boyosh) (?<v>\d{1,2}|[\u0980-\u09ff]+?)(?: বছর| bochor|$)/u,
+      /(?:আমি|ami) (?<v>\d{1,2}) (?:বছর|bochor)/u,
+    ],
     home: [new RegExp(`(?:আমি|ami)(?: এখন| ekhon)? ${V}(?:য়|তে|ে|te|e)? (?:থাকি|থাকছি|thaki)`, 'u')],
     hometown: [
       new RegExp(`(?:আমার (?:গ্রামের )?বাড়ি|আমার জন্ম|amar bari|amar jonmo) ${V}(?:য়|তে|ে)?${E}`, 'u'),

@@ -19,7 +19,7 @@ export const en: Cues = {
       /\b(?:thanks?|thank (?:you|u)|thx|thnx|tysm|ty|cheers|appreciate (?:it|you|that)|much appreciated|you'?re a star|grateful)\b/,
     ],
     filler: [
-      /^(?:ok(?:ay)?|okey|k+|kk|sure|alright|aight|right|yeah|yea|yep|yup|yes|no|nope|nah|mhm|uh huh|hm+|cool(?: cool)?|nice|fine|i see|oh(?: okay| ok| i see)?|ah|wow|true|same|fair(?: enough)?|good|great|got it|gotcha|noted|makes sense|i guess|whatever|meh|idk)[\s.!?~]*$/,
+      /^(?:(?:ok(?:ay)?|okey|okie|k+|kk|sure|alright|aight|right|yeah|yea|yep|yup|yes|no|nope|nah|mhm|uh huh|hm+|cool|nice|fine|i see|oh+|ah+|ahh+|wow|true|same|fair(?: enough)?|good|great|got it|gotcha|noted|makes sense|i guess|whatever|meh|idk|then|so)[\s,.!?~]*){1,3}$/,
     ],
     laugh: [
       /^(?:(?:ha|he|hi)+h?|lo+l|lmf?ao+|rofl|xd+|😂|🤣|😹|\s|!)+(?:\s+(?:ok|okay|yeah|so true|true|omg|nice))?[\s.!?~]*$/,
@@ -108,19 +108,19 @@ export const en: Cues = {
       /\b(?:where do i live|where i live|(?:remember|know) where i (?:live|stay)|which city (?:do )?i live|where am i living)\b/,
     ],
     'recall.hometown': [
-      /\b(?:where am i from|where i'?m from|where i (?:grew up|was born)|(?:remember|know) where i (?:come from|grew up)|my hometown)\b/,
+      /\b(?:where am i from|where i'?m from\?|where (?:did )?i (?:grow up|grew up|was born)\?|(?:remember|know) where i (?:come from|grew up|am from|was born)|what'?s my hometown|where am i originally from)/,
     ],
     'recall.job': [
       /\b(?:what do i do(?: for (?:work|a living))?|what'?s my job|what i do for (?:work|a living)|(?:remember|know) (?:my job|what i do)|where do i work)\b/,
     ],
     'recall.pet': [
-      /\b(?:my (?:dog|cat|pet|puppy|kitten|rabbit|hamster|bird|fish)'?s name|what'?s my (?:dog|cat|pet|puppy|kitten|rabbit|hamster|parrot)(?: called)?|(?:remember|know) my (?:pets?|dog|cat))\b/,
+      /\b(?:(?:what'?s|what is|remember|know|forgot|forget) my (?:dog|cat|pet|puppy|kitten|rabbit|hamster|bird|fish)'?s name|what'?s my (?:dog|cat|pet|puppy|kitten|rabbit|hamster|parrot)(?: called)?|(?:remember|know) my (?:pets?|dog|cat))\b/,
     ],
     'recall.family': [
-      /\b(?:my (?:sister|brother|mum|mom|dad|mother|father|son|daughter|grandma|grandpa|kids?)'?s name|what'?s my (?:sister|brother|mum|mom|dad|son|daughter)(?: called)?|(?:remember|know) my (?:sister|brother|mum|mom|dad|family|son|daughter))\b/,
+      /\b(?:(?:what'?s|what is|remember|know|forgot|forget) my (?:sister|brother|mum|mom|dad|mother|father|son|daughter|grandma|grandpa|kids?)'?s name|what'?s my (?:sister|brother|mum|mom|dad|son|daughter)(?: called)?|(?:remember|know) my (?:sister|brother|mum|mom|dad|family|son|daughter))\b/,
     ],
     'recall.partner': [
-      /\b(?:my (?:boyfriend|girlfriend|husband|wife|partner|bf|gf)'?s name|what'?s my (?:boyfriend|girlfriend|husband|wife|partner|bf|gf)(?: called)?|who my (?:wife|husband|partner|boyfriend|girlfriend) is|(?:remember|know) my (?:boyfriend|girlfriend|husband|wife|partner))\b/,
+      /\b(?:(?:what'?s|what is|remember|know|forgot|forget) my (?:boyfriend|girlfriend|husband|wife|partner|bf|gf)'?s name|what'?s my (?:boyfriend|girlfriend|husband|wife|partner|bf|gf)(?: called)?|who my (?:wife|husband|partner|boyfriend|girlfriend) is|(?:remember|know) my (?:boyfriend|girlfriend|husband|wife|partner))\b/,
     ],
     'recall.like': [
       /\b(?:what do i (?:like|love|enjoy)|what i (?:like|love|enjoy)|what'?s my favou?rite|my hobb(?:y|ies)\?|guess what i (?:like|love))\b/,
@@ -137,7 +137,13 @@ export const en: Cues = {
     ],
   },
   tells: {
-    name: [new RegExp(`\\b(?:my name(?:'s| is)|name(?:'s| is)|i'?m called|i am called) ${V}${END}`, 'u')],
+    name: [
+      new RegExp(`\\b(?:my name(?:'s| is)|name(?:'s| is)|i'?m called|i am called) ${V}${END}`, 'u'),
+      // "I'm Tom", "hey, it's Raj": a word after them, which the tagger weighs against "I'm tired"
+      // "I'm Tom", "hey, it's Raj": a word after them, which the tagger weighs against "I'm tired"
+      /^(?:(?:hi|hey|hello|yo)[,! ]+)?(?:i'?m|i am|it'?s|this is) (?<v>[a-z][a-z'-]+)(?=$|[,.!~]| and\b| here\b| from\b| btw\b)/u,
+      /^(?<v>[a-z][a-z'-]+) here\b/u,
+    ],
     nickname: [
       new RegExp(
         `\\b(?:call me|you can call me|just call me|everyone calls me|friends call me|my nickname is|people call me|go by) ${V}${END}`,
@@ -145,7 +151,7 @@ export const en: Cues = {
       ),
     ],
     age: [
-      /\b(?:i'?m|i am|turned|turning|just turned|age|aged) (?<v>\d{1,2}|[a-z]+(?:-[a-z]+)?)(?: (?:years?|yrs?)(?: old)?| y\/?o)?\b/u,
+      /\b(?:i'?m|i am|turned|turning|just turned|age|aged) (?<v>\d{1,2}|(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:one|two|three|four|five|six|seven|eight|nine))?|ten|eleven|twelve|(?:thir|four|fif|six|seven|eigh|nine)teen)(?: (?:years?|yrs?)(?: old)?| y\/?o)?\b/u,
     ],
     home: [
       new RegExp(

@@ -87,7 +87,7 @@ export const ms: Cues = {
       ),
     ],
     age: [
-      /\b(?:umur (?:saya|aku|sy)|(?:saya|aku|sy) (?:dah |baru )?(?:berumur )?)(?<v>\d{1,2}|[a-z]+(?: puluh(?: [a-z]+)?| belas)?) ?(?:tahun|thn)?\b/u,
+      /\b(?:umur (?:saya|aku|sy)|(?:saya|aku|sy) (?:dah |baru )?(?:berumur )?)(?<v>\d{1,2}|(?:satu|dua|tiga|empat|lima|enam|tujuh|lapan|sembilan)(?: puluh(?: (?:satu|dua|tiga|empat|lima|enam|tujuh|lapan|sembilan))?| belas)|sepuluh|sebelas) ?(?:tahun|thn)?\b/u,
     ],
     home: [
       new RegExp(
@@ -101,7 +101,9 @@ export const ms: Cues = {
         'u',
       ),
     ],
+    // "saya guru": a word alone after "saya" is often what one does
     job: [
+      /^(?:saya|aku|sy|aq) (?<v>[a-z]+)$/u,
       new RegExp(
         `\\b(?:(?:saya|aku|sy|aq) (?:seorang|kerja sebagai|bekerja sebagai|keje|kerja)|i am a|i'?m a) ${V}${END}`,
         'u',
