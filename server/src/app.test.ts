@@ -18,6 +18,7 @@ describe('online state', () => {
     username: 'u',
     username_key: 'u',
     username_skeleton: 'u',
+    username_skeleton_shared: 0,
     password_hash: null,
     is_admin: 0,
     created_at: 1,

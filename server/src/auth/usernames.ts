@@ -1,11 +1,14 @@
 /**
  * What makes two user names the same to a reader: case (handled by the name key), Unicode normal forms,
- * invisible characters, and letters of other scripts that look like Latin ones.
+ * invisible characters, accents, and letters of any script that look like letters of another.
  */
 
-// Format characters (zero-width, bidi overrides and isolates, soft hyphen…) and the other characters that
-// render as nothing (Hangul fillers, variation selectors).
-const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+import { CONFUSABLE_ENTRIES } from './confusables.js';
+
+// Format characters (zero-width, bidi overrides and isolates, soft hyphen…), the other characters that render as
+// nothing (Hangul fillers, variation selectors), and the blank ones that count as symbols: the empty Braille
+// pattern and the null notehead.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\u{1D159}]/u;
 
 /** Whether a name holds a character the reader cannot see, or one that turns the text's direction. */
 export function hasInvisible(name: string): boolean {
@@ -17,119 +20,88 @@ export function normalizeUsername(name: string): string {
   return name.normalize('NFC').trim();
 }
 
-// Capitals that look like Latin capitals (they would lower-case to letters that no longer do).
-const CAPITALS: Record<string, string> = {
-  // Cyrillic
-  А: 'a',
-  В: 'b',
-  Е: 'e',
-  К: 'k',
-  М: 'm',
-  Н: 'h',
-  О: 'o',
-  Р: 'p',
-  С: 'c',
-  Т: 't',
-  Х: 'x',
-  У: 'y',
-  Ѕ: 's',
-  І: 'l',
-  Ј: 'j',
-  Ԛ: 'q',
-  Ԝ: 'w',
-  Ү: 'y',
-  // Greek
-  Α: 'a',
-  Β: 'b',
-  Ε: 'e',
-  Ζ: 'z',
-  Η: 'h',
-  Ι: 'l',
-  Κ: 'k',
-  Μ: 'm',
-  Ν: 'n',
-  Ο: 'o',
-  Ρ: 'p',
-  Τ: 't',
-  Υ: 'y',
-  Χ: 'x',
-  // Latin capital I reads as a small l
-  I: 'l',
-};
+let confusables: Map<string, string> | null = null;
 
-// Small letters and digits that look like small Latin letters.
-const SMALL: Record<string, string> = {
+/** Unicode's table of look-alikes: a character to the prototype it is confused with. Read on first use. */
+function confusableTable(): Map<string, string> {
+  if (confusables) return confusables;
+  const fromHex = (points: string) =>
+    String.fromCodePoint(...points.split('+').map((point) => Number.parseInt(point, 16)));
+  confusables = new Map();
+  for (const entry of CONFUSABLE_ENTRIES.split(/\s+/)) {
+    const [from, to] = entry.split(':');
+    if (from && to) confusables.set(fromHex(from), fromHex(to));
+  }
+  return confusables;
+}
+
+// Looser than Unicode's table, as this service has always compared: letters and digits that pass for a small Latin
+// letter in a name although the table keeps them apart (it has "в" as a small capital B, for one).
+const LOOSE: Record<string, string> = {
   // Cyrillic
-  а: 'a',
   в: 'b',
-  е: 'e',
-  ё: 'e',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  һ: 'h',
-  ԁ: 'd',
-  ԛ: 'q',
-  ԝ: 'w',
   ӏ: 'l',
-  ү: 'y',
   // Greek
-  α: 'a',
   β: 'b',
-  γ: 'y',
   ε: 'e',
-  ι: 'i',
   κ: 'k',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
   τ: 't',
-  υ: 'u',
   χ: 'x',
   ω: 'w',
   ς: 'c',
   η: 'n',
   // Latin letters of other shapes
-  ı: 'i',
   ȷ: 'j',
-  ℓ: 'l',
-  ɡ: 'g',
-  ɑ: 'a',
   // digits
-  '0': 'o',
-  '1': 'l',
   '3': 'e',
   '5': 's',
   '8': 'b',
-  // a lone I, l and | read alike
-  '|': 'l',
 };
 
-// Letter pairs that read as one letter.
-const PAIRS: Array<[RegExp, string]> = [
-  [/rn/g, 'm'],
-  [/vv/g, 'w'],
-];
+// Letter pairs that read as one letter (Unicode's table already reads "m" as "rn").
+const PAIRS: Array<[RegExp, string]> = [[/vv/g, 'w']];
 
-/**
- * The look-alike form of a name: compatibility forms folded (full-width letters, ligatures), look-alike
- * capitals, small letters and digits mapped to the Latin letter they resemble, case folded, every space a
- * plain one. Two names with one skeleton are refused as one name.
- */
-export function usernameSkeleton(name: string): string {
-  const folded = [...name.normalize('NFKC')].map((char) => CAPITALS[char] ?? char).join('');
-  const small = [...folded.toLowerCase()]
-    .map((char) => SMALL[char] ?? char)
-    .join('')
-    .replace(/\p{Zs}/gu, ' ')
-    .replace(INVISIBLE_GLOBAL, '');
-  return PAIRS.reduce((text, [pair, letter]) => text.replace(pair, letter), small.normalize('NFC'));
+/** Each character as the prototype it looks like, before and after taking accents and marks apart. */
+function fold(text: string): string {
+  const table = confusableTable();
+  const map = (part: string) => [...part].map((char) => LOOSE[char] ?? table.get(char) ?? char).join('');
+  return map(map(text).normalize('NFD')).normalize('NFD');
+}
+
+// Scripts whose marks are accents on a letter that reads without them; in others (Bengali, Devanagari, Arabic…)
+// a mark is a vowel or a letter of its own and is kept.
+const ACCENTED_SCRIPT = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}\p{Script=Common}]/u;
+const MARK = /\p{M}/u;
+
+/** Drops the marks on letters of the accented scripts (and marks before any letter), keeping the others. */
+function withoutAccents(text: string): string {
+  let folds = true;
+  let out = '';
+  for (const char of text) {
+    if (MARK.test(char)) {
+      if (!folds) out += char;
+      continue;
+    }
+    folds = ACCENTED_SCRIPT.test(char);
+    out += char;
+  }
+  return out;
 }
 
 const INVISIBLE_GLOBAL = new RegExp(INVISIBLE.source, 'gu');
+
+/**
+ * The look-alike form of a name, after Unicode's skeletons: compatibility forms folded (full-width letters,
+ * ligatures, mathematical letters), every character mapped to the prototype it looks like by Unicode's
+ * confusables table (and a few looser pairs of our own), case folded and mapped again, accents and other marks
+ * dropped from letters of the scripts that read without them, invisible characters dropped, every space a plain
+ * one. Two names with one skeleton are one name to a reader: the store keeps skeletons unique. A change here
+ * changes stored skeletons: it needs a migration that clears them, so that the service computes them anew.
+ */
+export function usernameSkeleton(name: string): string {
+  const folded = fold(fold(name.normalize('NFKC')).toLowerCase());
+  const plain = withoutAccents(folded)
+    .replace(/\p{Zs}/gu, ' ')
+    .replace(INVISIBLE_GLOBAL, '');
+  return PAIRS.reduce((text, [pair, letter]) => text.replace(pair, letter), plain);
+}

@@ -1,14 +1,18 @@
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listAdminReads, recordAdminRead } from './adminReads.js';
-import type { Db } from './db.js';
+import { migrate, type Db } from './db.js';
 import { DIALECTS } from './dialects.js';
+import { migrationProvider } from './migrations/index.js';
 import { insertUpload, knownUploadFiles, uploadedBytes } from './uploads.js';
 import {
   createUser,
   deleteUser,
   fillUsernameSkeletons,
+  findUserByName,
   findUserBySkeleton,
   LastAdminError,
+  updateUser,
   updateUserKeepingAnAdmin,
 } from './users.js';
 
@@ -37,6 +41,57 @@ for (const dialect of DIALECTS) {
       expect(await findUserBySkeleton(db, 'old-name')).toBeUndefined();
       await fillUsernameSkeletons(db);
       expect((await findUserBySkeleton(db, 'old-name'))?.id).toBe(old.id);
+    });
+
+    it('stores one name per skeleton, also when the check before it is skipped or raced', async () => {
+      const alice = await user('alice');
+      // what two registrations at one moment come to: both passed the lookup, and the index decides
+      expect(await createUser(db, { username: 'аlice', passwordHash: null, now: 1 })).toBeUndefined();
+      const bob = await user('bob');
+      expect(await updateUser(db, bob.id, { username: 'aIice' })).toBe('taken');
+      expect(await updateUser(db, alice.id, { username: 'Alice' })).toMatchObject({ username: 'Alice' });
+    });
+
+    it('keeps the names that already looked alike when it takes skeletons apart, and refuses new ones', async () => {
+      // the store as it was before skeletons were unique, holding names that look alike by today's comparison
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0018_message_search')).error).toBeUndefined();
+      const names = ['José', 'Jose', 'admin', 'аdmin', 'Jose\u0301', 'plain', 'ädmin'];
+      for (const [index, username] of names.entries()) {
+        await sql`insert into users (username, username_key, username_skeleton, is_admin, created_at)
+          values (${username}, ${username.toLowerCase()}, ${'old-' + index}, 0, ${index})`.execute(db);
+      }
+      await migrate(db);
+      await fillUsernameSkeletons(db);
+      const rows = await db
+        .selectFrom('users')
+        .select(['username', 'username_skeleton', 'username_skeleton_shared'])
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => [row.username, row.username_skeleton_shared])).toEqual([
+        ['José', 0],
+        ['Jose', 1],
+        ['admin', 0],
+        ['аdmin', 1],
+        ['Jose\u0301', 1],
+        ['plain', 0],
+        ['ädmin', 1],
+      ]);
+      expect(new Set(rows.map((row) => row.username_skeleton)).size).toBe(3);
+      // every one of them, the shared ones too, keeps a look-alike out
+      for (const name of ['jose', 'Admin', 'Ádmin']) expect(await findUserBySkeleton(db, name)).toBeDefined();
+      expect(await createUser(db, { username: 'Jόse', passwordHash: null, now: 9 })).toBeUndefined();
+      // renaming a shared name to itself keeps it; to another free name it holds that one
+      const shared = (await findUserByName(db, 'аdmin'))!;
+      expect(await updateUser(db, shared.id, { username: 'аdmin' })).toMatchObject({ username_skeleton_shared: 1 });
+      expect(await updateUser(db, shared.id, { username: 'admin2' })).toMatchObject({ username_skeleton_shared: 0 });
+      // filling again changes nothing
+      await fillUsernameSkeletons(db);
+      expect(
+        await db.selectFrom('users').select('username_skeleton_shared').where('id', '=', shared.id).executeTakeFirst(),
+      ).toEqual({
+        username_skeleton_shared: 0,
+      });
     });
 
     it('keeps the last administrator, by flag and by deletion, and changes nothing when it refuses', async () => {

@@ -8,6 +8,11 @@ export interface UsersTable {
   username_key: string;
   /** The name's look-alike form: two names with one skeleton are told apart by no reader. */
   username_skeleton: string | null;
+  /**
+   * 1 for a name stored before look-alikes were kept apart whose skeleton an older name holds: it keeps its name,
+   * out of the unique index of skeletons. 0 for every other.
+   */
+  username_skeleton_shared: Generated<number>;
   password_hash: string | null;
   is_admin: number;
   created_at: number;

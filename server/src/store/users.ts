@@ -1,10 +1,10 @@
 import type { AdminUserRow, UserProfile } from '@qelo/protocol';
-import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable, type UpdateObject } from 'kysely';
 import { usernameSkeleton } from '../auth/usernames.js';
 import type { Db } from './db.js';
 import { preparedQuery } from './prepared.js';
 import { isUniqueViolation } from './errors.js';
-import type { UsersTable } from './schema.js';
+import type { Database, UsersTable } from './schema.js';
 import { noteSessionsEnded, noteUserChanged } from './session-endings.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -41,16 +41,62 @@ export async function findUserBySkeleton(db: Db, username: string, exceptId?: nu
   return query.executeTakeFirst();
 }
 
-/** Gives the names stored before look-alikes were compared their skeleton. */
+/** Rows written by one statement when skeletons are filled in. */
+const FILL_CHUNK = 500;
+
+/**
+ * Gives the names stored without a skeleton theirs (after a migration that cleared them, every name): of the
+ * names that look alike the oldest holds the skeleton, and the others keep their names with it marked shared.
+ * Several instances may fill at once: they decide alike, and a name registered meanwhile keeps its skeleton.
+ */
 export async function fillUsernameSkeletons(db: Db): Promise<void> {
-  const rows = await db.selectFrom('users').select(['id', 'username']).where('username_skeleton', 'is', null).execute();
+  const missing = await db.selectFrom('users').select('id').where('username_skeleton', 'is', null).limit(1).execute();
+  if (missing.length === 0) return;
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_skeleton', 'username_skeleton_shared'])
+    .orderBy('id')
+    .execute();
+  const held = new Set(
+    rows
+      .filter((row) => row.username_skeleton !== null && row.username_skeleton_shared === 0)
+      .map((row) => row.username_skeleton),
+  );
+  const filled: Array<{ id: number; skeleton: string; shared: number }> = [];
   for (const row of rows) {
-    await db
-      .updateTable('users')
-      .set({ username_skeleton: usernameSkeleton(row.username) })
-      .where('id', '=', row.id)
-      .execute();
+    if (row.username_skeleton !== null) continue;
+    const skeleton = usernameSkeleton(row.username);
+    filled.push({ id: row.id, skeleton, shared: held.has(skeleton) ? 1 : 0 });
+    held.add(skeleton);
   }
+  for (let start = 0; start < filled.length; start += FILL_CHUNK) {
+    const chunk = filled.slice(start, start + FILL_CHUNK);
+    try {
+      await fillChunk(db, chunk);
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // a name registered since the rows were read holds one of these skeletons: one row at a time, and a row
+      // that finds its skeleton held shares it
+      for (const row of chunk) {
+        try {
+          await fillChunk(db, [row]);
+        } catch (again) {
+          if (!isUniqueViolation(again)) throw again;
+          await fillChunk(db, [{ ...row, shared: 1 }]);
+        }
+      }
+    }
+  }
+  noteUserChanged();
+}
+
+async function fillChunk(db: Db, rows: Array<{ id: number; skeleton: string; shared: number }>): Promise<void> {
+  const values = sql.join(
+    rows.map((row) => sql`(cast(${row.id} as integer), cast(${row.skeleton} as text), cast(${row.shared} as integer))`),
+  );
+  // VALUES names its columns column1, column2… in both dialects
+  await sql`update users set username_skeleton = v.column2, username_skeleton_shared = v.column3
+    from (values ${values}) as v where users.id = v.column1 and users.username_skeleton is null`.execute(db);
 }
 
 /** Creates a user; answers undefined when the name (in any case) is taken. */
@@ -128,11 +174,15 @@ export async function updateUserKeepingAnAdmin(
 
 /** Applies the changes; answers 'taken' when the new name belongs to someone else. */
 export async function updateUser(db: Db, id: number, changes: UserChanges): Promise<UserRow | 'taken' | undefined> {
-  const values: Partial<Omit<UsersTable, 'id'>> = {};
+  const values: UpdateObject<Database, 'users'> = {};
   if (changes.username !== undefined) {
+    const skeleton = usernameSkeleton(changes.username);
     values.username = changes.username;
     values.username_key = usernameKey(changes.username);
-    values.username_skeleton = usernameSkeleton(changes.username);
+    values.username_skeleton = skeleton;
+    // a name that shares its skeleton keeps sharing it only while it keeps the skeleton
+    values.username_skeleton_shared = sql<number>`case when username_skeleton = ${skeleton}
+      then username_skeleton_shared else 0 end`;
   }
   if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
   if (changes.isAdmin !== undefined) values.is_admin = changes.isAdmin ? 1 : 0;

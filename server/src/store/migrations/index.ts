@@ -13,6 +13,7 @@ import * as pendingTallies from './0015_pending_tallies.js';
 import * as userFacts from './0016_user_facts.js';
 import * as conversationPages from './0017_conversation_pages.js';
 import * as messageSearch from './0018_message_search.js';
+import * as uniqueUsernameSkeletons from './0019_unique_username_skeletons.js';
 
 /** Every migration, by name; names sort in the order they apply. */
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0016_user_facts': userFacts,
   '0017_conversation_pages': conversationPages,
   '0018_message_search': messageSearch,
+  '0019_unique_username_skeletons': uniqueUsernameSkeletons,
 };
 
 export const migrationProvider: MigrationProvider = {
