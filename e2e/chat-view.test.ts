@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { SignInResult } from '@qelo/protocol';
-import { artifacts, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
+import { artifacts, chatOverApi, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 let service: RunningService;
@@ -145,5 +145,57 @@ test.describe('the way to the profile', () => {
     await openSignedIn(page);
     await expect(page.locator('.left-panel .profile-entry')).toBeVisible();
     await expect(page.locator('.chat-header').getByRole('button', { name: 'Profile' })).toBeHidden();
+  });
+});
+
+test.describe('a deletion in its undo time', () => {
+  test('is sent before the sign-out ends the session, from the sidebar and from the profile', async ({ page }) => {
+    const session = await registerOverApi(service, 'undo');
+    await chatOverApi(service, session, `playground-${Date.now()}-first`, 'Hello');
+    await chatOverApi(service, session, `playground-${Date.now()}-second`, 'Hello again');
+    await openChat(page, service, session);
+    const rows = page.locator('.left-panel .conversation-row');
+    await expect(rows).toHaveCount(2);
+    await rows.first().hover();
+    await rows.first().locator('.conversation-delete').click();
+    await expect(page.locator('.undo-toast')).toBeVisible();
+    await page.locator('.left-panel .logout-button').click();
+    await expect(page.locator('.login-screen')).toBeVisible();
+
+    const listed = async (token: string) => {
+      const response = await fetch(`${service.url}/api/conversations`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await response.json()) as { conversations: unknown[] }).conversations.length;
+    };
+    const again = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: session.username, password: 'journey-pass-1' }),
+    });
+    const second = (await again.json()) as SignInResult;
+    expect(await listed(second.token)).toBe(1);
+
+    await page.evaluate(
+      ([token, name, id]) => {
+        localStorage.setItem('auth_token', token);
+        localStorage.setItem('auth_username', name);
+        localStorage.setItem('auth_user_id', id);
+      },
+      [second.token, second.username, String(second.id)] as const,
+    );
+    await page.reload();
+    await expect(rows).toHaveCount(1);
+    await rows.first().hover();
+    await rows.first().locator('.conversation-delete').click();
+    await page.locator('.left-panel .profile-entry').click();
+    await page.locator('.profile-row').filter({ hasText: 'Logout' }).click();
+    await expect(page.locator('.login-screen')).toBeVisible();
+    const third = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: session.username, password: 'journey-pass-1' }),
+    });
+    expect(await listed(((await third.json()) as SignInResult).token)).toBe(0);
   });
 });

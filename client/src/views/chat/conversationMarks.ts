@@ -100,25 +100,41 @@ export const useConversationMarks = defineStore('conversationMarks', () => {
     undoable.value = null;
   }
 
-  // A page put away (another app, a closed tab) may never run its timers: what the user deleted goes now.
-  function commitAll() {
-    for (const [id, timer] of timers) {
-      clearTimeout(timer);
-      void commit(id);
+  /** Deletions sent ahead of their undo time are under way: a sign-out waits for them and says so. */
+  const sendingDeletions = ref(false);
+
+  /** Sends at once every deletion that waits for its undo time, and completes when the service has answered. */
+  async function commitAll(): Promise<void> {
+    const waiting = [...timers];
+    if (waiting.length === 0) return;
+    for (const [, timer] of waiting) clearTimeout(timer);
+    sendingDeletions.value = true;
+    try {
+      await Promise.all(waiting.map(([id]) => commit(id)));
+    } finally {
+      sendingDeletions.value = false;
     }
   }
+
+  // A page put away (another app, a closed tab) may never run its timers: what the user deleted goes now.
   function onVisibility() {
-    if (document.visibilityState === 'hidden') commitAll();
+    if (document.visibilityState === 'hidden') void commitAll();
   }
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', onVisibility);
     onScopeDispose(() => document.removeEventListener('visibilitychange', onVisibility));
   }
 
-  // Signing out drops what waited: the next user must not lose or see anything of this one's.
   watch(
     () => auth.token,
-    () => {
+    (token, previous) => {
+      // A new session of the same user (a new password) deletes what waited with its own token, at once.
+      if (token && previous) {
+        void commitAll();
+        return;
+      }
+      // A session that ended without the sign-out sending them (the service ended it) can delete nothing more;
+      // the next user must not lose or see anything of this one's.
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       hiddenIds.value = [];
@@ -137,5 +153,7 @@ export const useConversationMarks = defineStore('conversationMarks', () => {
     requestDelete,
     undo,
     dismiss,
+    sendingDeletions,
+    sendWaitingDeletions: commitAll,
   };
 });

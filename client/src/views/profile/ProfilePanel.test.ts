@@ -8,6 +8,7 @@ import { useLanguageStore } from '../../i18n/language';
 import { resetPlatformForTests, setPlatformForTests } from '../../shell/platform';
 import { ADMIN_VIEW } from '../../session/adminView';
 import ProfilePanel from './ProfilePanel.vue';
+import { useConversationMarks } from '../chat/conversationMarks';
 import { screensLoaded } from '../testing';
 
 const ORIGIN = 'https://app.example.com';
@@ -329,6 +330,31 @@ describe('ProfilePanel', () => {
       expect(useAuthStore().token).toBeNull();
       expect(localStorage.getItem('auth_token')).toBeNull();
       expect(wrapper.emitted('close')).toHaveLength(1);
+      wrapper.unmount();
+    });
+  });
+
+  describe('sign-out with a deletion in its undo time', () => {
+    it('sends the deletion first, saying Deleting meanwhile, then ends the session', async () => {
+      const deletion = deferred<{ body: unknown }>();
+      service
+        .on('DELETE /api/conversation', () => deletion.promise)
+        .on('GET /api/conversations', { conversations: [] })
+        .on('POST /api/auth/logout', { ok: true });
+      usePlaygroundStore().conversations = [{ id: 'c1', personaName: 'female-xiaoman', updatedAt: 1_700_000_000 }];
+      useConversationMarks().requestDelete(usePlaygroundStore().conversations[0]!);
+      const wrapper = mountPanel();
+      const row = rowByLabel(wrapper, 'Logout');
+      await row.trigger('click');
+      await flushPromises();
+      expect(row.text()).toBe('Deleting');
+      expect(service.calls('POST /api/auth/logout')).toEqual([]);
+      expect(useAuthStore().token).toBe('token-1');
+      deletion.resolve({ body: { ok: true } });
+      await flushPromises();
+      expect(service.calls('DELETE /api/conversation')[0]!.query.get('conversationId')).toBe('c1');
+      expect(service.calls('POST /api/auth/logout')).toHaveLength(1);
+      expect(useAuthStore().token).toBeNull();
       wrapper.unmount();
     });
   });

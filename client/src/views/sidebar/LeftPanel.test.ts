@@ -216,6 +216,64 @@ describe('LeftPanel', () => {
     expect(wrapper.find('.undo-toast').exists()).toBe(false);
   });
 
+  it('sends a deletion still in its undo time before signing out, saying Deleting meanwhile', async () => {
+    signIn('alice');
+    const answer = deferred<{ body: unknown }>();
+    const order: string[] = [];
+    service
+      .on('DELETE /api/conversation', () => {
+        order.push('delete');
+        return answer.promise;
+      })
+      .on('GET /api/conversations', { conversations: [] })
+      .on('POST /api/auth/logout', () => {
+        order.push('logout');
+        return { body: { ok: true } };
+      });
+    usePlaygroundStore().conversations = [makeConversation({ id: 'c1' })];
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.conversation-delete').trigger('click');
+    await wrapper.get('button.logout-button').trigger('click');
+    await flushPromises();
+    // the session that may delete it lasts until the deletion is through
+    expect(order).toEqual(['delete']);
+    expect(useAuthStore().token).toBe('token-1');
+    const button = wrapper.get('button.logout-button');
+    expect(button.attributes('aria-label')).toBe('Deleting');
+    expect(button.attributes('disabled')).toBeDefined();
+    answer.resolve({ body: { ok: true } });
+    await flushPromises();
+    expect(order).toEqual(['delete', 'logout']);
+    expect(service.calls('DELETE /api/conversation')[0]!.query.get('conversationId')).toBe('c1');
+    expect(useAuthStore().token).toBeNull();
+  });
+
+  it('signs out also when a waiting deletion fails', async () => {
+    signIn('alice');
+    service
+      .on('DELETE /api/conversation', () => Promise.reject(new TypeError('Failed to fetch')))
+      .on('POST /api/auth/logout', { ok: true });
+    usePlaygroundStore().conversations = [makeConversation({ id: 'c1' })];
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.conversation-delete').trigger('click');
+    await wrapper.get('button.logout-button').trigger('click');
+    await flushPromises();
+    expect(service.calls('POST /api/auth/logout')).toHaveLength(1);
+    expect(useAuthStore().token).toBeNull();
+  });
+
+  it('sends a waiting deletion with the new session when the session is replaced, as a new password does', async () => {
+    signIn('alice');
+    service.on('DELETE /api/conversation', { ok: true }).on('GET /api/conversations', { conversations: [] });
+    usePlaygroundStore().conversations = [makeConversation({ id: 'c1' })];
+    const { wrapper } = mountSidebar();
+    await wrapper.get('button.conversation-delete').trigger('click');
+    useAuthStore().setAuth('token-2', 'alice', 1);
+    localStorage.setItem('auth_token', 'token-2');
+    await flushPromises();
+    expect(service.calls('DELETE /api/conversation')[0]!.query.get('conversationId')).toBe('c1');
+  });
+
   it('brings a deleted row back with Undo and never asks the service to delete it', async () => {
     vi.useFakeTimers();
     try {
