@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { SignInResult } from '@qelo/protocol';
 import { artifacts, chatOverApi, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
@@ -198,4 +199,37 @@ test.describe('a deletion in its undo time', () => {
     });
     expect(await listed(((await third.json()) as SignInResult).token)).toBe(0);
   });
+});
+
+test('a sent picture shows from the service once its copy is there, and its local preview is let go', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const revoked: string[] = [];
+    (window as unknown as { revokedPreviews: string[] }).revokedPreviews = revoked;
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revoke(url);
+    };
+  });
+  await openSignedIn(page);
+  const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#4a7' } })
+    .jpeg()
+    .toBuffer();
+  await page
+    .locator('input[data-picker="album"]')
+    .setInputFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('.selected-image-success')).toHaveCount(1);
+  const preview = await page.locator('.selected-image img').getAttribute('src');
+  expect(preview).toMatch(/^blob:/);
+  await page.locator('.composer-input').fill('A leaf');
+  await page.locator('.composer-input').press('Enter');
+
+  const shown = page.locator('.turn.user').last().locator('.turn-image img');
+  await expect(shown).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { revokedPreviews: string[] }).revokedPreviews))
+    .toContain(preview);
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300);
 });

@@ -5,7 +5,7 @@ import { useLanguageStore } from '../i18n/language';
 import { useAuthStore } from '../session/auth';
 import { storedConversationId, storedSelectedPersona, useConversations } from './conversations';
 import { useChatLink } from './link';
-import type { ChatTurn } from './records';
+import { withoutLocalPreview, type ChatTurn } from './records';
 import { useSending, type ChatDisplay, type Sending } from './sending';
 import type { MessageKey } from '../i18n/catalogue';
 
@@ -75,6 +75,12 @@ export const usePlaygroundStore = defineStore('playground', () => {
     if (id !== conversationId.value && !unreadConversationIds.value.includes(id)) {
       unreadConversationIds.value = [...unreadConversationIds.value, id];
     }
+  }
+
+  /** The turns show the uploaded address of the picture whose local preview is about to be let go. */
+  function forgetLocalPreview(localUrl: string): void {
+    const next = turns.value.map((turn) => withoutLocalPreview(turn, localUrl));
+    if (next.some((turn, index) => turn !== turns.value[index])) turns.value = next;
   }
 
   watch(
@@ -155,6 +161,7 @@ export const usePlaygroundStore = defineStore('playground', () => {
     loadHistoryFor: conversationsApi.loadHistoryFor,
     newConversation: conversationsApi.newConversation,
     markUnread,
+    forgetLocalPreview,
     personaDisplayName: conversationsApi.personaDisplayName,
     personaAvatarText: conversationsApi.personaAvatarText,
     reconnectSocket: link.reconnectSocket,

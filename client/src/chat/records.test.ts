@@ -8,6 +8,8 @@ import {
   payloadFromRecord,
   turnFromRecord,
   wireImageList,
+  withoutLocalPreview,
+  type ChatTurn,
 } from './records';
 
 const SERVICE = 'https://chat.example.com';
@@ -60,6 +62,34 @@ describe('outgoing builders', () => {
       { url: '/uploads/p.jpg', mimeType: 'image/jpeg', name: 'p.jpg', size: 10 },
       { url: '/uploads/q.png', mimeType: 'image/jpeg', name: 'p.jpg', size: 10 },
     ]);
+  });
+});
+
+describe('withoutLocalPreview', () => {
+  const sent = (images: ImageRef[]): ChatTurn => ({
+    role: 'user',
+    content: 'look',
+    ts: 1,
+    messageType: 'text_image',
+    payload: buildPayload('look', images),
+    images,
+  });
+
+  it('lets the turn show the uploaded address of the picture with that preview, and keeps the others', () => {
+    const turn = sent([
+      picture({ dataUrl: 'blob:local-1' }),
+      picture({ url: '/uploads/q.png', dataUrl: 'blob:local-2' }),
+    ]);
+    const settled = withoutLocalPreview(turn, 'blob:local-1');
+    expect(settled.images!.map((image) => image.dataUrl)).toEqual([undefined, 'blob:local-2']);
+    expect(settled.payload.images.map((image) => image.dataUrl)).toEqual([undefined, 'blob:local-2']);
+    expect('dataUrl' in settled.images![0]!).toBe(false);
+    expect(turn.images![0]!.dataUrl).toBe('blob:local-1');
+  });
+
+  it('leaves a turn without that preview as it is', () => {
+    const turn = sent([picture({ dataUrl: 'blob:local-2' })]);
+    expect(withoutLocalPreview(turn, 'blob:local-1')).toBe(turn);
   });
 });
 

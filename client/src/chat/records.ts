@@ -69,6 +69,25 @@ export function wireImageList(images: readonly ImageRef[]): WireImage[] {
 }
 
 /** The fields of a record's raw JSON form, with a nested payload laid over the top level; none when unusable. */
+function dropPreview(images: readonly ImageRef[], localUrl: string): ImageRef[] {
+  return images.map((image) => {
+    if (image.dataUrl !== localUrl) return image;
+    const { dataUrl: _preview, ...uploaded } = image;
+    return uploaded;
+  });
+}
+
+/** The turn showing the uploaded address in place of a local preview that is about to be let go. */
+export function withoutLocalPreview(turn: ChatTurn, localUrl: string): ChatTurn {
+  const shows = (images: readonly ImageRef[] | undefined) => images?.some((image) => image.dataUrl === localUrl);
+  if (!shows(turn.images) && !shows(turn.payload.images)) return turn;
+  return {
+    ...turn,
+    ...(turn.images ? { images: dropPreview(turn.images, localUrl) } : {}),
+    payload: { ...turn.payload, images: dropPreview(turn.payload.images, localUrl) },
+  };
+}
+
 export function parseRawContent(raw: string | null | undefined): Fields | null {
   if (!raw) return null;
   let parsed: unknown;

@@ -194,9 +194,17 @@ describe('useAttachments', () => {
   }
 
   function setup(upload: (file: File) => Promise<ImageRef>, language = 'en') {
-    const log = { errors: [] as string[], alerts: [] as string[], released: [] as string[], added: 0 };
+    const log = {
+      errors: [] as string[],
+      alerts: [] as string[],
+      released: [] as string[],
+      forgotten: [] as string[],
+      added: 0,
+    };
     let n = 0;
     const lang = { current: language };
+    // the uploaded addresses the page is asked to show, each settled by the test
+    const shown = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
     const api = useAttachments({
       upload,
       t: (key) => textFor(catalogues, lang.current, key),
@@ -205,8 +213,10 @@ describe('useAttachments', () => {
       afterAdd: () => (log.added += 1),
       compress: async (file) => file,
       previews: { create: () => `blob:preview-${++n}`, release: (url) => log.released.push(url) },
+      loadPicture: (url) => new Promise((resolve, reject) => shown.set(url, { resolve, reject })),
+      forgetPreview: (url) => log.forgotten.push(url),
     });
-    return { api, log, lang };
+    return { api, log, lang, shown };
   }
 
   const settle = async () => {
@@ -330,21 +340,36 @@ describe('useAttachments', () => {
     expect(api.attachments.value).toBe(after);
   });
 
-  it('releases every preview when all are removed, and none when the list is cleared after sending', async () => {
+  it("releases a sent picture's preview once its uploaded address can be shown in its place", async () => {
+    const { upload, calls } = manualUploads();
+    const { api, log, shown } = setup(upload);
+    api.addFiles(files(2));
+    await settle();
+    calls[0]!.resolve(imageRef('a'));
+    calls[1]!.resolve(imageRef('b'));
+    await settle();
+    api.clearAttachmentsAfterSend();
+    expect(api.attachments.value).toEqual([]);
+    // the turn shows the local preview until the service's copy is there
+    expect(log.released).toEqual([]);
+    shown.get(imageRef('b').url)!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.forgotten).toEqual(['blob:preview-2']);
+    expect(log.released).toEqual(['blob:preview-2']);
+    // a copy that cannot be loaded leaves the preview showing
+    shown.get(imageRef('a').url)!.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.released).toEqual(['blob:preview-2']);
+  });
+
+  it('releases every preview when all are removed', async () => {
     const { upload } = manualUploads();
     const { api, log } = setup(upload);
     api.addFiles(files(2));
     await settle();
-    api.clearAttachmentsAfterSend();
-    expect(api.attachments.value).toEqual([]);
-    expect(log.released).toEqual([]);
-
-    api.addFiles(files(2));
-
-    await settle();
     api.removeAllAttachments();
     expect(api.attachments.value).toEqual([]);
-    expect(log.released).toEqual(['blob:preview-3', 'blob:preview-4']);
+    expect(log.released).toEqual(['blob:preview-1', 'blob:preview-2']);
   });
 
   it('shows an attachment error in the banner and in an alert', async () => {

@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, nextTick, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { ImageRef } from '@qelo/protocol';
 import type { MessageKey } from '../../i18n/catalogue';
 
@@ -263,6 +263,16 @@ const objectUrlPreviews: LocalPreviews = {
   release: (url) => URL.revokeObjectURL(url),
 };
 
+/** Completes once the picture at the address has loaded (and so is in the browser's cache), fails otherwise. */
+function loadPictureOnce(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    picture.onload = () => resolve();
+    picture.onerror = () => reject(new Error('picture not loaded'));
+    picture.src = url;
+  });
+}
+
 export interface AttachmentOptions {
   /** Uploads one (compressed) file and gives its reference. */
   upload(file: File): Promise<ImageRef>;
@@ -275,6 +285,10 @@ export interface AttachmentOptions {
   afterAdd?(): void;
   compress?(file: File): Promise<File>;
   previews?: LocalPreviews;
+  /** Loads a picture from an address; by default as the page's own images load. */
+  loadPicture?(url: string): Promise<void>;
+  /** The sent turns show the uploaded address instead of this local preview from now on. */
+  forgetPreview?(localUrl: string): void;
   now?(): number;
 }
 
@@ -295,6 +309,7 @@ export function useAttachments(options: AttachmentOptions): Attachments {
   const previews = options.previews ?? objectUrlPreviews;
   const now = options.now ?? Date.now;
   const compress = options.compress ?? compressPicture;
+  const loadPicture = options.loadPicture ?? loadPictureOnce;
   const attachments = shallowRef<ImageAttachment[]>([]);
 
   const uploadedImages = computed(() =>
@@ -352,9 +367,25 @@ export function useAttachments(options: AttachmentOptions): Attachments {
     attachments.value = [];
   }
 
-  // The sent pictures keep showing from their local preview in the user's turn, so nothing is released here.
+  // A sent picture shows from its local preview until the service's copy has loaded; then the turn shows that one
+  // and the preview is let go. A copy that cannot be loaded leaves the preview showing.
   function clearAttachmentsAfterSend() {
+    const sent = attachments.value;
     attachments.value = [];
+    for (const record of sent) {
+      if (record.status !== 'success' || !record.image?.url) {
+        previews.release(record.localUrl);
+        continue;
+      }
+      loadPicture(record.image.url).then(
+        () => {
+          options.forgetPreview?.(record.localUrl);
+          // the turn has been drawn from the service's copy by the time this runs
+          void nextTick(() => previews.release(record.localUrl));
+        },
+        () => undefined,
+      );
+    }
   }
 
   function showAttachmentError(record: ImageAttachment) {
