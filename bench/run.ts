@@ -8,6 +8,7 @@ import { bench as service } from './service.js';
 import { bench as startup } from './startup.js';
 import { bench as stats } from './stats.js';
 import { bench as store } from './store.js';
+import { bench as typing } from './typing.js';
 
 await store();
 await stats();
@@ -16,4 +17,5 @@ await service();
 await companion();
 await pictures();
 await client();
+await typing();
 await cluster();

@@ -18,7 +18,10 @@ export function isInputId(value: unknown): value is string {
 export const TYPING_STATES = ['start', 'stop'] as const;
 export type TypingState = (typeof TYPING_STATES)[number];
 
-/** A client sends at most one typing frame per conversation in this time; the service holds a reply for them. */
+/**
+ * A client says typing start at most once in this time per conversation: once as the user begins, again while
+ * they go on. A change (a stop after a pause or a send, a start after a stop) goes out at once.
+ */
 export const TYPING_FRAME_INTERVAL_MS = 2000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,18 @@ describe('a search snippet', () => {
   it.each([
     ['a short message whole', 'hello there friend', 'there', 'hello there friend'],
     ['lines as one line', 'first line\n\n  second\tline', 'second', 'first line second line'],
-    ['a match far in, with what was left out marked', long, 'needle', `…${long.slice(76, 196).trim()}…`],
+    [
+      'a match far in, cut between words, with what was left out marked',
+      long,
+      'needle',
+      `…${long.slice(80, 195).trim()}…`,
+    ],
+    [
+      'Chinese, cut anywhere',
+      `${'很'.repeat(40)}长城${'好'.repeat(100)}`,
+      '长城',
+      `…${'很'.repeat(28)}长城${'好'.repeat(90)}…`,
+    ],
     ['the match in another case', 'We met in PARIS in May', 'paris', 'We met in PARIS in May'],
     ['markup as plain text', '<img src=x onerror=alert(1)> hi', 'img', '<img src=x onerror=alert(1)> hi'],
   ])('shows %s', (_case, content, query, expected) => {

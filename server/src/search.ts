@@ -5,6 +5,8 @@ import { searchMessages } from './store/search.js';
 /** Characters a snippet shows before the match and, at most, after its start. */
 const SNIPPET_BEFORE = 28;
 const SNIPPET_AFTER = 92;
+/** How far a cut moves to fall between two words. */
+const WORD_REACH = 14;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -32,8 +34,22 @@ export function snippetAround(content: string, query: string): string {
   const at = Math.max(0, matchIndex(text, flatten(query)));
   let first = parts.findIndex((index) => index > at) - 1;
   if (first < 0) first = at > 0 ? parts.length - 1 : 0;
-  const from = Math.max(0, first - SNIPPET_BEFORE);
-  const to = Math.min(parts.length, first + SNIPPET_AFTER);
+  let from = Math.max(0, first - SNIPPET_BEFORE);
+  let to = Math.min(parts.length, first + SNIPPET_AFTER);
+  // in a script that spaces its words, a cut falls between words where one is near
+  const space = (index: number) => /\s/u.test(text.slice(parts[index]!, parts[index + 1] ?? text.length));
+  for (let index = from; from > 0 && index < Math.min(first, from + WORD_REACH); index += 1) {
+    if (space(index)) {
+      from = index + 1;
+      break;
+    }
+  }
+  for (let index = to - 1; to < parts.length && index > Math.max(first, to - WORD_REACH); index -= 1) {
+    if (space(index)) {
+      to = index;
+      break;
+    }
+  }
   const start = parts[from] ?? 0;
   const end = to < parts.length ? parts[to]! : text.length;
   return `${from > 0 ? '…' : ''}${text.slice(start, end).trim()}${to < parts.length ? '…' : ''}`;

@@ -1,4 +1,10 @@
-import type { ChatReply, ConversationSummary, LanguageCode, PersonaInfo } from '@qelo/protocol';
+import {
+  conversationCursor,
+  type ChatReply,
+  type ConversationSummary,
+  type LanguageCode,
+  type PersonaInfo,
+} from '@qelo/protocol';
 import { watch, type Ref, type ShallowRef } from 'vue';
 import { ApiClient } from '../service/api';
 import { readStored, writeStored } from '../shell/storage';
@@ -11,8 +17,12 @@ import type { MessageKey } from '../i18n/catalogue';
 export const SELECTED_PERSONA_KEY = 'playground_selected_persona';
 export { CONVERSATION_ID_KEY };
 export const DEFAULT_PERSONA = 'male-shenzhen';
-const CONVERSATION_LIST_LIMIT = 50;
-const HISTORY_PAGE_LIMIT = 100;
+/** A page of the conversation list; the list loads the next as it is scrolled to its end. */
+export const CONVERSATION_PAGE_SIZE = 50;
+/** A page of a history; older pages load as the reader scrolls up. */
+export const HISTORY_PAGE_SIZE = 100;
+/** A found message opens with this many messages up to it and this many after it. */
+export const AROUND_PAGE_SIZE = 50;
 
 /** Names shown for the two built-in personas when the service gives no display name. */
 const BUILT_IN_NAMES: Record<'shenzhen' | 'xiaoman', Record<LanguageCode, string>> = {
@@ -42,6 +52,26 @@ export function newestConversation(list: readonly ConversationSummary[]): Conver
   return newest;
 }
 
+/** Whether `a` comes after `b` in the list's order: changed earlier, or at the same time with a smaller id. */
+function listedAfter(a: ConversationSummary, b: ConversationSummary): boolean {
+  return a.updatedAt < b.updatedAt || (a.updatedAt === b.updatedAt && a.id < b.id);
+}
+
+/**
+ * The list after a fresh first page: that page, then the entries of the pages loaded before that still come after
+ * its last entry (a conversation that moved up is in the page already). A short page is the whole list.
+ */
+export function mergeFirstPage(
+  page: readonly ConversationSummary[],
+  current: readonly ConversationSummary[],
+  pageSize = CONVERSATION_PAGE_SIZE,
+): ConversationSummary[] {
+  const last = page[page.length - 1];
+  if (!last || page.length < pageSize) return [...page];
+  const ids = new Set(page.map((conversation) => conversation.id));
+  return [...page, ...current.filter((conversation) => !ids.has(conversation.id) && listedAfter(conversation, last))];
+}
+
 /** Tells later whether the session signed in now has ended, so its late results never reach the next user. */
 function sessionWatch(): () => boolean {
   const token = readStored('auth_token');
@@ -57,8 +87,18 @@ export interface ConversationsOptions {
   personas: ShallowRef<PersonaInfo[]>;
   selectedPersona: Ref<string>;
   conversations: ShallowRef<ConversationSummary[]>;
+  /** The list may go on past its last entry: scrolling to its end loads the next page. */
+  hasMoreConversations: Ref<boolean>;
+  loadingMoreConversations: Ref<boolean>;
   conversationId: Ref<string>;
   loadingHistory: Ref<boolean>;
+  /** The history on display may go on above its first turn, or below its last one (opened at a found message). */
+  hasOlderHistory: Ref<boolean>;
+  hasNewerHistory: Ref<boolean>;
+  loadingOlderHistory: Ref<boolean>;
+  loadingNewerHistory: Ref<boolean>;
+  /** The message a search opened the history at, for the stream to show; none once it has. */
+  focusedMessageId: Ref<number | null>;
   deletingConversationIds: ShallowRef<string[]>;
   turns: ShallowRef<ChatTurn[]>;
   error: Ref<string>;
@@ -76,17 +116,31 @@ export interface Conversations {
   fetchConversations(): Promise<void>;
   refreshConversations(openWhenEmpty: boolean): Promise<void>;
   loadHistoryFor(target: ConversationSummary | string): Promise<void>;
+  /** Opens a conversation at one of its messages, with the pages around it. */
+  openAtMessage(target: Pick<ConversationSummary, 'id' | 'personaName'>, messageId: number): Promise<void>;
+  /** Puts the page older than the first turn above it; never fails (the failure goes to `error`). */
+  loadOlderHistory(): Promise<void>;
+  /** Puts the page newer than the last turn below it, for a history opened at a found message. */
+  loadNewerHistory(): Promise<void>;
+  /** Makes the newest turns of the conversation the ones on display, when they are not. */
+  showNewest(): Promise<void>;
+  /** Adds the next page of the conversation list; false when it failed. */
+  loadMoreConversations(): Promise<boolean>;
   newConversation(): void;
   deleteConversation(id: string): Promise<void>;
 }
 
 export function useConversations(options: ConversationsOptions): Conversations {
   const { personas, selectedPersona, conversations, conversationId, loadingHistory, deletingConversationIds } = options;
+  const { hasMoreConversations, loadingMoreConversations, focusedMessageId } = options;
+  const { hasOlderHistory, hasNewerHistory, loadingOlderHistory, loadingNewerHistory } = options;
   const { turns, error, lastResponse, display, language, clearPending, link } = options;
   const t = (key: MessageKey) => language.t(key);
 
   let personaRequest = 0;
   let historyRequest = 0;
+  // a list read that a newer one (a refresh, another page) makes stale
+  let listRequest = 0;
   let loadingTarget: ConversationSummary | string = '';
 
   watch(selectedPersona, (name) => writeStored(SELECTED_PERSONA_KEY, name), { flush: 'sync' });
@@ -156,32 +210,109 @@ export function useConversations(options: ConversationsOptions): Conversations {
     const sessionEnded = sessionWatch();
     // "New chat" or another conversation chosen while the list loads is the user's choice, and it stays
     const epoch = display.epoch;
-    let list: ConversationSummary[];
+    let page: ConversationSummary[];
+    const request = ++listRequest;
     try {
-      const answer = await ApiClient.listConversations(CONVERSATION_LIST_LIMIT);
-      list = Array.isArray(answer.conversations) ? answer.conversations : [];
+      const answer = await ApiClient.listConversations(CONVERSATION_PAGE_SIZE);
+      page = Array.isArray(answer.conversations) ? answer.conversations : [];
     } catch (failure) {
       if (!sessionEnded()) error.value = `${t('loadConversationListFailed')}: ${failureText(failure)}`;
       return;
     }
     if (sessionEnded()) return;
+    // the pages loaded further down stay, so that a reply does not pull the list back to its first page
+    const list = mergeFirstPage(page, conversations.value);
     conversations.value = list;
+    if (request === listRequest) {
+      hasMoreConversations.value =
+        page.length >= CONVERSATION_PAGE_SIZE && (list.length === page.length || hasMoreConversations.value);
+    }
     if (!openWhenEmpty || turns.value.length > 0 || loadingHistory.value || epoch !== display.epoch) return;
     const chosen = list.find((conversation) => conversation.id === conversationId.value) ?? newestConversation(list);
     if (chosen) await loadHistoryFor(chosen);
+  }
+
+  async function loadMoreConversations(): Promise<boolean> {
+    const last = conversations.value[conversations.value.length - 1];
+    if (!last || !hasMoreConversations.value || loadingMoreConversations.value || !readStored('auth_token')) {
+      return true;
+    }
+    const sessionEnded = sessionWatch();
+    const request = ++listRequest;
+    loadingMoreConversations.value = true;
+    try {
+      const answer = await ApiClient.listConversations(CONVERSATION_PAGE_SIZE, conversationCursor(last));
+      const page = Array.isArray(answer.conversations) ? answer.conversations : [];
+      if (sessionEnded() || request !== listRequest) return true;
+      const known = new Set(conversations.value.map((conversation) => conversation.id));
+      conversations.value = [...conversations.value, ...page.filter((conversation) => !known.has(conversation.id))];
+      hasMoreConversations.value = page.length >= CONVERSATION_PAGE_SIZE;
+      return true;
+    } catch (failure) {
+      if (!sessionEnded()) error.value = `${t('loadConversationListFailed')}: ${failureText(failure)}`;
+      return false;
+    } finally {
+      loadingMoreConversations.value = false;
+    }
   }
 
   function fetchConversations(): Promise<void> {
     return refreshConversations(true);
   }
 
-  async function loadHistoryFor(target: ConversationSummary | string): Promise<void> {
+  /** What a history load puts on display: its turns, whether more stand before and after them, and a focus. */
+  interface Loaded {
+    turns: ChatTurn[];
+    older: boolean;
+    newer: boolean;
+    focus: number | null;
+  }
+
+  function historyTurns(answer: unknown): ChatTurn[] {
+    const messages: unknown = (answer as { messages?: unknown } | null)?.messages;
+    if (!Array.isArray(messages)) throw new Error(t('historyFormatError'));
+    return turnsFromRecords(messages, t('unreadableMessage'));
+  }
+
+  function loadHistoryFor(target: ConversationSummary | string): Promise<void> {
+    return openConversation(target, async (id) => {
+      const loaded = historyTurns(await ApiClient.listMessages(id, HISTORY_PAGE_SIZE));
+      return { turns: loaded, older: loaded.length >= HISTORY_PAGE_SIZE, newer: false, focus: null };
+    });
+  }
+
+  function openAtMessage(target: Pick<ConversationSummary, 'id' | 'personaName'>, messageId: number): Promise<void> {
+    const listed = conversations.value.find((conversation) => conversation.id === target.id);
+    const conversation: ConversationSummary = listed ?? { ...target, updatedAt: 0 };
+    return openConversation(conversation, async (id) => {
+      // the page that ends with the message, and the one after it
+      const [upTo, after] = await Promise.all([
+        ApiClient.listMessages(id, AROUND_PAGE_SIZE, { before: messageId + 1 }),
+        ApiClient.listMessages(id, AROUND_PAGE_SIZE, { after: messageId }),
+      ]);
+      const older = historyTurns(upTo);
+      const newer = historyTurns(after);
+      return {
+        turns: [...older, ...newer],
+        older: older.length >= AROUND_PAGE_SIZE,
+        newer: newer.length >= AROUND_PAGE_SIZE,
+        focus: messageId,
+      };
+    });
+  }
+
+  async function openConversation(
+    target: ConversationSummary | string,
+    load: (id: string) => Promise<Loaded>,
+  ): Promise<void> {
     const id = typeof target === 'string' ? target : target.id;
     const conversation = typeof target === 'string' ? conversations.value.find((listed) => listed.id === id) : target;
     const previous = {
       conversationId: conversationId.value,
       selectedPersona: selectedPersona.value,
       turns: turns.value,
+      older: hasOlderHistory.value,
+      newer: hasNewerHistory.value,
       // the load this one replaces, when it had not finished: on failure, that choice is taken up again
       unfinished: loadingHistory.value ? loadingTarget : null,
     };
@@ -194,17 +325,21 @@ export function useConversations(options: ConversationsOptions): Conversations {
     loadingHistory.value = true;
     conversationId.value = id;
     turns.value = [];
+    hasOlderHistory.value = false;
+    hasNewerHistory.value = false;
+    focusedMessageId.value = null;
     lastResponse.value = null;
     if (conversation?.personaName) selectedPersona.value = conversation.personaName;
 
     // once the user has opened another chat, this load's outcome is not theirs to see
     const superseded = () => epoch !== display.epoch;
     try {
-      const answer = await ApiClient.listMessages(id, HISTORY_PAGE_LIMIT);
-      const messages: unknown = (answer as { messages?: unknown } | null)?.messages;
-      if (!Array.isArray(messages)) throw new Error(t('historyFormatError'));
+      const loaded = await load(id);
       if (superseded()) return;
-      turns.value = turnsFromRecords(messages, t('unreadableMessage'));
+      turns.value = loaded.turns;
+      hasOlderHistory.value = loaded.older;
+      hasNewerHistory.value = loaded.newer;
+      focusedMessageId.value = loaded.focus;
     } catch (failure) {
       if (superseded()) return;
       const text = `${t('loadHistoryFailed')}: ${failureText(failure)}`;
@@ -218,16 +353,74 @@ export function useConversations(options: ConversationsOptions): Conversations {
       conversationId.value = previous.conversationId;
       selectedPersona.value = previous.selectedPersona;
       turns.value = previous.turns;
+      hasOlderHistory.value = previous.older;
+      hasNewerHistory.value = previous.newer;
       error.value = text;
     } finally {
       if (request === historyRequest) loadingHistory.value = false;
     }
   }
 
+  /**
+   * Loads the page next to the turns on display, on one side, and puts it there, unless the chat on display
+   * changed meanwhile (another conversation, or a history that is no longer the one the page continues).
+   */
+  async function extendHistory(side: 'older' | 'newer'): Promise<void> {
+    const has = side === 'older' ? hasOlderHistory : hasNewerHistory;
+    const loading = side === 'older' ? loadingOlderHistory : loadingNewerHistory;
+    if (!has.value || loading.value || loadingHistory.value) return;
+    const stored = turns.value.filter((turn) => turn.messageId !== undefined);
+    const edge = side === 'older' ? stored[0] : stored[stored.length - 1];
+    if (!edge?.messageId) {
+      has.value = false;
+      return;
+    }
+    const id = conversationId.value;
+    const epoch = display.epoch;
+    const request = historyRequest;
+    const still = () => epoch === display.epoch && request === historyRequest && id === conversationId.value;
+    loading.value = true;
+    try {
+      const page = historyTurns(
+        await ApiClient.listMessages(
+          id,
+          HISTORY_PAGE_SIZE,
+          side === 'older' ? { before: edge.messageId } : { after: edge.messageId },
+        ),
+      );
+      if (!still()) return;
+      const current = turns.value;
+      const at = current.indexOf(edge);
+      if (at < 0) return;
+      turns.value =
+        side === 'older' ? [...page, ...current] : [...current.slice(0, at + 1), ...page, ...current.slice(at + 1)];
+      has.value = page.length >= HISTORY_PAGE_SIZE;
+    } catch (failure) {
+      if (still()) error.value = `${t('loadHistoryFailed')}: ${failureText(failure)}`;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function loadOlderHistory(): Promise<void> {
+    return extendHistory('older');
+  }
+
+  function loadNewerHistory(): Promise<void> {
+    return extendHistory('newer');
+  }
+
+  async function showNewest(): Promise<void> {
+    if (hasNewerHistory.value) await loadHistoryFor(conversationId.value);
+  }
+
   function newConversation(): void {
     clearPending();
     conversationId.value = newConversationId();
     turns.value = [];
+    hasOlderHistory.value = false;
+    hasNewerHistory.value = false;
+    focusedMessageId.value = null;
     lastResponse.value = null;
     error.value = '';
   }
@@ -256,6 +449,11 @@ export function useConversations(options: ConversationsOptions): Conversations {
     fetchConversations,
     refreshConversations,
     loadHistoryFor,
+    openAtMessage,
+    loadOlderHistory,
+    loadNewerHistory,
+    showNewest,
+    loadMoreConversations,
     newConversation,
     deleteConversation,
   };

@@ -62,6 +62,8 @@ export interface ChatLink {
   disconnectSocket(): void;
   /** Settles the two status fields after a failure that nobody is shown. */
   settleAfterQuietFailure(): void;
+  /** Sends a frame on the live socket when one is open, without opening one; answers whether it went. */
+  sendIfOpen(frame: object): boolean;
 }
 
 /**
@@ -331,5 +333,24 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
     ensureSocket().catch(settleAfterQuietFailure);
   }
 
-  return { socketCandidateUrls, ensureSocket, reconnectSocket, disconnectSocket, settleAfterQuietFailure };
+  function sendIfOpen(frame: object): boolean {
+    const token = readStored('auth_token');
+    if (!isOpen(liveSocket) || token !== liveToken) return false;
+    try {
+      liveSocket.send(JSON.stringify(frame));
+      return true;
+    } catch {
+      // the socket broke at once; its close handling follows
+      return false;
+    }
+  }
+
+  return {
+    socketCandidateUrls,
+    ensureSocket,
+    reconnectSocket,
+    disconnectSocket,
+    settleAfterQuietFailure,
+    sendIfOpen,
+  };
 }

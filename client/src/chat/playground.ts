@@ -1,4 +1,4 @@
-import type { ChatReply, ConversationSummary, PersonaInfo } from '@qelo/protocol';
+import type { ChatReply, ConversationSummary, ImageRef, PersonaInfo } from '@qelo/protocol';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useLanguageStore } from '../i18n/language';
@@ -7,6 +7,7 @@ import { storedConversationId, storedSelectedPersona, useConversations } from '.
 import { useChatLink } from './link';
 import { withoutLocalPreview, type ChatTurn } from './records';
 import { useSending, type ChatDisplay, type Sending } from './sending';
+import { useTypingSignal } from './typing';
 import type { MessageKey } from '../i18n/catalogue';
 
 export { newConversationId } from './conversations';
@@ -23,7 +24,14 @@ export const usePlaygroundStore = defineStore('playground', () => {
   const selectedPersona = ref(storedSelectedPersona());
   const conversationId = ref(storedConversationId());
   const conversations = shallowRef<ConversationSummary[]>([]);
+  const hasMoreConversations = ref(false);
+  const loadingMoreConversations = ref(false);
   const loadingHistory = ref(false);
+  const hasOlderHistory = ref(false);
+  const hasNewerHistory = ref(false);
+  const loadingOlderHistory = ref(false);
+  const loadingNewerHistory = ref(false);
+  const focusedMessageId = ref<number | null>(null);
   const deletingConversationIds = shallowRef<string[]>([]);
 
   const turns = shallowRef<ChatTurn[]>([]);
@@ -93,6 +101,8 @@ export const usePlaygroundStore = defineStore('playground', () => {
     { flush: 'sync' },
   );
 
+  const typing = useTypingSignal({ send: (frame) => link.sendIfOpen(frame) });
+
   sending = useSending({
     turns,
     loading,
@@ -108,6 +118,9 @@ export const usePlaygroundStore = defineStore('playground', () => {
     t,
     link,
     refreshConversations: (openWhenEmpty) => conversationsApi.refreshConversations(openWhenEmpty),
+    onSocketInput: (id) => typing.sent(id),
+    // a history opened at a found message ends before the newest turns: a reply is not put after it
+    showsNewest: () => !hasNewerHistory.value,
     markUnread,
     // the service ended this session (signed out elsewhere, the password changed there): sign out here too
     onSessionEnded: () => useAuthStore().clearAuth(),
@@ -117,8 +130,15 @@ export const usePlaygroundStore = defineStore('playground', () => {
     personas,
     selectedPersona,
     conversations,
+    hasMoreConversations,
+    loadingMoreConversations,
     conversationId,
     loadingHistory,
+    hasOlderHistory,
+    hasNewerHistory,
+    loadingOlderHistory,
+    loadingNewerHistory,
+    focusedMessageId,
     deletingConversationIds,
     turns,
     error,
@@ -129,12 +149,30 @@ export const usePlaygroundStore = defineStore('playground', () => {
     link,
   });
 
+  /** The composer's text changed: the service hears that the user types, or stopped. */
+  function composerChanged(text: string): void {
+    typing.changed(conversationId.value, text);
+  }
+
+  /** Sends an input; a history opened at a found message makes way for the newest turns first. */
+  async function send(text: string, images?: ImageRef[]): Promise<void> {
+    if (hasNewerHistory.value && (text.trim() !== '' || (images?.length ?? 0) > 0)) await conversationsApi.showNewest();
+    await sending!.send(text, images);
+  }
+
   return {
     personas,
     selectedPersona,
     conversationId,
     conversations,
+    hasMoreConversations,
+    loadingMoreConversations,
     loadingHistory,
+    hasOlderHistory,
+    hasNewerHistory,
+    loadingOlderHistory,
+    loadingNewerHistory,
+    focusedMessageId,
     deletingConversationIds,
     turns,
     loading,
@@ -151,7 +189,8 @@ export const usePlaygroundStore = defineStore('playground', () => {
     buffering,
     assistantTurnsCount,
     userTurnsCount,
-    send: sending.send,
+    send,
+    composerChanged,
     retryInput: sending.retryInput,
     discardInput: sending.discardInput,
     uploadImage: sending.uploadImage,
@@ -159,6 +198,11 @@ export const usePlaygroundStore = defineStore('playground', () => {
     fetchConversations: conversationsApi.fetchConversations,
     deleteConversation: conversationsApi.deleteConversation,
     loadHistoryFor: conversationsApi.loadHistoryFor,
+    openAtMessage: conversationsApi.openAtMessage,
+    loadOlderHistory: conversationsApi.loadOlderHistory,
+    loadNewerHistory: conversationsApi.loadNewerHistory,
+    showNewest: conversationsApi.showNewest,
+    loadMoreConversations: conversationsApi.loadMoreConversations,
     newConversation: conversationsApi.newConversation,
     markUnread,
     forgetLocalPreview,

@@ -27,6 +27,8 @@ export interface ChatTurn {
   segmentCount?: number;
   /** The id under which a user turn was sent; a retry sends it again under the same id. */
   inputId?: string;
+  /** The stored message's id, for a turn read from the history: where the pages before and after it start. */
+  messageId?: number;
   /** The input was refused or could not be sent; the turn offers to retry or delete it. */
   notSent?: boolean;
   /** Why, in the interface language. */
@@ -125,6 +127,12 @@ export function payloadFromRecord(record: StoredMessage): MessagePayload {
   };
 }
 
+/** The id of a stored record as a number, when it is one. */
+function messageIdOf(id: unknown): number | undefined {
+  const number = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(number) && number > 0 ? number : undefined;
+}
+
 function roleOf(role: unknown): MessageRole {
   return role === 'assistant' || role === 'system' ? role : 'user';
 }
@@ -135,7 +143,9 @@ export function turnFromRecord(record: StoredMessage): ChatTurn {
   const content = payload.text || '';
   const storedType = typeof record.messageType === 'string' ? record.messageType : '';
   const createdAt = Number(record.createdAt);
+  const messageId = messageIdOf(record.id);
   return {
+    ...(messageId !== undefined ? { messageId } : {}),
     role: roleOf(record.role),
     content,
     ts: Number.isFinite(createdAt) ? createdAt * 1000 : 0,
@@ -160,7 +170,9 @@ export function turnsFromRecords(records: readonly unknown[], placeholder: strin
       turns.push(turnFromRecord(record as unknown as StoredMessage));
     } catch {
       const createdAt = Number(record.createdAt);
+      const messageId = messageIdOf(record.id);
       turns.push({
+        ...(messageId !== undefined ? { messageId } : {}),
         role: 'system',
         content: placeholder,
         ts: Number.isFinite(createdAt) ? createdAt * 1000 : 0,

@@ -48,6 +48,10 @@ export interface SendingOptions {
   link: Pick<ChatLink, 'ensureSocket' | 'reconnectSocket'>;
   /** Refreshes the conversation list; with `openWhenEmpty` false it never opens a conversation. */
   refreshConversations: (openWhenEmpty: boolean) => Promise<void>;
+  /** An input went out on the socket, to the conversation. */
+  onSocketInput?: (conversationId: string) => void;
+  /** Whether the turns on display reach the conversation's newest; a reply is put after them only then. */
+  showsNewest?: () => boolean;
   /** A reply arrived for a conversation that is not open: it goes to the top of the list, unread. */
   markUnread: (conversationId: string) => void;
   /** The service said the session of the socket ended. */
@@ -188,7 +192,7 @@ export function useSending(options: SendingOptions): Sending {
     const id = replyConversationId ?? '';
     if (id && id !== conversationId.value) conversationId.value = id;
     lastResponse.value = reply;
-    if (id && id === conversationId.value) {
+    if (id && id === conversationId.value && (options.showsNewest?.() ?? true)) {
       const segments = Array.isArray(reply.segments) ? reply.segments : [];
       const followTriggered = reply.follow?.triggered === true;
       const now = Date.now();
@@ -322,6 +326,7 @@ export function useSending(options: SendingOptions): Sending {
       if (input.settled || input.via === 'http') return;
       socket.send(JSON.stringify(messageFrame(input)));
       input.via = 'socket';
+      options.onSocketInput?.(input.target.conversationId);
       return;
     } catch (failure) {
       if (input.settled || input.via === 'http') return;

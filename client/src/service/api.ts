@@ -9,6 +9,7 @@ import type {
   OAuthProviderConfig,
   PersonaInfo,
   PromiseRecord,
+  SearchHit,
   ServiceSettings,
   SignInResult,
   StoredMessage,
@@ -141,15 +142,27 @@ export const ApiClient = {
     get<Acknowledgement>(
       '/api/personas/' + encodeURIComponent(name) + (language ? query([['language', language]]) : ''),
     ),
-  listConversations: (limit = 100) =>
-    get<{ conversations: ConversationSummary[] }>('/api/conversations' + query([['limit', limit]])),
-  listMessages: (conversationId: string, limit = 50) =>
+  /** A page of the conversation list: the first, or the one after the entry `before` (`conversationCursor`). */
+  listConversations: (limit = 100, before?: string) =>
+    get<{ conversations: ConversationSummary[] }>(
+      '/api/conversations' +
+        query([['limit', limit], ...(before === undefined ? [] : [['before', before] as [string, string]])]),
+    ),
+  /** A page of a conversation's history, oldest first: the newest, or the messages before or after a message id. */
+  listMessages: (conversationId: string, limit = 50, page: { before?: number; after?: number } = {}) =>
     get<{ messages: StoredMessage[] }>(
       '/api/conversation-messages' +
         query([
           ['conversationId', conversationId],
           ['limit', limit],
+          ...(page.before !== undefined ? [['before', page.before] as [string, number]] : []),
+          ...(page.after !== undefined ? [['after', page.after] as [string, number]] : []),
         ]),
+    ),
+  /** The user's messages that hold the text, newest first; older ones after the message id `before`. */
+  searchMessages: (text: string, before?: number) =>
+    get<{ hits: SearchHit[] }>(
+      '/api/search' + query([['q', text], ...(before === undefined ? [] : [['before', before] as [string, number]])]),
     ),
   deleteConversation: (conversationId: string) =>
     send<Acknowledgement>(

@@ -257,6 +257,15 @@ const catalogue: Record<ScreenKey, string> = {
   // the send button's accessible name, and a picture upload that took too long
   send: 'পাঠান',
   uploadTimedOut: 'আপলোডের সময় শেষ। নেটওয়ার্ক দেখে আবার চেষ্টা করুন।',
+  // the whole history and its search
+  historyStart: 'এখান থেকেই আপনাদের কথোপকথন শুরু',
+  jumpToLatest: 'সর্বশেষ মেসেজে যান',
+  searchMessages: 'মেসেজ খুঁজুন',
+  searchClear: 'খোঁজা মুছুন',
+  searchNoResults: 'কোনো মেসেজ পাওয়া যায়নি',
+  searchFailed: 'খোঁজা যায়নি',
+  searchResults: 'খোঁজার ফলাফল',
+  loadAgain: 'আবার চেষ্টা করুন',
 };
 
 export default catalogue;

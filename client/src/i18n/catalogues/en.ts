@@ -258,6 +258,15 @@ const catalogue: Record<ScreenKey, string> = {
   // the send button's accessible name, and a picture upload that took too long
   send: 'Send',
   uploadTimedOut: 'Upload timed out. Please check your network and try again.',
+  // the whole history and its search
+  historyStart: 'This is where your conversation began',
+  jumpToLatest: 'Jump to latest',
+  searchMessages: 'Search messages',
+  searchClear: 'Clear search',
+  searchNoResults: 'No messages found',
+  searchFailed: 'Search failed',
+  searchResults: 'Search results',
+  loadAgain: 'Try again',
 };
 
 export default catalogue;

@@ -259,6 +259,15 @@ const catalogue: Record<ScreenKey, string> = {
   // the send button's accessible name, and a picture upload that took too long
   send: 'Hantar',
   uploadTimedOut: 'Muat naik tamat masa. Semak rangkaian dan cuba lagi.',
+  // the whole history and its search
+  historyStart: 'Di sinilah perbualan anda bermula',
+  jumpToLatest: 'Ke mesej terkini',
+  searchMessages: 'Cari mesej',
+  searchClear: 'Kosongkan carian',
+  searchNoResults: 'Tiada mesej dijumpai',
+  searchFailed: 'Carian gagal',
+  searchResults: 'Hasil carian',
+  loadAgain: 'Cuba lagi',
 };
 
 export default catalogue;

@@ -256,6 +256,15 @@ const catalogue = {
   // the send button's accessible name, and a picture upload that took too long
   send: '发送',
   uploadTimedOut: '上传超时，请检查网络后重试',
+  // the whole history and its search
+  historyStart: '对话从这里开始',
+  jumpToLatest: '回到最新消息',
+  searchMessages: '搜索消息',
+  searchClear: '清除搜索',
+  searchNoResults: '没有找到相关消息',
+  searchFailed: '搜索失败',
+  searchResults: '搜索结果',
+  loadAgain: '重新加载',
 } satisfies Record<string, string>;
 
 export type ScreenKey = keyof typeof catalogue;

@@ -254,6 +254,15 @@ const catalogue: Record<ScreenKey, string> = {
   // the send button's accessible name, and a picture upload that took too long
   send: '發送',
   uploadTimedOut: '上傳逾時，請檢查網路後重試',
+  // the whole history and its search
+  historyStart: '對話從這裡開始',
+  jumpToLatest: '回到最新訊息',
+  searchMessages: '搜尋訊息',
+  searchClear: '清除搜尋',
+  searchNoResults: '找不到相關訊息',
+  searchFailed: '搜尋失敗',
+  searchResults: '搜尋結果',
+  loadAgain: '重新載入',
 };
 
 export default catalogue;

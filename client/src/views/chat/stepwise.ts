@@ -10,6 +10,10 @@ export const STEP_ROWS = 5;
 export function useStepwiseStart(afterStep: () => void): {
   start: Ref<number>;
   startFromEnd(length: number): void;
+  /** Renders from a little above `index` down to the end, and the rest above it step by step. */
+  startAt(index: number): void;
+  /** Turns were put before the first: they come above the rendered part step by step too. */
+  shift(count: number): void;
   clamp(length: number): void;
 } {
   const start = ref(0);
@@ -36,6 +40,16 @@ export function useStepwiseStart(afterStep: () => void): {
     startFromEnd(length) {
       stop();
       start.value = Math.max(0, length - STEP_ROWS);
+      step();
+    },
+    startAt(index) {
+      stop();
+      start.value = Math.max(0, index - STEP_ROWS);
+      step();
+    },
+    shift(count) {
+      stop();
+      start.value += count;
       step();
     },
     clamp(length) {

@@ -65,6 +65,19 @@ export function isAppended(previous: readonly ChatTurn[], next: readonly ChatTur
   return same(0) && same(previous.length - 1);
 }
 
+/** Whether `next` is `previous` with turns put before its first one (an older page of the history). */
+export function isPrepended(previous: readonly ChatTurn[], next: readonly ChatTurn[]): boolean {
+  if (next.length <= previous.length || previous.length === 0) return false;
+  const offset = next.length - previous.length;
+  return next[offset] === previous[0] && next[next.length - 1] === previous[previous.length - 1];
+}
+
+/** A key that stays with the turn while turns come before and after it. */
+export function turnKey(turn: ChatTurn): string {
+  if (turn.messageId !== undefined) return `m${turn.messageId}`;
+  return `t${turn.ts}-${turn.role}-${turn.inputId ?? ''}-${turn.segmentIndex ?? ''}`;
+}
+
 export interface StreamRow {
   turn: ChatTurn;
   index: number;
