@@ -49,6 +49,19 @@ import { fillUsernameSkeletons } from './store/users.js';
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+// While the database is away every pooled connection fails alike: one line per interval tells it.
+const CONNECTION_REPORT_EVERY_MS = 10_000;
+
+function throttledWarn(report: (error: Error) => void): (error: Error) => void {
+  let last = 0;
+  return (error) => {
+    const now = Date.now();
+    if (now - last < CONNECTION_REPORT_EVERY_MS) return;
+    last = now;
+    report(error);
+  };
+}
+
 /** The URL as logs may show it: the socket's token query value is replaced. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
@@ -132,7 +145,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
   });
 
   // Pass 1: external.
-  const db = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onConnectionError: throttledWarn((error) =>
+      app.log.warn({ err: error }, 'a database connection failed; the pool opens another on the next use'),
+    ),
+  });
   await deleteExpiredSessions(db, nowSec());
   await fillUsernameSkeletons(db);
   app.addHook('onClose', async () => db.destroy());
@@ -156,6 +175,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
   // Fastify runs preClose once it refuses new requests and before it waits for open connections: the
   // batches under way finish there and reach their sockets, which are then told the service is going away.
   const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
   let finishBatches = async () => undefined as void;
   await app.register(websocket, {
     options: { maxPayload: MAX_SOCKET_FRAME_BYTES },
@@ -249,10 +269,16 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
     presence,
     push,
     limits: {
-      authAddress: coordination.limiter('auth-address', rateLimits.authPerAddress, rateLimits.windowMs),
-      authName: coordination.limiter('auth-name', rateLimits.authPerName, rateLimits.windowMs),
+      // sign-in attempts counted per instance would allow each of them the limit: refused while Redis is away
+      authAddress: coordination.limiter('auth-address', rateLimits.authPerAddress, rateLimits.windowMs, 'refuse'),
+      authName: coordination.limiter('auth-name', rateLimits.authPerName, rateLimits.windowMs, 'refuse'),
       chat: countingLimiter(coordination.limiter('chat', rateLimits.chatPerUser, rateLimits.windowMs), metrics.inputs),
-      authNameAnywhere: coordination.limiter('auth-name-anywhere', rateLimits.authPerName, rateLimits.windowMs),
+      authNameAnywhere: coordination.limiter(
+        'auth-name-anywhere',
+        rateLimits.authPerName,
+        rateLimits.windowMs,
+        'refuse',
+      ),
       uploads: coordination.limiter('uploads', rateLimits.uploadsPerUser ?? 30, rateLimits.windowMs),
     },
     coordination,

@@ -25,6 +25,9 @@ export interface PublishOptions {
   exceptSession?: string;
 }
 
+/** How long a new socket's frames wait for its subscription before they are handled in any case. */
+const SUBSCRIBE_WAIT_MS = 2000;
+
 /** Ends a subscription; `subscribed` settles once frames published anywhere reach the listener. */
 export type Unsubscribe = (() => void) & { subscribed: Promise<void> };
 
@@ -38,6 +41,11 @@ export interface Bus {
   onNotify(topic: string, listener: () => void): void;
   /** Listeners on this instance: one per open socket. */
   listenerCount(): number;
+  /**
+   * Called each time the bus is back after it lost its connection: frames published anywhere meanwhile may
+   * not have reached this instance's listeners.
+   */
+  onReconnect(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +96,10 @@ class ListenerMap {
     return this.byUser.get(userId);
   }
 
+  users(): IterableIterator<number> {
+    return this.byUser.keys();
+  }
+
   get size(): number {
     return this.count;
   }
@@ -114,9 +126,10 @@ export function createLocalBus(): Bus {
     publish(userId, frame, options = {}) {
       deliver(listeners.get(userId), frame, options.exceptSession);
     },
-    // One instance has nobody else to tell.
+    // One instance has nobody else to tell, and no connection to lose.
     notify() {},
     onNotify() {},
+    onReconnect() {},
     listenerCount: () => listeners.size,
     async close() {},
   };
@@ -147,14 +160,19 @@ export function createRedisBus(options: RedisBusOptions): Bus {
   /** Per channel, the pending SUBSCRIBE, so a quick second socket of the same user waits for the same one. */
   const subscribing = new Map<string, Promise<void>>();
 
+  const reconnectListeners = new Set<() => void>();
+  let connectedBefore = false;
+
   subscriber.on('message', (channel: string, message: string) => {
     if (channel.startsWith(userPrefix)) {
-      let envelope: { frame: BusMessage; except?: string };
+      let envelope: { frame: BusMessage; except?: string; from?: string };
       try {
         envelope = JSON.parse(message) as typeof envelope;
       } catch {
         return;
       }
+      // this instance's own listeners had the frame when it was published
+      if (envelope.from === instance) return;
       deliver(listeners.get(Number(channel.slice(userPrefix.length))), envelope.frame, envelope.except);
     } else if (channel.startsWith(notifyPrefix) && message !== instance) {
       for (const listener of notifyListeners.get(channel.slice(notifyPrefix.length)) ?? []) {
@@ -167,6 +185,29 @@ export function createRedisBus(options: RedisBusOptions): Bus {
     }
   });
 
+  // Once the connection is back, and the channels it had are subscribed again (a SUBSCRIBE of them all, answered
+  // after the client's own resubscription), whoever missed frames meanwhile is told.
+  subscriber.on('ready', () => {
+    if (!connectedBefore) {
+      connectedBefore = true;
+      return;
+    }
+    const channels = [...listeners.users()].map(userChannel);
+    const resubscribed = channels.length > 0 ? subscriber.subscribe(...channels) : Promise.resolve(0);
+    resubscribed.then(
+      () => {
+        for (const listener of reconnectListeners) {
+          try {
+            listener();
+          } catch (error) {
+            report(error);
+          }
+        }
+      },
+      (error: unknown) => report(error),
+    );
+  });
+
   function subscribeChannel(channel: string): Promise<void> {
     const pending = subscriber.subscribe(channel).then(
       () => undefined,
@@ -176,7 +217,10 @@ export function createRedisBus(options: RedisBusOptions): Bus {
     void pending.then(() => {
       if (subscribing.get(channel) === pending) subscribing.delete(channel);
     });
-    return pending;
+    // While Redis is away the subscription waits for it; the socket does not: frames from this instance reach it
+    // at once, and those of the others are made up for when the bus is back (onReconnect).
+    if (subscriber.status !== 'ready') return Promise.resolve();
+    return Promise.race([pending, new Promise<void>((resolve) => setTimeout(resolve, SUBSCRIBE_WAIT_MS).unref())]);
   }
 
   return {
@@ -192,7 +236,13 @@ export function createRedisBus(options: RedisBusOptions): Bus {
       }, subscribed);
     },
     publish(userId, frame, options = {}) {
-      const envelope = { frame, ...(options.exceptSession ? { except: options.exceptSession } : {}) };
+      // this instance's sockets get the frame at once, also while Redis is away; the others by Redis
+      deliver(listeners.get(userId), frame, options.exceptSession);
+      const envelope = {
+        frame,
+        from: instance,
+        ...(options.exceptSession ? { except: options.exceptSession } : {}),
+      };
       publisher.publish(userChannel(userId), JSON.stringify(envelope)).catch(report);
     },
     notify(topic) {
@@ -208,6 +258,9 @@ export function createRedisBus(options: RedisBusOptions): Bus {
       set.add(listener);
     },
     listenerCount: () => listeners.size,
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+    },
     async close() {
       await Promise.allSettled([publisher.quit(), subscriber.quit()]);
     },

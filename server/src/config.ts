@@ -97,6 +97,8 @@ export interface AppConfig {
   pushEndpointAllowlist: string[];
   /** Pushes one user gets per `windowMs`. */
   pushPerUser: number;
+  /** On SIGTERM /readyz answers 503 for this long, while requests are still served, before the port closes. */
+  shutdownDrainMs: number;
   /** A reply engine to use instead of the one the LLM settings choose (tests pass small engines here). */
   engine?: ReplyEngine;
 }
@@ -170,6 +172,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     logger: false,
     memoryFoldDelayMs: 5000,
     followUpRetryMs: 60_000,
+    shutdownDrainMs: 5000,
     ...overrides,
   };
 }
@@ -225,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     vapidPrivateKey: text(env.VAPID_PRIVATE_KEY),
     vapidSubject: text(env.VAPID_SUBJECT),
     pushEndpointAllowlist: parseOriginList(env.PUSH_ENDPOINT_ALLOWLIST),
+    shutdownDrainMs: integer(env.SHUTDOWN_DRAIN_MS, 5000, 0, 600_000),
     logger: true,
   });
 }

@@ -1,11 +1,12 @@
 import type { Redis } from 'ioredis';
 import { createLocalBus, createRedisBus, type Bus } from './bus.js';
-import { LocalRateLimiter, RedisRateLimiter, type RateLimiter } from './limits.js';
+import { FallbackRateLimiter, LocalRateLimiter, RedisRateLimiter, type RateLimiter, type WhenAway } from './limits.js';
 import { createLocalLocks, createRedisLocks, type Locks } from './locks.js';
 import { loadBullMQ, loadRedis } from './on-demand.js';
 import { createLocalPresence, createRedisPresence, type Presence } from './presence.js';
 import { createLocalTypingMarks, createRedisTypingMarks, type TypingMarks } from './typing.js';
 import {
+  createFallbackScheduler,
   createLocalScheduler,
   createRedisScheduler,
   redisAway,
@@ -26,8 +27,13 @@ export interface Coordination {
   presence: Presence;
   /** Which conversations' clients tell when their user types. */
   typing: TypingMarks;
-  /** A limiter; `name` keeps its counts apart from the other limiters'. */
-  limiter(name: string, limit: number, windowMs: number): RateLimiter;
+  /**
+   * A limiter; `name` keeps its counts apart from the other limiters'. While Redis is away it counts in this
+   * process, or with `whenAway` 'refuse' it refuses at once with 503.
+   */
+  limiter(name: string, limit: number, windowMs: number, whenAway?: WhenAway): RateLimiter;
+  /** Whether what the instances share can be reached just now (always, in one process); answered from memory. */
+  available(): boolean;
   /** Throws when what the instances share cannot be reached. */
   check(): Promise<void>;
   /** Stops the scheduler (waiting for running tasks) before anything else closes. */
@@ -57,18 +63,42 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
     opened.push(connection);
     return connection;
   };
-  // Requests must not hang while Redis is away: their commands fail fast instead.
-  const commands = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 5000 });
-  commands.on('error', (error) => options.onRedisError?.(error));
-  connections.push(commands);
-  const scheduler = createRedisScheduler(bullmq, {
-    ...options,
-    connect,
-    prefix,
-    onConnectionError: (_task, error) => options.onRedisError?.(error),
-  });
+  // Requests must not wait while Redis is away: their commands fail at once instead (or, for a Redis that stopped
+  // answering, after a short time), and what can go on without Redis does.
+  const failFast = () => {
+    const connection = new Redis(url, {
+      maxRetriesPerRequest: 1,
+      connectTimeout: 5000,
+      enableOfflineQueue: false,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+    });
+    connection.on('error', (error) => options.onRedisError?.(error));
+    connections.push(connection);
+    return connection;
+  };
+  const commands = failFast();
+  const lockConnection = failFast();
+  await Promise.all([ready(commands, STARTUP_WAIT_MS), ready(lockConnection, STARTUP_WAIT_MS)]);
+  const available = () => commands.status === 'ready';
+  const scheduler = createFallbackScheduler(
+    createRedisScheduler(bullmq, {
+      ...options,
+      connect,
+      prefix,
+      onConnectionError: (_task, error) => options.onRedisError?.(error),
+    }),
+    createLocalScheduler(options),
+    { available, timeoutMs: COMMAND_TIMEOUT_MS, onError: options.onError },
+  );
+  // Timers kept here while Redis was away go to the shared queue once it is back; the check also catches a
+  // return this process did not see (a quick restart).
+  commands.on('ready', () => void scheduler.handOver());
+  const handOver = setInterval(() => {
+    if (available()) void scheduler.handOver();
+  }, HANDOVER_CHECK_MS);
+  handOver.unref();
   const bus = createRedisBus({ connect, prefix, onError: options.onRedisError });
-  const locks = createRedisLocks({ connect, prefix });
+  const locks = createRedisLocks({ connect: () => lockConnection, prefix });
   const presence = createRedisPresence({ redis: commands, prefix, onError: options.onRedisError });
   let closed = false;
   return {
@@ -78,7 +108,15 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
     locks,
     presence,
     typing: createRedisTypingMarks({ redis: commands, prefix }),
-    limiter: (name, limit, windowMs) => new RedisRateLimiter(commands, `${prefix}:limit:${name}`, limit, windowMs),
+    limiter: (name, limit, windowMs, whenAway = 'local') =>
+      new FallbackRateLimiter(
+        new RedisRateLimiter(commands, `${prefix}:limit:${name}`, limit, windowMs),
+        available,
+        whenAway,
+        limit,
+        windowMs,
+      ),
+    available,
     async check() {
       if ((await commands.ping()) !== 'PONG') throw new Error('Redis did not answer');
     },
@@ -86,6 +124,7 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(handOver);
       const closing = (async () => {
         await scheduler.close();
         await presence.close();
@@ -101,6 +140,25 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
 
 // Every connection reports each failed reconnect: while Redis is away, one report per interval is enough.
 const REPORT_EVERY_MS = 10_000;
+/** How long a command of a request may wait for a Redis that stopped answering. */
+const COMMAND_TIMEOUT_MS = 2000;
+/** How long the start waits for Redis; without it the instance starts degraded and says so on /readyz. */
+const STARTUP_WAIT_MS = 5000;
+const HANDOVER_CHECK_MS = 5000;
+
+/** Completes once the connection is ready, or after `timeoutMs` in any case. */
+function ready(connection: Redis, timeoutMs: number): Promise<void> {
+  if (connection.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, timeoutMs);
+    function done() {
+      clearTimeout(timer);
+      connection.off('ready', done);
+      resolve();
+    }
+    connection.once('ready', done);
+  });
+}
 
 function throttled(report: ((error: unknown) => void) | undefined): ((error: unknown) => void) | undefined {
   if (!report) return undefined;
@@ -123,6 +181,7 @@ function localCoordination(options: SchedulerOptions): Coordination {
     presence: createLocalPresence(),
     typing: createLocalTypingMarks(),
     limiter: (_name, limit, windowMs) => new LocalRateLimiter(limit, windowMs),
+    available: () => true,
     check: async () => undefined,
     closeScheduler: () => scheduler.close(),
     close: () => scheduler.close(),

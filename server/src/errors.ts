@@ -79,3 +79,13 @@ export function isStorageFull(error: unknown): boolean {
 export function storageFullError(): HttpError {
   return new HttpError(507, Texts.storageFull);
 }
+
+/**
+ * The 503 of a request that needs a part of the service that is away (the database, Redis): nothing of it was
+ * kept, and the client sends it again by itself.
+ */
+export function serviceUnavailableError(): HttpError {
+  return new HttpError(503, Texts.serviceUnavailable, ErrorCode.serviceUnavailable);
+}
+
+export { isUnavailable } from './store/errors.js';

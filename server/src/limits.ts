@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { HttpError, Texts } from './errors.js';
+import { HttpError, isUnavailable, serviceUnavailableError, Texts } from './errors.js';
 
 /** Counts hits per key in fixed windows, one count per key across every instance of the service. */
 export interface RateLimiter {
@@ -98,5 +98,50 @@ export class RedisRateLimiter extends BaseLimiter {
 
   async reset(key: string): Promise<void> {
     await this.redis.del(`${this.prefix}:${key}`);
+  }
+}
+
+/** What a shared limiter does while Redis is away: count in this process, or refuse the request as unavailable. */
+export type WhenAway = 'local' | 'refuse';
+
+/**
+ * A shared limiter that goes on while Redis is away: counting in this process (each instance then allows the
+ * limit on its own), or refusing with 503 where a count per instance would not do, as for sign-in attempts.
+ */
+export class FallbackRateLimiter extends BaseLimiter {
+  private readonly local: LocalRateLimiter;
+
+  constructor(
+    private readonly shared: RateLimiter,
+    private readonly available: () => boolean,
+    private readonly whenAway: WhenAway,
+    limit: number,
+    windowMs: number,
+  ) {
+    super(limit);
+    this.local = new LocalRateLimiter(limit, windowMs);
+  }
+
+  async count(key: string): Promise<number> {
+    if (!this.available()) return this.away(key);
+    try {
+      return await this.shared.count(key);
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      return this.away(key);
+    }
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.local.reset(key);
+    if (!this.available()) return;
+    await this.shared.reset(key).catch((error: unknown) => {
+      if (!isUnavailable(error)) throw error;
+    });
+  }
+
+  private away(key: string): Promise<number> {
+    if (this.whenAway === 'refuse') throw serviceUnavailableError();
+    return this.local.count(key);
   }
 }

@@ -10,7 +10,13 @@ let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down: no new connections; batches under way finish, waiting ones stay stored');
+  // Balancers see /readyz refuse and send the next requests elsewhere; until then this instance serves them.
+  // Ctrl-C at a terminal has no balancer to wait for.
+  const drainMs = signal === 'SIGTERM' ? config.shutdownDrainMs : 0;
+  app.lifecycle.draining = true;
+  app.log.info({ signal, drainMs }, 'shutting down: not ready, draining');
+  await new Promise((resolve) => setTimeout(resolve, drainMs));
+  app.log.info('no new connections; batches under way finish, waiting ones stay stored');
   // Long enough for an engine call under way to finish; orchestrators usually allow 30 s.
   const force = setTimeout(() => process.exit(1), 25_000);
   force.unref();

@@ -71,7 +71,13 @@ export function createRedisPresence(options: RedisPresenceOptions): Presence & {
     },
     async hasSocket(userId) {
       if ((local.get(userId) ?? 0) > 0) return true;
-      return (await redis.zcount(key(userId), Date.now(), '+inf')) > 0;
+      try {
+        return (await redis.zcount(key(userId), Date.now(), '+inf')) > 0;
+      } catch (error) {
+        // while Redis is away only this instance's sockets are known: a user without one here is pushed to
+        report(error);
+        return false;
+      }
     },
     async close() {
       clearInterval(renew);

@@ -48,8 +48,21 @@ interface Armed {
   start: () => void;
 }
 
+/** A task as it waits in this process. */
+export interface WaitingTask {
+  kind: string;
+  id: string;
+  atMs: number;
+  data: TaskData;
+}
+
+/** The scheduler of one process, which can tell what waits in it. */
+export interface LocalScheduler extends Scheduler {
+  waitingTasks(): WaitingTask[];
+}
+
 /** The single-process scheduler: timers in memory. What must survive a restart is in the store. */
-export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler {
+export function createLocalScheduler(options: SchedulerOptions = {}): LocalScheduler {
   const handlers = new Map<string, TaskHandler>();
   /** Waiting tasks, by kind and id. */
   const armed = new Map<string, Armed>();
@@ -107,7 +120,11 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     const waiting = armed.get(key);
     if (waiting) clearTimeout(waiting.timer);
     armed.delete(key);
+    names.delete(key);
   }
+
+  /** Kind and id of every armed task, by its key. */
+  const names = new Map<string, { kind: string; id: string }>();
 
   return {
     define(kind, handler) {
@@ -115,7 +132,20 @@ export function createLocalScheduler(options: SchedulerOptions = {}): Scheduler 
     },
     async schedule(kind, id, atMs, data = {}) {
       if (closed) return;
-      arm(`${kind}:${id}`, atMs, data, () => fire(kind, id, data));
+      const key = `${kind}:${id}`;
+      names.set(key, { kind, id });
+      arm(key, atMs, data, () => {
+        names.delete(key);
+        fire(kind, id, data);
+      });
+    },
+    waitingTasks() {
+      const tasks: WaitingTask[] = [];
+      for (const [key, task] of armed) {
+        const name = names.get(key);
+        if (name) tasks.push({ ...name, atMs: task.atMs, data: task.data });
+      }
+      return tasks;
     },
     async waiting(kind, id) {
       return armed.has(`${kind}:${id}`);
@@ -173,6 +203,9 @@ const FORGET_SCRIPT = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
+const TASK_LOCK_MS = 8000;
+const TASK_STALLED_CHECK_MS = 4000;
+
 // The pointer from a task to its job outlives the job by a day, so a late schedule still finds what it replaces.
 const POINTER_SLACK_MS = 86_400_000;
 const WAITING_STATES = new Set(['delayed', 'waiting', 'prioritized', 'waiting-children']);
@@ -221,6 +254,11 @@ export function createRedisScheduler(
       connection: connect(),
       prefix: options.prefix,
       concurrency: options.concurrency ?? 16,
+      // A task taken by an instance that stalled (or died while running it) goes back to the queue within about
+      // ten seconds, for another instance to run; a live worker renews its hold every half of this.
+      lockDuration: TASK_LOCK_MS,
+      stalledInterval: TASK_STALLED_CHECK_MS,
+      maxStalledCount: 3,
     });
     worker.on('failed', (job, error) => options.onError?.(job ? `${job.name}:${job.data.id}` : 'task', error));
     worker.on('error', connectionError);
@@ -311,4 +349,122 @@ export function redisAway(connection: Redis): Promise<false> {
     if (connection.status !== 'ready') resolve(false);
     else connection.once('close', () => resolve(false));
   });
+}
+
+export interface FallbackSchedulerOptions {
+  /** Whether the shared queue can be reached just now. */
+  available: () => boolean;
+  /** How long a call to the shared queue may take before the task is kept in this process instead. */
+  timeoutMs?: number;
+  onError?: (task: string, error: unknown) => void;
+}
+
+/** A call to the shared queue that did not answer in time. */
+class QueueTimeout extends Error {}
+
+function within<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new QueueTimeout('the task queue did not answer')), timeoutMs);
+  });
+  // a call that answers late is of no use any more; its failure is not one either
+  work.catch(() => undefined);
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The shared queue, kept in this process while it cannot be reached: a task scheduled then waits in a local timer
+ * and fires here when it falls due, and `handOver` (run when Redis is back) moves what still waits to the queue.
+ * Every kind of task tolerates a second fire (a batch answers what is still pending, a promise is claimed once),
+ * which is what a handover that meets a local fire at the same moment may cause.
+ */
+export function createFallbackScheduler(
+  remote: Scheduler,
+  local: LocalScheduler,
+  options: FallbackSchedulerOptions,
+): Scheduler & { handOver(): Promise<void> } {
+  const timeoutMs = options.timeoutMs ?? 2000;
+  const ask = <T>(work: () => Promise<T>): Promise<T> | null =>
+    options.available() ? within(work(), timeoutMs) : null;
+  let handing: Promise<void> | null = null;
+
+  async function handOver(): Promise<void> {
+    for (const task of local.waitingTasks()) {
+      if (!options.available()) return;
+      try {
+        await within(remote.schedule(task.kind, task.id, task.atMs, task.data), timeoutMs);
+      } catch (error) {
+        options.onError?.(`${task.kind}:${task.id}`, error);
+        return;
+      }
+      // scheduled again here meanwhile: the newer schedule goes over at the next handover
+      const still = await local.pending(task.kind, task.id);
+      if (still && still.atMs === task.atMs && still.data === task.data) await local.cancel(task.kind, task.id);
+    }
+  }
+
+  return {
+    define(kind, handler) {
+      local.define(kind, handler);
+      remote.define(kind, handler);
+    },
+    async schedule(kind, id, atMs, data = {}) {
+      const shared = ask(() => remote.schedule(kind, id, atMs, data));
+      if (shared) {
+        try {
+          await shared;
+          await local.cancel(kind, id);
+          return;
+        } catch {
+          // kept here below
+        }
+      }
+      await local.schedule(kind, id, atMs, data);
+    },
+    async waiting(kind, id) {
+      if (await local.waiting(kind, id)) return true;
+      return (await ask(() => remote.waiting(kind, id))?.catch(() => false)) ?? false;
+    },
+    async dueAt(kind, id) {
+      return (await this.pending(kind, id))?.atMs ?? null;
+    },
+    async pending(kind, id) {
+      const here = await local.pending(kind, id);
+      if (here) return here;
+      return (await ask(() => remote.pending(kind, id))?.catch(() => null)) ?? null;
+    },
+    async ensure(kind, id, atMs, data = {}) {
+      if (await local.waiting(kind, id)) return;
+      const shared = ask(() => remote.ensure(kind, id, atMs, data));
+      if (shared) {
+        try {
+          await shared;
+          return;
+        } catch {
+          // kept here below
+        }
+      }
+      await local.ensure(kind, id, atMs, data);
+    },
+    async cancel(kind, id) {
+      await local.cancel(kind, id);
+      // a task the queue keeps while it is away fires later and finds nothing to do
+      await ask(() => remote.cancel(kind, id))?.catch(() => undefined);
+    },
+    async depth() {
+      const shared = (await ask(() => remote.depth())?.catch(() => 0)) ?? 0;
+      return (await local.depth()) + shared;
+    },
+    handOver() {
+      if (!handing) {
+        handing = handOver().finally(() => {
+          handing = null;
+        });
+      }
+      return handing;
+    },
+    async close() {
+      await Promise.allSettled([local.close(), remote.close()]);
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { isUnavailable } from './store/errors.js';
 
 /**
  * Which conversations have a client that tells when its user types. Such a client sends an input right after a
@@ -54,14 +55,23 @@ export function createRedisTypingMarks(options: { redis: Redis; prefix: string; 
   const here = localMarks(ttlMs);
   const key = (userId: number, conversationId: string) =>
     `${options.prefix}:typing:${userId}:${encodeURIComponent(conversationId)}`;
+  // While Redis is away the marks of this instance are all there is: a batch elsewhere keeps its fixed waits.
+  const unlessAway = async <T>(work: () => Promise<T>, away: T): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (isUnavailable(error)) return away;
+      throw error;
+    }
+  };
   return {
     async note(userId, conversationId) {
       here.note(markKey(userId, conversationId));
-      await options.redis.set(key(userId, conversationId), '1', 'PX', ttlMs);
+      await unlessAway(() => options.redis.set(key(userId, conversationId), '1', 'PX', ttlMs), null);
     },
     async seen(userId, conversationId) {
       if (here.seen(markKey(userId, conversationId))) return true;
-      return (await options.redis.exists(key(userId, conversationId))) === 1;
+      return unlessAway(async () => (await options.redis.exists(key(userId, conversationId))) === 1, false);
     },
   };
 }

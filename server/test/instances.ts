@@ -58,6 +58,8 @@ export async function startInstance(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         STATIC_DIR: join(dataDir, 'no-client-build'),
+        // tests that stop an instance do not wait for balancers that are not there, unless they ask to
+        SHUTDOWN_DRAIN_MS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,6 +14,14 @@ const Checks = {
 export const Readiness = Type.Object({ ok: Type.Boolean(), ...Checks });
 export type Readiness = Static<typeof Readiness>;
 
-/** Not ready (503): the failure, and which check failed. */
-export const NotReady = Type.Object({ ...ErrorBody.properties, ok: Type.Boolean(), ...Checks });
+/**
+ * Not ready (503): the failure, which check failed, and in short why: the database away ("db"), Redis away
+ * ("redis"), or shutting down ("stopping").
+ */
+export const NotReady = Type.Object({
+  ...ErrorBody.properties,
+  ok: Type.Boolean(),
+  reasons: Type.Array(Type.Enum(['db', 'redis', 'stopping'])),
+  ...Checks,
+});
 export type NotReady = Static<typeof NotReady>;

@@ -29,6 +29,7 @@ import {
   type MessageRow,
   type NewMessage,
 } from '../store/messages.js';
+import { retryConflicts } from '../store/errors.js';
 import { insertPromise, type PromiseRow } from '../store/promises.js';
 import { findUpload } from '../store/uploads.js';
 import { findUserTimeZone } from '../store/users.js';
@@ -222,35 +223,40 @@ export async function answerInputs(
   // a care answer files nothing of its batch
   const told = engineReply.care ? [] : toldFacts(inputs, context.timeZone);
 
-  const storedPromise = await deps.db.transaction().execute(async (trx) => {
-    const stored = await insertMessages(trx, segmentMessages(conversation, segments, rawReply, now));
-    let pictureIndex = 0;
-    for (const input of inputs) {
-      const payload = messagePayload(input);
-      const count = Array.isArray(payload.images) ? payload.images.length : 0;
-      const texts = understanding.slice(pictureIndex, pictureIndex + count).filter((text) => typeof text === 'string');
-      pictureIndex += count;
-      if (texts.length > 0)
-        await updateMessagePayload(trx, input.id, { ...payload, imageUnderstanding: texts.join('\n') });
-    }
-    // the store is the last word on "answered once": a second reply to the same inputs is rolled back
-    if ((await markAnswered(trx, [...ids], stored[0]?.id ?? null)) < ids.size) {
-      throw new AlreadyAnswered('the inputs were answered meanwhile');
-    }
-    if (engineReply.memory) await saveMemory(trx, conversation.id, engineReply.memory, now);
-    await rememberFacts(trx, conversation.user_id, conversation.persona_name, told, now);
-    await touchConversation(trx, conversation.id, { updatedAt: now });
-    return promise
-      ? insertPromise(trx, {
-          conversationId: conversation.id,
-          userId: conversation.user_id,
-          personaName: conversation.persona_name,
-          kind: promise.kind,
-          dueAt: promise.dueAtUnix,
-          now,
-        })
-      : undefined;
-  });
+  const storedPromise = await retryConflicts(() =>
+    deps.db.transaction().execute(async (trx) => {
+      // the conversation's row first, as every write of its messages takes it (see insertOwnedInput)
+      await touchConversation(trx, conversation.id, { updatedAt: now });
+      const stored = await insertMessages(trx, segmentMessages(conversation, segments, rawReply, now));
+      let pictureIndex = 0;
+      for (const input of inputs) {
+        const payload = messagePayload(input);
+        const count = Array.isArray(payload.images) ? payload.images.length : 0;
+        const texts = understanding
+          .slice(pictureIndex, pictureIndex + count)
+          .filter((text) => typeof text === 'string');
+        pictureIndex += count;
+        if (texts.length > 0)
+          await updateMessagePayload(trx, input.id, { ...payload, imageUnderstanding: texts.join('\n') });
+      }
+      // the store is the last word on "answered once": a second reply to the same inputs is rolled back
+      if ((await markAnswered(trx, [...ids], stored[0]?.id ?? null)) < ids.size) {
+        throw new AlreadyAnswered('the inputs were answered meanwhile');
+      }
+      if (engineReply.memory) await saveMemory(trx, conversation.id, engineReply.memory, now);
+      await rememberFacts(trx, conversation.user_id, conversation.persona_name, told, now);
+      return promise
+        ? insertPromise(trx, {
+            conversationId: conversation.id,
+            userId: conversation.user_id,
+            personaName: conversation.persona_name,
+            kind: promise.kind,
+            dueAt: promise.dueAtUnix,
+            now,
+          })
+        : undefined;
+    }),
+  );
 
   const reply: ChatReply = {
     conversationId: conversation.id,

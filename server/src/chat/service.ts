@@ -12,25 +12,20 @@ import {
 import type { Bus, PublishOptions } from '../bus.js';
 import { createLocalLocks, type Locks } from '../locks.js';
 import { languageOrDefault } from '../companion/personas.js';
-import { HttpError, Texts } from '../errors.js';
+import { HttpError, isUnavailable, Texts } from '../errors.js';
 import type { Scheduler } from '../scheduler.js';
 import type { SettingsStore } from '../settings.js';
 import { createLocalTypingMarks, type TypingMarks } from '../typing.js';
-import {
-  createConversation,
-  findConversation,
-  touchConversation,
-  type ConversationRow,
-} from '../store/conversations.js';
+import { createConversation, findConversation, type ConversationRow } from '../store/conversations.js';
 import { nowSec } from '../store/db.js';
-import { isUniqueViolation } from '../store/errors.js';
+import { isUniqueViolation, retryConflicts } from '../store/errors.js';
 import {
   findCommittedInputById,
   findInputById,
-  insertMessage,
   insertOwnedInput,
   listConversationsWithPending,
   listPendingInputs,
+  listInputIdsAnsweredBy,
   listReplySegments,
   type MessageRow,
   type NewMessage,
@@ -124,6 +119,10 @@ export function refusal(error: HttpError, conversationId: string | undefined, in
 }
 
 const RETRY_PROMISE_MS = 60_000;
+/** A task that met the store or Redis away waits this long, doubling up to the longest, before it runs again. */
+const UNAVAILABLE_RETRY_FIRST_MS = 500;
+const UNAVAILABLE_RETRY_MAX_MS = 5000;
+const UNAVAILABLE_REPORT_EVERY_MS = 10_000;
 /** Scheduled task kinds; any instance may fire a task another one scheduled. */
 const FLUSH_TASK = 'flush';
 const PROMISE_TASK = 'promise';
@@ -223,13 +222,37 @@ export class ChatService {
     this.clusterLocks = deps.locks ?? createLocalLocks();
     this.typingMarks = deps.typingMarks ?? createLocalTypingMarks();
     this.memoryFolds = new MemoryFolds(deps, (conversation) => languageOf(conversation.language));
-    deps.scheduler.define(FLUSH_TASK, (conversationId, data) =>
-      this.onTimer(conversationId, typeof data.historyLimit === 'number' ? data.historyLimit : DEFAULT_HISTORY_LIMIT),
-    );
-    deps.scheduler.define(PROMISE_TASK, async (id) => {
-      const promise = await findPromise(deps.db, Number(id));
-      if (promise) await this.answering(promise.conversation_id, () => this.deliverPromise(promise.id));
+    deps.scheduler.define(FLUSH_TASK, (conversationId, data) => this.onTimer(conversationId, data));
+    deps.scheduler.define(PROMISE_TASK, async (id, data) => {
+      try {
+        const promise = await findPromise(deps.db, Number(id));
+        if (promise) await this.answering(promise.conversation_id, () => this.deliverPromise(promise.id));
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+        await this.retryLater(PROMISE_TASK, id, data, error);
+      }
     });
+  }
+
+  /**
+   * A task that failed because the store or Redis is away is run again after a growing wait (at most
+   * UNAVAILABLE_RETRY_MAX_MS), so that what was acknowledged is answered soon after the part is back.
+   */
+  private async retryLater(kind: string, id: string, data: Record<string, unknown>, error: unknown): Promise<void> {
+    if (this.closed) return;
+    const retries = typeof data.retries === 'number' ? data.retries : 0;
+    const waitMs = Math.min(UNAVAILABLE_RETRY_MAX_MS, UNAVAILABLE_RETRY_FIRST_MS * 2 ** retries);
+    this.reportUnavailable(error);
+    await this.deps.scheduler.schedule(kind, id, Date.now() + waitMs, { ...data, retries: retries + 1 });
+  }
+
+  private lastUnavailableReport = 0;
+
+  private reportUnavailable(error: unknown): void {
+    const now = Date.now();
+    if (now - this.lastUnavailableReport < UNAVAILABLE_REPORT_EVERY_MS) return;
+    this.lastUnavailableReport = now;
+    this.deps.log.warn({ err: error }, 'answers wait: the database or Redis is away; they are tried again');
   }
 
   /** Runs a task that answers in a conversation: one at a time, on this instance and across instances. */
@@ -329,10 +352,12 @@ export class ChatService {
         this.store(known, target, input, settle, async (now) => {
           const [, row] = await Promise.all([
             target.timeZone ? saveUserTimeZone(db, target.userId, target.timeZone) : undefined,
-            insertOwnedInput(db, inputMessage({ id: known, user_id: target.userId }, input, now), {
-              updatedAt: now,
-              language: target.language,
-            }),
+            retryConflicts(() =>
+              insertOwnedInput(db, inputMessage({ id: known, user_id: target.userId }, input, now), {
+                updatedAt: now,
+                language: target.language,
+              }),
+            ),
           ]);
           return row;
         }),
@@ -341,11 +366,11 @@ export class ChatService {
     }
     const conversation = await this.resolveConversation(target);
     return this.serialize(this.intakes, conversation.id, async () => {
-      const settled = await this.store(conversation.id, target, input, settle, async (now) => {
-        const row = await insertMessage(db, inputMessage(conversation, input, now));
-        await touchConversation(db, conversation.id, { updatedAt: now, language: target.language });
-        return row;
-      });
+      const settled = await this.store(conversation.id, target, input, settle, (now) =>
+        retryConflicts(() =>
+          insertOwnedInput(db, inputMessage(conversation, input, now), { updatedAt: now, language: target.language }),
+        ),
+      );
       if (!settled) throw new Error('an input of a resolved conversation was not stored');
       return settled.value;
     });
@@ -413,15 +438,34 @@ export class ChatService {
     return this.addToBatch(row.conversation_id, row, target);
   }
 
+  /**
+   * The stored reply to an input, when a reply answered it; null while it waits (or when no such input is
+   * stored). For a socket that may have missed the reply's frame.
+   */
+  async answeredReply(userId: number, inputId: string): Promise<ChatReply | null> {
+    const row = await findInputById(this.deps.db, userId, inputId);
+    if (!row || row.pending !== 0 || row.answered_by === null) return null;
+    return this.storedReply(row);
+  }
+
   /** The reply that answered a stored input, as it was stored; no segments when it cannot be found. */
   private async storedReply(row: MessageRow): Promise<ChatReply> {
-    const segments = row.answered_by === null ? [] : await listReplySegments(this.deps.db, row.answered_by);
+    const answeredBy = row.answered_by;
+    const [segments, batch] =
+      answeredBy === null
+        ? [[], []]
+        : await Promise.all([
+            listReplySegments(this.deps.db, answeredBy),
+            listInputIdsAnsweredBy(this.deps.db, row.conversation_id, answeredBy),
+          ]);
     const first = segments[0];
+    const own = inputIdsOf([row]);
     return {
       conversationId: row.conversation_id,
       segments: segments.map((segment) => segment.content),
       ...(first?.raw_content ? { rawReply: first.raw_content } : {}),
-      inputIds: inputIdsOf([row]),
+      // every input the reply answered, so that a client which asks again for each of them shows it once
+      inputIds: batch.length > 0 && own.every((id) => batch.includes(id)) ? batch : own,
     };
   }
 
@@ -487,8 +531,16 @@ export class ChatService {
     });
   }
 
-  private onTimer(conversationId: string, historyLimit: number): Promise<void> {
-    return this.answering(conversationId, () => this.flush(conversationId, historyLimit));
+  private async onTimer(conversationId: string, data: Record<string, unknown>): Promise<void> {
+    const { historyLimit } = batchData(data);
+    try {
+      await this.answering(conversationId, () => this.flush(conversationId, historyLimit));
+    } catch (error) {
+      // the inputs were acknowledged and stay stored: they are answered once the store is back, and the client
+      // hears nothing of it but the reply
+      if (!isUnavailable(error)) throw error;
+      await this.retryLater(FLUSH_TASK, conversationId, data, error);
+    }
   }
 
   /**
@@ -533,6 +585,7 @@ export class ChatService {
       const answered = await this.answerPending(conversation, historyLimit);
       if (answered) this.publish(conversation.user_id, answered.reply);
     } catch (error) {
+      if (isUnavailable(error)) throw error;
       // A conversation deleted while its batch was answered takes the batch with it; nothing failed.
       if (!(await findConversation(this.deps.db, conversationId))) return;
       if (!(error instanceof EngineFailure)) this.deps.log.error({ err: error }, 'chat batch failed');

@@ -6,7 +6,7 @@ import { chatTarget, checkInputText } from '../chat/requests.js';
 import { refusal } from '../chat/service.js';
 import { sessionTag } from '../bus.js';
 import type { AppContext } from '../context.js';
-import { HttpError, Texts } from '../errors.js';
+import { HttpError, serviceUnavailableError, Texts } from '../errors.js';
 import { typedRoutes } from './routes.js';
 import { authenticate, currentUser } from './session.js';
 
@@ -26,6 +26,9 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body;
       const named = body.inputs;
       try {
+        // an answer now needs the conversation's lock and its sockets on every instance: while Redis is away the
+        // call is refused at once, and the client sends it again by itself (socket inputs are still taken)
+        if (!ctx.coordination.available()) throw serviceUnavailableError();
         const target = chatTarget(ctx.personas, user.id, body);
         const images = await ownUploads(ctx.db, user.id, body.images ?? body.payload?.images);
         // a call that only repeats stored inputs (a retry whose answer was lost) asks for nothing new

@@ -36,12 +36,19 @@ export async function healthRoutes(fastify: FastifyInstance, ctx: AppContext): P
         reachable(() => sql`select 1`.execute(ctx.db)),
         ctx.coordination.mode === 'redis' ? reachable(() => ctx.coordination.check()) : Promise.resolve('off' as const),
       ]);
-      const checks = { database, redis, stopping: ctx.lifecycle.stopping };
+      const stopping = ctx.lifecycle.stopping || ctx.lifecycle.draining;
+      const checks = { database, redis, stopping };
       reply.header('cache-control', 'no-store');
-      if (database === 'ok' && redis !== 'unreachable' && !ctx.lifecycle.stopping) return { ok: true, ...checks };
+      // what keeps the instance from taking traffic, in short: a balancer's log shows it beside the status
+      const reasons = [
+        ...(database === 'ok' ? [] : (['db'] as const)),
+        ...(redis === 'unreachable' ? (['redis'] as const) : []),
+        ...(stopping ? (['stopping'] as const) : []),
+      ];
+      if (reasons.length === 0) return { ok: true, ...checks };
       return reply
         .code(503)
-        .send({ error: Texts.serviceUnavailable, code: ErrorCode.serviceUnavailable, ok: false, ...checks });
+        .send({ error: Texts.serviceUnavailable, code: ErrorCode.serviceUnavailable, ok: false, reasons, ...checks });
     },
   );
 }

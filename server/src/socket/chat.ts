@@ -7,7 +7,14 @@ import { chatTarget, checkInputText } from '../chat/requests.js';
 import { newInputId } from '../chat/service.js';
 import { sessionTag, type BusMessage } from '../bus.js';
 import type { AppContext } from '../context.js';
-import { HttpError, isStorageFull, storageFullError, Texts } from '../errors.js';
+import {
+  HttpError,
+  isStorageFull,
+  isUnavailable,
+  serviceUnavailableError,
+  storageFullError,
+  Texts,
+} from '../errors.js';
 import { CachedSessionCheck } from '../auth/sessions.js';
 import type { HostAllowList } from '../http/hosts.js';
 import { userForToken } from '../http/session.js';
@@ -44,6 +51,9 @@ function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
+/** Inputs a socket keeps count of until their answer; a client has a few waiting at most. */
+const AWAITED_INPUTS_KEPT = 200;
+
 /** Typing frames a socket may send in `TYPING_WINDOW_MS`; a client sends one per conversation every 2 s at most. */
 const TYPING_FRAMES_PER_WINDOW = 20;
 const TYPING_WINDOW_MS = 10_000;
@@ -54,14 +64,21 @@ class ChatConnection {
   private typingWindowStart = 0;
   private typingFrames = 0;
   private session: CachedSessionCheck;
+  /** The user of the last check that found the session. */
+  private lastUser: UserRow | undefined;
+  /** Inputs this socket acknowledged that no frame it sent has answered yet, oldest first. */
+  private readonly awaiting = new Set<string>();
 
   constructor(
     private readonly ctx: AppContext,
     private readonly socket: WebSocket,
     private readonly token: string,
     private readonly log: { error(obj: unknown, msg?: string): void },
+    /** The user the upgrade found. */
+    user: UserRow,
   ) {
     this.session = new CachedSessionCheck(ctx.db, token, FRAME_SESSION_CHECK_MS);
+    this.lastUser = user;
   }
 
   /**
@@ -70,8 +87,19 @@ class ChatConnection {
    */
   private async liveUser(about: { conversationId?: string; inputIds?: string[] } = {}): Promise<UserRow | null> {
     this.lastSessionCheck = Date.now();
-    const user = await this.session.user();
-    if (user) return user;
+    let user: UserRow | undefined;
+    try {
+      user = await this.session.user();
+    } catch (error) {
+      // With the store away the session cannot be looked up: the last answer stands (a session ended meanwhile
+      // closes the socket by the bus's notice), so that pongs and replies go on while it is back.
+      if (!isUnavailable(error) || !this.lastUser) throw error;
+      return this.lastUser;
+    }
+    if (user) {
+      this.lastUser = user;
+      return user;
+    }
     send(this.socket, { type: 'error', message: ServerError.tokenInvalid, code: ErrorCode.tokenInvalid, ...about });
     this.socket.close(1008);
     return null;
@@ -93,7 +121,36 @@ class ChatConnection {
       await this.liveUser();
       return;
     }
-    if (await this.liveUser()) send(this.socket, frame);
+    if (await this.liveUser()) this.sendFrame(frame);
+  }
+
+  /** Sends a frame to the client, keeping count of the inputs it acknowledged and that no frame answered yet. */
+  private sendFrame(frame: ServerFrame): void {
+    if (frame.type === 'response' || frame.type === 'error') {
+      const ids = frame.type === 'response' ? frame.payload.inputIds : frame.inputIds;
+      for (const id of ids ?? []) this.awaiting.delete(id);
+    }
+    send(this.socket, frame);
+  }
+
+  /**
+   * After the bus lost its connection: replies stored meanwhile for the inputs this socket acknowledged may not
+   * have reached it, so those are sent from the store. The client shows a reply it has already once.
+   */
+  async catchUp(): Promise<void> {
+    const user = this.lastUser;
+    if (!user || this.awaiting.size === 0) return;
+    for (const inputId of [...this.awaiting]) {
+      if (!this.awaiting.has(inputId)) continue;
+      const reply = await this.ctx.chat.answeredReply(user.id, inputId);
+      if (reply) this.sendFrame({ type: 'response', conversationId: reply.conversationId ?? '', payload: reply });
+    }
+  }
+
+  private expectAnswer(inputId: string): void {
+    this.awaiting.delete(inputId);
+    this.awaiting.add(inputId);
+    if (this.awaiting.size > AWAITED_INPUTS_KEPT) this.awaiting.delete(this.awaiting.values().next().value!);
   }
 
   /** Moves the user's waiting batch in the conversation; frames past the socket's allowance are dropped unanswered. */
@@ -157,13 +214,14 @@ class ChatConnection {
       const input = { inputId: frame.inputId ?? newInputId(), text: incoming, images };
       const result = await ctx.chat.submit(target, input, stored);
       if (result.type === 'replay') {
-        send(this.socket, {
+        this.sendFrame({
           type: 'response',
           conversationId: result.reply.conversationId ?? '',
           payload: result.reply,
         });
         return;
       }
+      if (frame.inputId) this.expectAnswer(result.inputId);
       send(this.socket, {
         type: result.type,
         dueAt: result.dueAt,
@@ -171,13 +229,17 @@ class ChatConnection {
         ...(frame.inputId ? { inputId: result.inputId, conversationId: result.conversationId } : {}),
       });
     } catch (caught) {
-      const error = isStorageFull(caught) ? storageFullError() : caught;
+      const error = isStorageFull(caught)
+        ? storageFullError()
+        : isUnavailable(caught)
+          ? serviceUnavailableError()
+          : caught;
       if (error instanceof HttpError) {
-        send(this.socket, { type: 'error', message: error.message, code: error.code, ...about });
+        this.sendFrame({ type: 'error', message: error.message, code: error.code, ...about });
         return;
       }
       this.log.error({ err: error }, 'chat socket input failed');
-      send(this.socket, { type: 'error', message: Texts.internal, code: ErrorCode.internal, ...about });
+      this.sendFrame({ type: 'error', message: Texts.internal, code: ErrorCode.internal, ...about });
     }
   }
 }
@@ -187,6 +249,11 @@ export const REPLACED_CLOSE_CODE = 4008;
 
 export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const caps = new SocketCaps(ctx.config.socketsPerSession, ctx.config.socketsPerUser);
+  /** Per open socket, what makes it catch up on replies the bus may have lost. */
+  const catchUps = new Set<() => void>();
+  ctx.bus.onReconnect(() => {
+    for (const catchUp of catchUps) catchUp();
+  });
   typedRoutes(app).get(
     '/ws/chat',
     {
@@ -214,13 +281,15 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         socket.close(1008);
         return;
       }
-      const connection = new ChatConnection(ctx, socket, token, app.log);
+      const connection = new ChatConnection(ctx, socket, token, app.log, user);
       const release = caps.admit(user.id, token, () => socket.close(REPLACED_CLOSE_CODE, 'too many sockets'));
       // Frames of one socket, and the replies for it, are handled in arrival order, so "accepted" always
       // answers the first input and goes out before the reply that answers it.
       let queue = Promise.resolve();
       const enqueue = (work: () => Promise<void>) => {
         queue = queue.then(work).catch((error: unknown) => {
+          // a frame that met the store away has nothing the client could act on: what it asked for comes later
+          if (isUnavailable(error)) return;
           app.log.error({ err: error }, 'chat socket frame failed');
           send(socket, { type: 'error', message: Texts.internal, code: ErrorCode.internal });
         });
@@ -253,11 +322,14 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
         enqueue(() => connection.handleText(text));
       });
+      const catchUp = () => enqueue(() => connection.catchUp());
+      catchUps.add(catchUp);
       // On shutdown the socket closes after the frames queued for it.
       const leave = ctx.lifecycle.onStop(
         () => new Promise<void>((resolve) => enqueue(async () => resolve(socket.close(1001, 'service restarting')))),
       );
       socket.on('close', () => {
+        catchUps.delete(catchUp);
         clearInterval(probe);
         unsubscribe();
         leave();

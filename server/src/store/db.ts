@@ -14,7 +14,15 @@ export interface StoreOptions {
   /** Folder of the SQLite file, used when there is no databaseUrl. */
   dataDir: string;
   databaseUrl?: string;
+  /**
+   * Told when a pooled PostgreSQL connection fails outside a query (the server restarted or ended it): the pool
+   * drops it and opens a new one on the next use.
+   */
+  onConnectionError?: (error: Error) => void;
 }
+
+/** How long a query waits for a PostgreSQL connection before it fails as unavailable. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** SQLite's own checkpoint threshold, for a connection that checkpoints itself. */
 const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
@@ -67,9 +75,18 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     const pg = await loadPg();
     // PostgreSQL answers bigint (times, counts) as strings; every such value here fits a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
+    // Without these a connection the server ends (a restart, a failover, pg_terminate_backend) is an unhandled
+    // 'error' event, which ends the process: the idle ones report through the pool, the ones in use by themselves.
+    const report = (error: Error) => options.onConnectionError?.(error);
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const path = join(options.dataDir, 'qelo.sqlite');

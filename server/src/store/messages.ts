@@ -1,5 +1,5 @@
 import type { MessagePayload, StoredMessage } from '@qelo/protocol';
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from './db.js';
 import { AHEAD_OF_GROUPS } from './group-commit.js';
 import { preparedQuery } from './prepared.js';
@@ -241,6 +241,32 @@ export async function findCommittedInputById(db: Db, userId: number, inputId: st
   return rows[0];
 }
 
+/** How far back before a reply the inputs it answered are looked for: more than a batch ever holds. */
+const BATCH_LOOKBACK = 64;
+
+/**
+ * The client ids of the inputs that the reply whose first segment has the id answered, oldest first. They were
+ * stored before it, so the search goes back from it along the conversation's own index, a bounded way.
+ */
+export async function listInputIdsAnsweredBy(
+  db: Db,
+  conversationId: string,
+  firstSegmentId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['input_id', 'answered_by'])
+    .where('conversation_id', '=', conversationId)
+    .where('id', '<', firstSegmentId)
+    .orderBy('id', 'desc')
+    .limit(BATCH_LOOKBACK)
+    .execute();
+  return rows
+    .filter((row) => row.answered_by === firstSegmentId && row.input_id !== null)
+    .map((row) => row.input_id!)
+    .reverse();
+}
+
 /** The segments of the reply whose first segment has the id, in order. */
 export async function listReplySegments(db: Db, firstSegmentId: number): Promise<MessageRow[]> {
   const first = await db.selectFrom('messages').selectAll().where('id', '=', firstSegmentId).executeTakeFirst();
@@ -440,16 +466,106 @@ const touchOwnedQuery = preparedQuery(
 /** What `insertOwnedInput` answers of the row it stored. */
 export type StoredInput = Pick<MessageRow, 'id' | 'input_id'>;
 
+// On PostgreSQL one statement touches the conversation first and stores the input from the row it touched. Every
+// write of a conversation's messages takes the conversation's row first, and with it (by the read-version trigger)
+// the user's version row, before the tallies and slots that its messages' triggers lock: one order for all, so an
+// input and the reply to an earlier batch of the same user cannot each hold what the other waits for.
+const insertOwnedInputPgQuery = preparedQuery(
+  (
+    db: Db,
+    conversationId: string,
+    userId: number,
+    content: string,
+    messageType: string,
+    payloadJson: string,
+    imageCount: number,
+    createdAt: number,
+    inputId: string | null,
+    language: string,
+  ) =>
+    db
+      .with('owned', (db) =>
+        db
+          .updateTable('conversations')
+          .set({ updated_at: createdAt, language })
+          .where('id', '=', conversationId)
+          .where('user_id', '=', userId)
+          .returning(['id', 'user_id']),
+      )
+      .insertInto('messages')
+      .columns([
+        'conversation_id',
+        'user_id',
+        'role',
+        'content',
+        'message_type',
+        'payload_json',
+        'raw_content',
+        'segment_index',
+        'segment_count',
+        'image_count',
+        'pending',
+        'created_at',
+        'input_id',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('owned')
+          .select([
+            'id',
+            'user_id',
+            sql<string>`'user'`.as('role'),
+            sql<string>`cast(${content} as text)`.as('content'),
+            sql<string>`cast(${messageType} as text)`.as('message_type'),
+            sql<string>`cast(${payloadJson} as text)`.as('payload_json'),
+            sql<null>`cast(null as text)`.as('raw_content'),
+            sql<null>`cast(null as integer)`.as('segment_index'),
+            sql<null>`cast(null as integer)`.as('segment_count'),
+            sql<number>`cast(${imageCount} as integer)`.as('image_count'),
+            sql<number>`1`.as('pending'),
+            sql<number>`cast(${createdAt} as bigint)`.as('created_at'),
+            sql<string | null>`cast(${inputId} as text)`.as('input_id'),
+          ]),
+      )
+      .returning(['id', 'input_id']),
+  [
+    '\u0000conversation',
+    -1_000_001,
+    '\u0000content',
+    '\u0000type',
+    '\u0000payload',
+    -1_000_002,
+    -1_000_003,
+    '\u0000input',
+    '\u0000language',
+  ],
+);
+
 /**
  * Stores a pending user input in the conversation `message.conversation_id` and touches the conversation, both
  * only when it is `message.user_id`'s; answers undefined when it is not (missing, deleted, or someone else's).
- * The two writes are sent together, so that on SQLite they share one commit.
+ * On SQLite the two writes are sent together, so that they share one commit; on PostgreSQL they are one statement.
  */
 export async function insertOwnedInput(
   db: Db,
   message: NewMessage,
   touch: { updatedAt: number; language: string },
 ): Promise<StoredInput | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const rows = await insertOwnedInputPgQuery(
+      db,
+      message.conversation_id,
+      message.user_id,
+      message.content,
+      message.message_type,
+      message.payload_json,
+      message.image_count ?? 0,
+      message.created_at,
+      message.input_id ?? null,
+      touch.language,
+    );
+    return rows[0];
+  }
   const [rows] = await Promise.all([
     insertOwnedInputQuery(
       db,

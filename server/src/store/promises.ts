@@ -3,7 +3,10 @@ import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
 import type { PromisesTable } from './schema.js';
 import { touchConversation } from './conversations.js';
+import { retryConflicts } from './errors.js';
 import { insertMessages, type NewMessage } from './messages.js';
+
+class DeliveredAlready extends Error {}
 
 export type PromiseRow = Selectable<PromisesTable>;
 
@@ -114,14 +117,22 @@ export async function insertPromiseDelivery(
   now: number,
   messages: NewMessage[],
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await markPromiseDelivered(trx, promiseId, now);
-    if (!claimed) return false;
-    await insertMessages(trx, messages);
-    const conversationId = messages[0]?.conversation_id;
-    if (conversationId) await touchConversation(trx, conversationId, { updatedAt: now });
-    return true;
-  });
+  const conversationId = messages[0]?.conversation_id;
+  try {
+    return await retryConflicts(() =>
+      db.transaction().execute(async (trx) => {
+        // the conversation's row first, as every write of its messages takes it (see insertOwnedInput)
+        if (conversationId) await touchConversation(trx, conversationId, { updatedAt: now });
+        // delivered meanwhile: the touch is rolled back with the rest
+        if (!(await markPromiseDelivered(trx, promiseId, now))) throw new DeliveredAlready();
+        await insertMessages(trx, messages);
+        return true;
+      }),
+    );
+  } catch (error) {
+    if (error instanceof DeliveredAlready) return false;
+    throw error;
+  }
 }
 
 /** Every promise of a user, delivered or not, oldest first. */
