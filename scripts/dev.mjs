@@ -11,6 +11,8 @@ const children = [
     {
       cwd: root,
       stdio: 'inherit',
+      // a restart on a change has no balancer to wait for
+      env: { SHUTDOWN_DRAIN_MS: '0', ...process.env },
     },
   ),
   spawn('npm', ['run', 'dev', '-w', 'client'], { cwd: root, stdio: 'inherit' }),

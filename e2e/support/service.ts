@@ -75,6 +75,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         DATA_DIR: dataDir,
         CHAT_FIRST_DELAY_SEC: '2',
         CHAT_RESET_DELAY_SEC: '1',
+        // no balancer to wait for when a journey stops the service
+        SHUTDOWN_DRAIN_MS: '0',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

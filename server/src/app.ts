@@ -280,6 +280,11 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
         'refuse',
       ),
       uploads: coordination.limiter('uploads', rateLimits.uploadsPerUser ?? 30, rateLimits.windowMs),
+      socketUpgrades: coordination.limiter(
+        'socket-upgrades',
+        rateLimits.socketUpgradesPerAddress ?? 300,
+        rateLimits.windowMs,
+      ),
     },
     coordination,
     metrics,
@@ -325,5 +330,10 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
 
   await app.ready();
   await chat.resume();
+  // A Redis that restarted without its data lost the timers of batches that wait: found again in the store.
+  coordination.onReconnect(() => {
+    if (lifecycle.stopping) return;
+    chat.resume().catch((error: unknown) => app.log.warn({ err: error }, 'finding the waiting batches again failed'));
+  });
   return app;
 }

@@ -10,8 +10,15 @@ export interface SessionsEnded {
   type: 'sessions_ended';
 }
 
-/** What travels on the bus: frames for the user's sockets, or the notice about ended sessions. */
-export type BusMessage = ServerFrame | SessionsEnded;
+/** Sent to a user's sockets when one of them is past the caps counted across instances: that one closes. */
+export interface SocketEvicted {
+  type: 'socket_evicted';
+  /** The socket's name in the shared count. */
+  socket: string;
+}
+
+/** What travels on the bus: frames for the user's sockets, or notices to the sockets themselves. */
+export type BusMessage = ServerFrame | SessionsEnded | SocketEvicted;
 
 export type FrameListener = (frame: BusMessage) => void;
 
@@ -161,7 +168,6 @@ export function createRedisBus(options: RedisBusOptions): Bus {
   const subscribing = new Map<string, Promise<void>>();
 
   const reconnectListeners = new Set<() => void>();
-  let connectedBefore = false;
 
   subscriber.on('message', (channel: string, message: string) => {
     if (channel.startsWith(userPrefix)) {
@@ -188,13 +194,9 @@ export function createRedisBus(options: RedisBusOptions): Bus {
   // Once the connection is back, and the channels it had are subscribed again (a SUBSCRIBE of them all, answered
   // after the client's own resubscription), whoever missed frames meanwhile is told.
   subscriber.on('ready', () => {
-    if (!connectedBefore) {
-      connectedBefore = true;
-      return;
-    }
     const channels = [...listeners.users()].map(userChannel);
-    const resubscribed = channels.length > 0 ? subscriber.subscribe(...channels) : Promise.resolve(0);
-    resubscribed.then(
+    if (channels.length === 0) return;
+    subscriber.subscribe(...channels).then(
       () => {
         for (const listener of reconnectListeners) {
           try {

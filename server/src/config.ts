@@ -24,6 +24,8 @@ export interface RateLimitConfig {
   chatPerUser: number;
   /** Picture uploads of one user. */
   uploadsPerUser?: number;
+  /** Chat socket upgrades from one address (reconnects included), counted on every instance. */
+  socketUpgradesPerAddress?: number;
   windowMs: number;
 }
 
@@ -220,7 +222,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     chatSettleMs: integer(env.CHAT_SETTLE_MS, 1500, 0, 120_000),
     staticDir: resolve(text(env.STATIC_DIR) ?? defaults.staticDir),
     uploadQuotaBytes: integer(env.UPLOAD_QUOTA_MB, 500, 1, 10_000_000) * 1024 * 1024,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, uploadsPerUser: integer(env.UPLOADS_PER_MINUTE, 30, 1, 100_000) },
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      uploadsPerUser: integer(env.UPLOADS_PER_MINUTE, 30, 1, 100_000),
+      socketUpgradesPerAddress: integer(env.SOCKET_UPGRADES_PER_MINUTE, 300, 1, 1_000_000),
+    },
     redisUrl,
     redisPrefix,
     metricsPort: text(env.METRICS_PORT) ? integer(env.METRICS_PORT, 0, 0, 65535) : undefined,

@@ -40,6 +40,8 @@ export interface AppContext {
     chat: RateLimiter;
     /** Picture uploads per user. */
     uploads: RateLimiter;
+    /** Chat socket upgrades per address. */
+    socketUpgrades: RateLimiter;
   };
   /** What the instances share (in-process when there is one); /readyz checks it. */
   coordination: Coordination;

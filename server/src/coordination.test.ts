@@ -1,4 +1,6 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCoordination, type Coordination } from './coordination.js';
 import type { TaskData } from './scheduler.js';
@@ -265,4 +267,112 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
 
 describe.skipIf(redisForm)('two instances on one Redis', () => {
   it.skip('are not tested: TEST_REDIS_URL is not set (.ci/run starts a Redis)', () => undefined);
+});
+
+const redisServer = spawnSync('redis-server', ['--version']).status === 0;
+
+/** A Redis of the test's own on a free loopback port, so that it can be stopped and started again. */
+async function ownRedis(port: number): Promise<{ stop(): Promise<void> }> {
+  const redis = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  const exited = new Promise((resolve) => redis.once('exit', resolve));
+  await expect
+    .poll(
+      () =>
+        spawnSync('redis-cli', ['-p', String(port), 'ping'])
+          .stdout?.toString()
+          .trim(),
+      { timeout: 5000 },
+    )
+    .toBe('PONG');
+  return {
+    async stop() {
+      redis.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+    server.once('error', reject);
+  });
+}
+
+describe.skipIf(!redisServer)('two instances on a Redis that goes away and comes back', () => {
+  it('go on without it, and hand what they kept to it when it is back', async () => {
+    const port = await freePort();
+    let redis = await ownRedis(port);
+    const redisUrl = `redis://127.0.0.1:${port}`;
+    const redisPrefix = `away-${randomBytes(6).toString('hex')}`;
+    const [a, b] = await Promise.all([0, 1].map(() => track(createCoordination({ redisUrl, redisPrefix }))));
+    try {
+      const { fires, until } = recordFires([a!, b!]);
+      const reconnected: string[] = [];
+      a!.onReconnect(() => reconnected.push('a'));
+      const frames: unknown[] = [];
+      const listening = a!.bus.subscribe(9, (frame) => frames.push(frame));
+      await listening.subscribed;
+      // the bus is up: a frame of the other instance comes through
+      await expect
+        .poll(() => {
+          b!.bus.publish(9, { type: 'pong' });
+          return frames.length;
+        })
+        .toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      frames.length = 0;
+      const busBack: string[] = [];
+      a!.bus.onReconnect(() => busBack.push('a'));
+      await redis.stop();
+      await expect.poll(() => a!.available()).toBe(false);
+
+      // timers: kept here, fired here when due
+      const started = Date.now();
+      await a!.scheduler.schedule('work', 'soon', soon(100), { n: 1 });
+      await a!.scheduler.schedule('work', 'later', soon(4000), { n: 2 });
+      expect(await a!.scheduler.pending('work', 'later')).toMatchObject({ data: { n: 2 } });
+      await until(1);
+      expect(fires).toEqual([{ instance: 0, id: 'soon', data: { n: 1 } }]);
+      // limits: counted here, or refused at once
+      const chat = a!.limiter('chat', 2, 60_000);
+      expect([await chat.hit('u'), await chat.hit('u'), await chat.hit('u')]).toEqual([true, true, false]);
+      await expect(a!.limiter('sign-in', 2, 60_000, 'refuse').hit('u')).rejects.toMatchObject({
+        statusCode: 503,
+        code: 'service_unavailable',
+      });
+      // locks: the task runs without one, rather than waiting
+      expect(await a!.locks.run('conversation:x', async () => 'ran')).toBe('ran');
+      // the bus: this instance's listeners get what it publishes at once
+      a!.bus.publish(9, { type: 'pong' });
+      expect(frames).toEqual([{ type: 'pong' }]);
+      expect(Date.now() - started).toBeLessThan(2000);
+
+      redis = await ownRedis(port);
+      await expect.poll(() => reconnected, { timeout: 10_000 }).toEqual(['a']);
+      // the timer still waiting went to the shared queue: the other instance sees it, and it fires once
+      await expect.poll(() => b!.scheduler.pending('work', 'later')).toMatchObject({ data: { n: 2 } });
+      await until(2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(fires.map(({ id }) => id)).toEqual(['soon', 'later']);
+      // the bus is subscribed again, and says so
+      await expect.poll(() => busBack, { timeout: 10_000 }).toEqual(['a']);
+      b!.bus.publish(9, { type: 'pong' });
+      await expect.poll(() => frames.length).toBe(2);
+      expect(await a!.limiter('sign-in', 2, 60_000, 'refuse').hit('u')).toBe(true);
+      listening();
+    } finally {
+      await Promise.allSettled([a!.close(), b!.close()]);
+      await redis.stop();
+    }
+  }, 30_000);
 });

@@ -5,6 +5,7 @@ import { createLocalLocks, createRedisLocks, type Locks } from './locks.js';
 import { loadBullMQ, loadRedis } from './on-demand.js';
 import { createLocalPresence, createRedisPresence, type Presence } from './presence.js';
 import { createLocalTypingMarks, createRedisTypingMarks, type TypingMarks } from './typing.js';
+import { SharedSocketCaps, SocketCaps, type SocketAdmission } from './socket/caps.js';
 import {
   createFallbackScheduler,
   createLocalScheduler,
@@ -32,10 +33,17 @@ export interface Coordination {
    * process, or with `whenAway` 'refuse' it refuses at once with 503.
    */
   limiter(name: string, limit: number, windowMs: number, whenAway?: WhenAway): RateLimiter;
+  /** The caps of open chat sockets per session and per user, counted on every instance. */
+  socketCaps(perSession: number, perUser: number): SocketAdmission;
   /** Whether what the instances share can be reached just now (always, in one process); answered from memory. */
   available(): boolean;
   /** Throws when what the instances share cannot be reached. */
   check(): Promise<void>;
+  /**
+   * Called each time Redis is back after it was away, once the timers kept meanwhile are in the shared queue:
+   * timers that Redis lost (a restart without its data) may be missing.
+   */
+  onReconnect(listener: () => void): void;
   /** Stops the scheduler (waiting for running tasks) before anything else closes. */
   closeScheduler(): Promise<void>;
   close(): Promise<void>;
@@ -92,7 +100,16 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
   );
   // Timers kept here while Redis was away go to the shared queue once it is back; the check also catches a
   // return this process did not see (a quick restart).
-  commands.on('ready', () => void scheduler.handOver());
+  const reconnectListeners = new Set<() => void>();
+  let wasReady = commands.status === 'ready';
+  commands.on('ready', () => {
+    const back = wasReady;
+    wasReady = true;
+    void scheduler.handOver().then(() => {
+      if (!back) return;
+      for (const listener of reconnectListeners) listener();
+    });
+  });
   const handOver = setInterval(() => {
     if (available()) void scheduler.handOver();
   }, HANDOVER_CHECK_MS);
@@ -117,6 +134,19 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
         windowMs,
       ),
     available,
+    socketCaps: (perSession, perUser) =>
+      new SharedSocketCaps({
+        redis: commands,
+        prefix,
+        available,
+        evict: (userId, socket) => bus.publish(userId, { type: 'socket_evicted', socket }),
+        perSession,
+        perUser,
+        onError: options.onRedisError,
+      }),
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+    },
     async check() {
       if ((await commands.ping()) !== 'PONG') throw new Error('Redis did not answer');
     },
@@ -182,6 +212,8 @@ function localCoordination(options: SchedulerOptions): Coordination {
     typing: createLocalTypingMarks(),
     limiter: (_name, limit, windowMs) => new LocalRateLimiter(limit, windowMs),
     available: () => true,
+    socketCaps: (perSession, perUser) => new SocketCaps(perSession, perUser),
+    onReconnect() {},
     check: async () => undefined,
     closeScheduler: () => scheduler.close(),
     close: () => scheduler.close(),

@@ -133,11 +133,11 @@ export function createLocalScheduler(options: SchedulerOptions = {}): LocalSched
     async schedule(kind, id, atMs, data = {}) {
       if (closed) return;
       const key = `${kind}:${id}`;
-      names.set(key, { kind, id });
       arm(key, atMs, data, () => {
         names.delete(key);
         fire(kind, id, data);
       });
+      names.set(key, { kind, id });
     },
     waitingTasks() {
       const tasks: WaitingTask[] = [];

@@ -298,3 +298,67 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('two instances in one process, on o
     });
   }, 30_000);
 });
+
+describe.skipIf(!process.env.TEST_REDIS_URL)('limits of two instances in one process, on one Redis', () => {
+  /** Two services on one store and one Redis prefix, with the given settings. */
+  async function pair(
+    options: Partial<Parameters<typeof startService>[0]>,
+    run: (pair: RunningService[]) => Promise<void>,
+  ) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelo-limits-'));
+    const shared = {
+      dataDir,
+      redisUrl: process.env.TEST_REDIS_URL!,
+      redisPrefix: `limits-${randomBytes(6).toString('hex')}`,
+      engine: echoEngine(),
+      ...options,
+    };
+    const services: RunningService[] = [];
+    try {
+      services.push(await startService(shared), await startService(shared));
+      await run(services);
+    } finally {
+      await Promise.allSettled(services.map((service) => service.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it("close a session's and a user's oldest socket past the caps, on whichever instance it is open", async () => {
+    await pair({ socketsPerSession: 2, socketsPerUser: 3 }, async ([a, b]) => {
+      const user = await registerUser(a!.url);
+      const other = await signInAgain(b!.url, user.username);
+      const first = await listeningSocket(a!.wsUrl, user.token);
+      const second = await listeningSocket(b!.wsUrl, user.token);
+      // the session's third socket, on the first instance again: its oldest, there, gives way
+      const third = await listeningSocket(a!.wsUrl, user.token);
+      expect(await first.closed).toEqual({ code: 4008 });
+      // the user's fourth socket, another session's, on the second instance: the oldest of all gives way
+      const fourth = await listeningSocket(b!.wsUrl, other);
+      const fifth = await listeningSocket(a!.wsUrl, other);
+      expect(await second.closed).toEqual({ code: 4008 });
+      for (const socket of [third, fourth, fifth]) {
+        socket.send({ type: 'ping' });
+        await socket.next('pong');
+        await socket.close();
+      }
+    });
+  }, 30_000);
+
+  it('refuse socket upgrades from one address past its limit, counted on both', async () => {
+    const rateLimits = {
+      authPerAddress: 1000,
+      authPerName: 100,
+      chatPerUser: 100,
+      windowMs: 60_000,
+      socketUpgradesPerAddress: 3,
+    };
+    await pair({ rateLimits }, async ([a, b]) => {
+      const user = await registerUser(a!.url);
+      const opened = [await openSocket(a!.wsUrl, user.token), await openSocket(b!.wsUrl, user.token)];
+      opened.push(await openSocket(a!.wsUrl, user.token));
+      await expect(openSocket(b!.wsUrl, user.token)).rejects.toMatchObject({ status: 429 });
+      await expect(openSocket(a!.wsUrl, user.token)).rejects.toMatchObject({ status: 429 });
+      await Promise.all(opened.map((socket) => socket.close()));
+    });
+  }, 30_000);
+});

@@ -19,7 +19,6 @@ import { CachedSessionCheck } from '../auth/sessions.js';
 import type { HostAllowList } from '../http/hosts.js';
 import { userForToken } from '../http/session.js';
 import { holdsNul, nulRefused } from '../nul.js';
-import { SocketCaps } from './caps.js';
 import { readClientFrame } from './frames.js';
 import { SocketQuery } from '@qelo/protocol/schemas';
 import { typedRoutes } from '../http/routes.js';
@@ -115,6 +114,8 @@ class ChatConnection {
 
   /** A frame the bus delivers (a reply or a failure), sent only while the session lasts. */
   async deliver(frame: BusMessage): Promise<void> {
+    // the route closes an evicted socket itself; such a notice is never for the client
+    if (frame.type === 'socket_evicted') return;
     if (frame.type === 'sessions_ended') {
       // the ending may come from another instance, which this process's cached check knows nothing of
       this.session = new CachedSessionCheck(this.ctx.db, this.token, FRAME_SESSION_CHECK_MS);
@@ -248,7 +249,7 @@ class ChatConnection {
 export const REPLACED_CLOSE_CODE = 4008;
 
 export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const caps = new SocketCaps(ctx.config.socketsPerSession, ctx.config.socketsPerUser);
+  const caps = ctx.coordination.socketCaps(ctx.config.socketsPerSession, ctx.config.socketsPerUser);
   /** Per open socket, what makes it catch up on replies the bus may have lost. */
   const catchUps = new Set<() => void>();
   ctx.bus.onReconnect(() => {
@@ -263,6 +264,11 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
       preValidation: async (request, reply) => {
         if (!originAllowed(request, ctx.hosts, ctx.config.publicOrigin)) {
           return reply.code(403).send({ error: '不允许的来源', code: ErrorCode.originRefused });
+        }
+        // each upgrade costs a session lookup and a subscription: an address that opens sockets in a loop is
+        // refused before either, on every instance alike
+        if (!(await ctx.limits.socketUpgrades.hit(`upgrade:${request.ip}`))) {
+          return reply.code(429).send({ error: Texts.tooManyRequests, code: ErrorCode.tooManyRequests });
         }
         const token = typeof request.query.token === 'string' ? request.query.token : null;
         try {
@@ -282,7 +288,10 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         return;
       }
       const connection = new ChatConnection(ctx, socket, token, app.log, user);
-      const release = caps.admit(user.id, token, () => socket.close(REPLACED_CLOSE_CODE, 'too many sockets'));
+      // the session by its tag: the count may be kept in Redis, where no token belongs
+      const release = caps.admit(user.id, sessionTag(token), () =>
+        socket.close(REPLACED_CLOSE_CODE, 'too many sockets'),
+      );
       // Frames of one socket, and the replies for it, are handled in arrival order, so "accepted" always
       // answers the first input and goes out before the reply that answers it.
       let queue = Promise.resolve();
@@ -296,7 +305,8 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
       };
       const unsubscribe = ctx.bus.subscribe(
         user.id,
-        (frame) => enqueue(() => connection.deliver(frame)),
+        (frame) =>
+          frame.type === 'socket_evicted' ? caps.evicted(frame.socket) : enqueue(() => connection.deliver(frame)),
         sessionTag(token),
       );
       // Frames are answered once replies from every instance reach this socket.

@@ -26,6 +26,8 @@ const UNAVAILABLE_MESSAGES = [
   'Reached the max retries per request limit',
   "Stream isn't writeable",
   'terminating connection',
+  'is not currently accepting connections',
+  'the database system is',
 ];
 
 /**
