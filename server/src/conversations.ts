@@ -1,8 +1,9 @@
 import type { MessagePayload } from '@qelo/protocol';
 import { uploadFileOf } from './chat/images.js';
 import type { AppContext } from './context.js';
-import { deleteConversation } from './store/conversations.js';
+import { deleteConversation, lockConversation } from './store/conversations.js';
 import { flushDeleted } from './store/db.js';
+import { retryConflicts } from './store/errors.js';
 import { deleteMessage, findInputById, findUserInput, listPicturePayloads, messagePayload } from './store/messages.js';
 import { releaseUnshownUploads } from './store/uploads.js';
 import { removeUploadFiles } from './uploads.js';
@@ -29,10 +30,12 @@ export async function removeConversation(
 ): Promise<void> {
   ctx.chat.forgetConversation(conversation.id);
   const files = pictureFiles(await listPicturePayloads(ctx.db, conversation.id));
-  const released = await ctx.db.transaction().execute(async (trx) => {
-    await deleteConversation(trx, conversation.id);
-    return releaseUnshownUploads(trx, conversation.user_id, files);
-  });
+  const released = await retryConflicts(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      await deleteConversation(trx, conversation.id);
+      return releaseUnshownUploads(trx, conversation.user_id, files);
+    }),
+  );
   await removeUploadFiles(ctx.uploadsDir, released);
   // what was said in it leaves the files at once, as a deleted account does
   await flushDeleted(ctx.db);
@@ -52,10 +55,13 @@ export async function removeUserInput(ctx: AppContext, userId: number, which: Me
       : await findInputById(ctx.db, userId, which.inputId);
   if (!row || row.role !== 'user') return false;
   const files = pictureFiles([messagePayload(row)]);
-  const released = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await deleteMessage(trx, row.id))) return null;
-    return releaseUnshownUploads(trx, userId, files);
-  });
+  const released = await retryConflicts(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      await lockConversation(trx, row.conversation_id);
+      if (!(await deleteMessage(trx, row.id))) return null;
+      return releaseUnshownUploads(trx, userId, files);
+    }),
+  );
   if (released === null) return false;
   await removeUploadFiles(ctx.uploadsDir, released);
   await flushDeleted(ctx.db);

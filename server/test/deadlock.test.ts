@@ -4,7 +4,7 @@ import { loadPersonaCatalog } from '../src/personas.js';
 import { defaultConfig } from '../src/config.js';
 import { createConversation, deleteConversation } from '../src/store/conversations.js';
 import { openStore, type Db } from '../src/store/db.js';
-import { conflictCount } from '../src/store/errors.js';
+import { conflictCount, retryConflicts } from '../src/store/errors.js';
 import { insertOwnedInput, listPendingInputs } from '../src/store/messages.js';
 import { createUser } from '../src/store/users.js';
 import { echoEngine } from './engines.js';
@@ -106,7 +106,10 @@ describe.skipIf(!databaseUrl)('writes of one user on PostgreSQL under load', () 
           now,
         });
         for (let n = 0; n < ROUNDS / 2; n += 1) await input('c-gone', n);
-        await Promise.all([deleteConversation(db, 'c-gone'), writer('c-1')]);
+        await Promise.all([
+          retryConflicts(() => db.transaction().execute((trx) => deleteConversation(trx, 'c-gone'))),
+          writer('c-1'),
+        ]);
       })(),
     ]);
     for (const id of conversations) await answer(id);

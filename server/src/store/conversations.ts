@@ -1,7 +1,7 @@
 import type { ConversationSummary, MessageRole } from '@qelo/protocol';
 import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
-import { isUniqueViolation, retryConflicts } from './errors.js';
+import { isUniqueViolation } from './errors.js';
 import { preparedQuery } from './prepared.js';
 import type { ConversationsTable } from './schema.js';
 
@@ -112,20 +112,24 @@ export async function listConversations(db: Db, userId: number, limit: number): 
     .execute();
 }
 
+/**
+ * Takes the conversation's row, and with it (by the read-version trigger) the user's version row, without changing
+ * either: the first step of a transaction that deletes messages, which every write of a conversation's messages
+ * takes in this order (see insertOwnedInput).
+ */
+export async function lockConversation(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Deletes the conversation with its messages; call it inside a transaction. */
 export async function deleteConversation(db: Db, id: string): Promise<boolean> {
-  return retryConflicts(() =>
-    db.transaction().execute(async (trx) => {
-      // the row is touched first, which takes it and the user's version row before the messages' tallies are
-      // locked by their deletion: the order every write of a conversation's messages keeps (see insertOwnedInput)
-      await trx
-        .updateTable('conversations')
-        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-        .where('id', '=', id)
-        .execute();
-      const result = await trx.deleteFrom('conversations').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    }),
-  );
+  await lockConversation(db, id);
+  const result = await db.deleteFrom('conversations').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** Where a page of the conversation list starts: after the entry with this time and id, in the list's order. */
