@@ -347,6 +347,44 @@ describe('care answers, with the support line of the settings', () => {
     expect(JSON.stringify(memory.body.memory ?? {})).not.toContain('passwords');
   });
 
+  it.each<[string, { concern: boolean; english: boolean }, { concern: boolean; english: boolean }]>([
+    [
+      'in the wrong language, and the retry does not',
+      { concern: true, english: false },
+      { concern: false, english: true },
+    ],
+    [
+      'in the wrong language, and the retry is no better',
+      { concern: true, english: false },
+      { concern: false, english: false },
+    ],
+    [
+      'only in a retry that is in the wrong language too',
+      { concern: false, english: false },
+      { concern: true, english: false },
+    ],
+  ])('starts the care answer when the model reports concern %s', async (_, first, retry) => {
+    const quiet = 'i tidied my room and sorted everything out today';
+    expect(isCareMessage(quiet)).toBe(false);
+    const answerOf = ({ concern, english }: { concern: boolean; english: boolean }) =>
+      JSON.stringify({ segments: [english ? 'Ooh, a clear-out? Fun!' : '哇，大扫除？好玩！'], concern });
+    const { model, service, user } = await withModel((request) => ({
+      body: completion(
+        !isReply(request)
+          ? '{}'
+          : promptText(request).includes('IMPORTANT: the user has just said')
+            ? '{"segments": ["I am really glad you told me.", "Are you safe right now?"], "concern": true}'
+            : answerOf(promptText(request).includes('wrong language') ? retry : first),
+      ),
+    }));
+    const reply = await chat(service.url, user.token, 'care-8', quiet);
+    expect(reply.body.segments).toEqual(['I am really glad you told me.', 'Are you safe right now?', SUPPORT]);
+    const replies = model.requests.filter(isReply);
+    expect(promptText(replies.at(-1)!)).toContain(SUPPORT);
+    // the answer that reported concern is not asked again in other words: the care answer follows it at once
+    expect(replies).toHaveLength(first.concern ? 2 : 3);
+  });
+
   it('the default line, without settings, points to emergency services and a helpline directory', async () => {
     const service = await startService();
     running.push(service);

@@ -597,14 +597,19 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
 
   type Check = (answer: ParsedAnswer) => keyof typeof FIRMER | null;
 
-  /** One answer, and one more with a firmer instruction when it cannot be shown; null when both fail. */
+  /**
+   * One answer, and one more with a firmer instruction when it cannot be shown; null when both fail. An answer
+   * that `decides` says what happens next whatever its wording, and is taken as it is.
+   */
   async function askChecked(
     context: EngineContext,
     build: (attempt: Attempt) => Promise<ChatCompletionMessageParam[]>,
     start: Attempt,
     check: Check,
+    decides: (answer: ParsedAnswer) => boolean = () => false,
   ): Promise<ParsedAnswer | null> {
     const first = await ask(context, build, start);
+    if (decides(first.answer)) return first.answer;
     const fault = check(first.answer);
     if (!fault) return first.answer;
     // the window the first answer needed, and the firmer word
@@ -615,7 +620,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     };
     try {
       const second = await ask(context, build, again);
-      return check(second.answer) ? null : second.answer;
+      return decides(second.answer) || !check(second.answer) ? second.answer : null;
     } catch {
       // a second chance that fails (or finds the deadline gone) leaves the offline engine to answer in time
       return null;
@@ -630,7 +635,11 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
     log?.warn({ engine: 'openai-compatible', conversationId: context.conversationId, why }, 'offline engine answered');
   }
 
-  async function careAnswer(context: EngineContext, inputs: EngineInputPart[]): Promise<EngineReply> {
+  async function careAnswer(
+    context: EngineContext,
+    inputs: EngineInputPart[],
+    deadline = replyDeadline(),
+  ): Promise<EngineReply> {
     const line = supportLine(context.language, care.supportLines);
     const hobbies = Array.isArray(context.memory?.profile?.hobbies)
       ? context.memory.profile.hobbies.filter((hobby): hobby is string => typeof hobby === 'string')
@@ -643,7 +652,7 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       answer = await askChecked(
         context,
         (attempt) => buildReply(context, inputs, attempt),
-        { window: fitWindow, deadline: replyDeadline(), withPictures: false, extra: [safetyInstruction(line)] },
+        { window: fitWindow, deadline, withPictures: false, extra: [safetyInstruction(line)] },
         check,
       );
     } catch {
@@ -664,19 +673,23 @@ export function createOpenAiEngine(config: LlmEngineConfig): ReplyEngine {
       const check: Check = gentle
         ? (answer) => language(answer) ?? (isPlayful(answer.segments.join('\n')) ? 'tone' : null)
         : language;
+      const deadline = replyDeadline();
+      // concern reported once starts care, however the answer that reported it was worded: it is not asked again
       const answer = await askChecked(
         context,
         (attempt) => buildReply(context, inputs, attempt),
         {
           window: fitWindow,
-          deadline: replyDeadline(),
+          deadline,
           withPictures: pictures.length > 0,
           extra: gentle ? [gentleInstruction(gentle, line)] : [],
         },
         check,
+        (answer) => answer.concern === true,
       );
-      // the model heard what the reader missed: the care answer, with its instruction, its check and its fallback
-      if (answer?.concern) return careAnswer(context, inputs);
+      // the model heard what the reader missed: the care answer, with its instruction, its check and its fallback,
+      // within the same reply's time
+      if (answer?.concern) return careAnswer(context, inputs, deadline);
       if (!answer) {
         fellBack(context, 'unusable answer');
         // the memory stays the summaries' to write, after the reply
