@@ -1,7 +1,7 @@
 // Builds the service into dist/: one bundle per entry with @qelo/protocol inlined and the installed packages left
 // to node_modules, so that production runs `node dist/main.js` on the dependencies alone. dist/meta.json tells
 // what each bundle imports. Usage: node scripts/build.mjs [OUTDIR]
-import { readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,8 @@ export async function buildService(outdir = join(serverRoot, 'dist')) {
     metafile: true,
     logLevel: 'warning',
   });
+  // the SQLite writer's thread runs from a file of its own, found beside the bundle as beside its sources
+  copyFileSync(join(serverRoot, 'src', 'store', 'writer-thread.mjs'), join(outdir, 'writer-thread.mjs'));
   await writeFile(join(outdir, 'meta.json'), JSON.stringify(result.metafile));
   return result.metafile;
 }

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteAdapter, type CompiledQuery, type QueryResult } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type CompiledQuery, type QueryResult } from 'kysely';
 import { loadPg } from '../on-demand.js';
-import { startCheckpoints } from './checkpoints.js';
-import { GroupCommitSqliteDialect, threadWriter, type GroupWriter, type StatementFile } from './group-commit.js';
+import { markIdempotent, SqliteStoreDialect, type StatementFile } from './sqlite-driver.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { SqliteWriter } from './writer.js';
 
 export type Db = Kysely<Database>;
 
@@ -24,8 +24,8 @@ export interface StoreOptions {
 /** How long a query waits for a PostgreSQL connection before it fails as unavailable. */
 const CONNECT_TIMEOUT_MS = 5000;
 
-/** SQLite's own checkpoint threshold, for a connection that checkpoints itself. */
-const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
+/** The longest the write-ahead log stays once copied back: 64 MiB. */
+const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /** How many distinct statements the SQLite store keeps prepared; queries with lists of varying length vary. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -38,9 +38,6 @@ export function withStatementCache(file: SQLite.Database, capacity = STATEMENT_C
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
     prepare(sql) {
       const cached = statements.get(sql);
       // A statement still stepping through a streamed result cannot start again until that is done.
@@ -58,14 +55,37 @@ export function withStatementCache(file: SQLite.Database, capacity = STATEMENT_C
   };
 }
 
-const sqliteDialects = new WeakMap<Db, GroupCommitSqliteDialect>();
+interface SqliteStore {
+  dialect: SqliteStoreDialect;
+  writer: SqliteWriter;
+}
+
+const sqliteStores = new WeakMap<Db, SqliteStore>();
 
 /**
  * Runs a compiled query of the store itself (not of a transaction) straight on its SQLite driver, as Kysely
  * would with no plugins, minus its steps of handing out a connection; null where that cannot be done.
  */
 export function runOutside<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> | null {
-  return sqliteDialects.get(db)?.executeOutside<R>(query) ?? null;
+  return sqliteStores.get(db)?.dialect.made?.executeOutside<R>(query) ?? null;
+}
+
+/**
+ * Runs a read of what is committed so far, without waiting for the changes on their way to the disk: for a
+ * lookup whose answer the store's own rules check again when it writes (an id that a unique index guards).
+ * PostgreSQL has nothing on its way: there it is an ordinary query.
+ */
+export async function readCommitted<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+  const driver = sqliteStores.get(db)?.dialect.made;
+  return (await (driver ? driver.readCommitted<R>(query) : db.executeQuery<R>(query))).rows;
+}
+
+/**
+ * The store whose queries may be run twice: where the writer stopped before it said whether they were
+ * committed, they are written again rather than failed. Only for changes that set given values or delete.
+ */
+export function idempotent(db: Db): Db {
+  return sqliteStores.has(db) ? db.withPlugin(markIdempotent) : db;
 }
 
 /** Opens the store (SQLite under dataDir, or PostgreSQL for a postgres:// URL) and applies pending migrations. */
@@ -86,6 +106,16 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     const report = (error: Error) => options.onConnectionError?.(error);
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
+    // A commit is answered once PostgreSQL has it on disk: a server set to answer before (off) is overruled for
+    // this service's connections; every stricter setting (a standby's too) stays as it is. It is queued ahead of
+    // whatever the connection was taken for.
+    pool.on('connect', (client) => {
+      client
+        .query(
+          "select set_config('synchronous_commit', 'on', false) where current_setting('synchronous_commit') = 'off'",
+        )
+        .catch(() => undefined);
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(options.dataDir, { recursive: true });
@@ -95,22 +125,20 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     const pragmas = [
       'foreign_keys = ON',
       'busy_timeout = 5000',
+      // A commit is on disk when it is answered: an acknowledged input survives a power loss.
+      'synchronous = FULL',
       // Deleted rows are overwritten, so a deleted message or account cannot be read back from free pages.
       'secure_delete = ON',
+      // The writer copies the log back between its commits; no connection stops in a commit to do so.
+      'wal_autocheckpoint = 0',
+      // A log that a long read made grow is cut back to this once it is copied.
+      `journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`,
     ];
-    let writer: GroupWriter | null = null;
-    const checkpoints = startCheckpoints(path, () => {
-      const own = `wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`;
-      if (file.open) file.pragma(own);
-      writer?.pragma(own);
-    });
-    if (checkpoints) pragmas.push('wal_autocheckpoint = 0');
     for (const pragma of pragmas) file.pragma(pragma);
-    const statements = withStatementCache(file);
-    writer = threadWriter({ path, pragmas, cacheSize: STATEMENT_CACHE_SIZE }, statements);
-    const dialect = new GroupCommitSqliteDialect(statements, () => checkpoints?.stop(), writer ?? undefined);
+    const writer = new SqliteWriter({ path, pragmas, cacheSize: STATEMENT_CACHE_SIZE });
+    const dialect = new SqliteStoreDialect(withStatementCache(file), writer);
     db = new Kysely<Database>({ dialect });
-    sqliteDialects.set(db, dialect);
+    sqliteStores.set(db, { dialect, writer });
   }
   try {
     await migrate(db);
@@ -134,13 +162,14 @@ export async function migrate(db: Db): Promise<void> {
  * before it starts.
  */
 export function flushDeleted(db: Db): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return Promise.resolve();
+  const store = sqliteStores.get(db);
+  if (!store) return Promise.resolve();
   const state = flushes.get(db) ?? { last: Promise.resolve(), queued: null };
   flushes.set(db, state);
   if (state.queued) return state.queued;
   const flush = state.last.then(() => {
     state.queued = null;
-    return truncateLog(db);
+    return truncateLog(store.writer);
   });
   state.queued = flush;
   state.last = flush;
@@ -150,15 +179,15 @@ export function flushDeleted(db: Db): Promise<void> {
 /** Per store: the flush last started or queued, and the one not started yet; neither ever fails. */
 const flushes = new WeakMap<Db, { last: Promise<void>; queued: Promise<void> | null }>();
 
-async function truncateLog(db: Db): Promise<void> {
-  // The checkpoint thread's own pass makes this one give up at once ("busy") and leave the log as it was.
+async function truncateLog(writer: SqliteWriter): Promise<void> {
+  // a read that is still going holds the log back ("busy"): once it is done the copy goes through
   for (let attempt = 1; ; attempt += 1) {
     let busy: number | undefined;
     try {
-      ({ busy } = (await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db)).rows[0] ?? {});
+      ({ busy } = await writer.checkpoint('truncate'));
     } catch {
       // The deletion is done and stays done; a log that cannot be copied back now (a full disk) is emptied by the
-      // next flush, and the checkpoint thread copies its pages back meanwhile.
+      // next flush, and the writer copies its pages back between its commits meanwhile.
       return;
     }
     if (!busy || attempt === FLUSH_ATTEMPTS) return;

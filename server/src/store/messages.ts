@@ -1,7 +1,6 @@
 import type { MessagePayload, StoredMessage } from '@qelo/protocol';
 import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from './db.js';
-import { AHEAD_OF_GROUPS } from './group-commit.js';
+import { readCommitted, type Db } from './db.js';
 import { preparedQuery } from './prepared.js';
 import type { MessagesTable } from './schema.js';
 
@@ -234,11 +233,9 @@ export async function findInputById(db: Db, userId: number, inputId: string): Pr
  * input before it is stored, which the unique index of input ids makes again when it is.
  */
 export async function findCommittedInputById(db: Db, userId: number, inputId: string): Promise<MessageRow | undefined> {
-  const { rows } =
-    await sql<MessageRow>`${sql.raw(AHEAD_OF_GROUPS)}select * from messages where user_id = ${userId} and input_id = ${inputId}`.execute(
-      db,
-    );
-  return rows[0];
+  const query = db.selectFrom('messages').selectAll().where('user_id', '=', userId).where('input_id', '=', inputId);
+  const [row] = await readCommitted(db, query.compile());
+  return row;
 }
 
 /** How far back before a reply the inputs it answered are looked for: more than a batch ever holds. */
