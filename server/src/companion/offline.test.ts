@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode, MemorySummary, ReplyPromise } from '@qelo/protocol';
 import { TRAINING as CORPUS } from './corpus/index.js';
+import { read } from './corpus/reading.js';
 import { mergeFacts, type KnownFact } from './facts.js';
 import { createOfflineEngine } from './offline.js';
 import { FACT_PHRASES } from './phrases/facts/index.js';
@@ -688,8 +689,11 @@ describe('small talk', () => {
   it.each(Object.keys(SCRIPTS) as LanguageCode[])(
     'never opens a reply to something answerable with a filler line in %s',
     async (language) => {
-      const answerable = CORPUS[language].filter(([, reading]) =>
-        reading.intents?.some((intent) => intent !== 'filler' && intent !== 'laugh'),
+      // the lines whose reading, as the reader reads them, asks for an answer: the reply's part, not the reader's
+      const answerable = CORPUS[language].filter(
+        ([text, reading]) =>
+          reading.intents?.some((intent) => intent !== 'filler' && intent !== 'laugh') &&
+          read(text).intents.some((intent) => intent !== 'filler' && intent !== 'laugh'),
       );
       for (const persona of personas) {
         const voice = PACKS[language].voices[voiceOf(persona)];

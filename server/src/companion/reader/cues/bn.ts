@@ -44,9 +44,7 @@ export const bn: Cues = {
     'ask.age': [/(?:তোমার বয়স|তুমি কত বছরের|tomar boyos|tomar boyosh)/u],
     'ask.likes': [/(?:তোমার শখ|তোমার কী ভালো লাগে|তোমার প্রিয় রং|তুমি কী পছন্দ করো|tomar shokh|tomar ki bhalo lage)/u],
     'ask.doing': [/(?:কী করছ|কি করছ|কী করছো|কি করো\?|ki korcho|ki koro\b|ki korchish)/u],
-    'ask.howAreYou': [
-      /(?:কেমন আছ|কেমন আছো|কেমন আছেন|কেমন চলছে|দিন কেমন গেল|তুমি\?$|তুমি কেমন|kemon acho|kemon aso|kmn acho)/u,
-    ],
+    'ask.howAreYou': [/(?:কেমন আছ|কেমন আছো|কেমন আছেন|কেমন চলছে|দিন কেমন গেল|তুমি কেমন|kemon acho|kemon aso|kmn acho)/u],
     'ask.time': [/(?:কয়টা বাজে|কটা বাজে|সময় কত|koyta baje|kotay baje)/u],
     'ask.plans': [/(?:সপ্তাহান্তে|ছুটিতে|উইকেন্ডে|আজ রাতে কী|কাল কী করবে)/u],
     'ask.ate': [/(?:খেয়েছ|খেয়েছো|খাওয়া হয়েছে|খাওয়া দাওয়া|kheyecho|khawa hoise|khawa daoa)/u],

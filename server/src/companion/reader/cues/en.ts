@@ -68,7 +68,7 @@ export const en: Cues = {
       /\b(?:what (?:are|r) (?:you|u) (?:doing|up to)|wyd|wud|whatcha doing|what you up to|sup|what'?s up)\b/,
     ],
     'ask.howAreYou': [
-      /\b(?:how (?:are|r) (?:you|u|ya)|how'?s (?:it going|life|your day|things)|how have you been|how was your day|you (?:ok|okay|alright|good)\?|and (?:you|u)\?|hbu|wbu)\b/,
+      /\b(?:how (?:are|r) (?:you|u|ya)|how'?s (?:it going|life|your day|things)|how have you been|how was your day|you (?:ok|okay|alright|good)\?)/,
     ],
     'ask.time': [/\b(?:what time is it|what'?s the time|got the time|time now)\b/],
     'ask.plans': [
@@ -173,6 +173,8 @@ export const en: Cues = {
       new RegExp(`\\bi (?:work|am working) (?:at|in|for) [\\p{L} ]{1,25} as an? ${V}${END}`, 'u'),
     ],
     pet: [
+      // "we got a puppy! his name is Oreo"
+      new RegExp(`\\b(?:his|her|its) name(?:'s| is) ${V}${END}`, 'u'),
       new RegExp(
         `\\b(?:dog|cat|puppy|kitten|rabbit|bunny|hamster|parrot|bird|fish|goldfish|turtle|pet)(?:'s name is| is called| is named| called| named| named after|,) ${V}${END}`,
         'u',

@@ -41,9 +41,7 @@ export const ms: Cues = {
       /\b(?:hobi (?:awak|kau)|(?:awak|kau) suka (?:apa|buat apa)|kegemaran (?:awak|kau)|(?:awak|kau) minat apa)\b/,
     ],
     'ask.doing': [/\b(?:(?:tengah|sedang) buat apa|buat apa tu|buat apa sekarang|wat pe|tgh buat apa)\b/],
-    'ask.howAreYou': [
-      /\b(?:apa khabar|sihat\??|(?:awak|kau) okay|macam mana hari (?:awak|ni)|(?:awak|kau)\?$|awak pula\??)\b/,
-    ],
+    'ask.howAreYou': [/\b(?:apa khabar|sihat\??|(?:awak|kau) okay|macam mana hari (?:awak|ni))\b/],
     'ask.time': [/\b(?:pukul berapa|jam berapa)\b/],
     'ask.plans': [/\b(?:hujung minggu|weekend|cuti) (?:ni )?(?:buat apa|nak buat apa|plan apa|ke mana)\b/],
     'ask.ate': [/\b(?:dah makan|sudah makan|makan already|makan dah)\b/],
