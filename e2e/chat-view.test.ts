@@ -233,3 +233,25 @@ test('a sent picture shows from the service once its copy is there, and its loca
     .toContain(preview);
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300);
 });
+
+test('a desktop window made shorter while typing keeps the newest bubble above the composer', async ({ page }) => {
+  const session = await registerOverApi(service, 'short');
+  const conversationId = `playground-${Date.now()}-short`;
+  for (let i = 0; i < 6; i += 1) await chatOverApi(service, session, conversationId, `Message number ${i}`);
+  await openChat(page, service, session);
+  await expect(page.locator('.turn')).toHaveCount(12);
+  await page.locator('.composer-input').click();
+  await page.setViewportSize({ width: 1280, height: 560 });
+  await page.waitForTimeout(400);
+  const layout = await page.evaluate(() => ({
+    document: document.scrollingElement!.scrollHeight,
+    appHeight: getComputedStyle(document.documentElement).getPropertyValue('--app-height'),
+    inset: getComputedStyle(document.documentElement).getPropertyValue('--keyboard-inset'),
+  }));
+  expect(layout).toEqual({ document: 560, appHeight: '560px', inset: '0px' });
+  const composer = (await page.locator('.composer-row').boundingBox())!;
+  expect(composer.y + composer.height).toBeLessThanOrEqual(560);
+  const newest = (await page.locator('.turn').last().boundingBox())!;
+  expect(newest.y + newest.height).toBeLessThanOrEqual(composer.y);
+  await page.screenshot({ path: join(artifacts, 'chat-view-en-1280x560-typing.png') });
+});

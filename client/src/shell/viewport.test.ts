@@ -13,9 +13,10 @@ interface FakeHost extends ViewportHost {
   frames: Array<() => void>;
   native: boolean;
   focused: boolean;
+  touch: boolean;
 }
 
-/** A page host; by default a text field has the focus, so that a shrinking view may be a keyboard. */
+/** A page host of a touch screen; by default a text field has the focus, so that a shrinking view may be a keyboard. */
 function makeHost(innerHeight: number, viewportHeight: number | null, offsetTop = 0): FakeHost {
   const listeners: string[] = [];
   return {
@@ -35,11 +36,15 @@ function makeHost(innerHeight: number, viewportHeight: number | null, offsetTop 
     textFieldFocused() {
       return this.focused;
     },
+    softKeyboard() {
+      return this.touch;
+    },
     onFocusChange: () => listeners.push('focus'),
     listeners,
     frames: [],
     native: false,
     focused: true,
+    touch: true,
   };
 }
 
@@ -143,13 +148,16 @@ describe('viewport metrics', () => {
 
 describe('a resize is not a keyboard', () => {
   it.each([
-    ['a desktop window made shorter, no field focused', false, false, ['650px', '0px']],
-    ['the phone shell, no field focused', true, false, ['800px', '150px']],
-    ['a browser with a field focused', false, true, ['800px', '150px']],
-  ])('%s', (_case, native, focused, expected) => {
+    ['a desktop window made shorter, no field focused', false, false, true, ['650px', '0px']],
+    ['the phone shell, no field focused', true, false, true, ['800px', '150px']],
+    ['a touch browser with a field focused', false, true, true, ['800px', '150px']],
+    // a mouse and a hardware keyboard: a focused composer brings up no keyboard
+    ['a desktop window made shorter with the composer focused', false, true, false, ['650px', '0px']],
+  ])('%s', (_case, native, focused, touch, expected) => {
     const host = makeHost(800, 800);
     host.native = native;
     host.focused = focused;
+    host.touch = touch;
     const viewport = createViewportMetrics(host, root);
     viewport.updateViewportMetrics();
     host.innerHeight = 650;

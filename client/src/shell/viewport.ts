@@ -21,6 +21,8 @@ export interface ViewportHost {
   inNativeShell(): boolean;
   /** True while a text field has the focus: only then can a browser's keyboard be what shrank the view. */
   textFieldFocused(): boolean;
+  /** True where a focused field brings up a keyboard on the screen: a touch screen without a mouse. */
+  softKeyboard(): boolean;
   /** Recomputes when the focus enters or leaves a field. */
   onFocusChange(listener: () => void): void;
 }
@@ -50,7 +52,7 @@ export function createViewportMetrics(host: ViewportHost, root: HTMLElement): Vi
     const visibleHeight = viewport ? viewport.height * scale : 0;
     const visibleBottom = viewport ? visibleHeight + offset : 0;
     const currentHeight = Math.max(layoutHeight, visibleBottom);
-    const keyboardPossible = host.inNativeShell() || host.textFieldFocused();
+    const keyboardPossible = host.inNativeShell() || (host.textFieldFocused() && host.softKeyboard());
     if (stableHeight === 0 || (!nativeKeyboardOpen && currentHeight > stableHeight)) {
       stableHeight = currentHeight;
     } else if (!keyboardPossible) {
@@ -107,6 +109,8 @@ function pageHost(): ViewportHost {
     requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
     inNativeShell: () => platform.isNativePlatform(),
     textFieldFocused: () => isTextField(document.activeElement),
+    // a desktop with a mouse types on its own keyboard, and a shorter window there is a resize
+    softKeyboard: () => window.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false,
     onFocusChange(listener) {
       // focusout fires while the field still holds the focus; look once it has moved on
       document.addEventListener('focusin', listener, { passive: true });
