@@ -30,6 +30,7 @@ test.describe('the suggestion chips', () => {
     await openSignedIn(page);
     const row = page.locator('.suggestions-row');
     await row.hover();
+    await page.waitForTimeout(100);
     const held = await trackOffset(page);
     await page.waitForTimeout(600);
     expect(await trackOffset(page)).toBe(held);
@@ -47,6 +48,8 @@ test.describe('the suggestion chips', () => {
       const box = (await chip.boundingBox())!;
       const at = { pointerType: 'touch', isPrimary: true, clientX: box.x + 10, clientY: box.y + 10 };
       await chip.dispatchEvent('pointerdown', at);
+      await expect(page.locator('.suggestions-row')).toHaveClass(/touched/);
+      await page.waitForTimeout(100);
       const held = await trackOffset(page);
       await page.waitForTimeout(600);
       expect(await trackOffset(page)).toBe(held);
