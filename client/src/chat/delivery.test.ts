@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../session/auth';
 import { reconnectDelayMs } from './link';
 import { usePlaygroundStore } from './playground';
+import { ACK_WAIT_MS, ANSWER_GRACE_MS } from './sending';
 import { enterChatWorld, flush, leaveChatWorld, messagesSent, storeWithSocket, type Store } from './test-world';
 import { deferred, FakeService, FakeWebSocket, makeConversation, makeImage, makeStoredMessage } from './test-fakes';
 
@@ -385,5 +386,116 @@ describe('a send that never reached the service', () => {
       notSentReason: "Can't reach the service. Check your connection and try again.",
     });
     expect(store.error).toBe("Send failed: Can't reach the service. Check your connection and try again.");
+  });
+});
+
+describe('the service’s own parts away', () => {
+  /** Lets time pass on a socket that answers every ping, as a healthy service's does. */
+  async function passAnswering(socket: FakeWebSocket, ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      if (socket.frames().some((frame) => frame.type === 'ping')) socket.receive({ type: 'pong' });
+      await vi.advanceTimersByTimeAsync(Math.min(1000, left));
+    }
+  }
+  const sentIds = (socket: FakeWebSocket) => messagesSent(socket).map((frame) => frame.inputId);
+  const unavailable = (inputId: string) => ({
+    type: 'error',
+    message: '服务暂不可用',
+    code: 'service_unavailable',
+    conversationId: 'conv-a',
+    inputIds: [inputId],
+  });
+
+  it('sends a socket input the service could not store again by itself, waiting longer each time, and marks nothing', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const { store, socket } = await storeWithSocket();
+    await store.send('hello');
+    const id = idOf(store, 'hello');
+    socket.receive(unavailable(id));
+    expect(store.turns[0]).not.toHaveProperty('notSent');
+    expect([store.pendingInputs, store.loading, store.error]).toEqual([['hello'], true, '']);
+    await passAnswering(socket, 999);
+    expect(sentIds(socket)).toEqual([id]);
+    await passAnswering(socket, 1);
+    expect(sentIds(socket)).toEqual([id, id]);
+    socket.receive(unavailable(id));
+    await passAnswering(socket, 1999);
+    expect(sentIds(socket)).toHaveLength(2);
+    await passAnswering(socket, 1);
+    expect(sentIds(socket)).toEqual([id, id, id]);
+    // stored at last: nothing is sent again while its answer is due
+    socket.receive({
+      type: 'accepted',
+      dueAt: Math.floor(Date.now() / 1000) + 3,
+      inputId: id,
+      conversationId: 'conv-a',
+    });
+    await passAnswering(socket, 10_000);
+    expect(sentIds(socket)).toHaveLength(3);
+    socket.receive({ type: 'response', conversationId: 'conv-a', payload: reply({ inputIds: [id] }) });
+    expect(store.turns.map((turn) => turn.content)).toEqual(['hello', 'ok']);
+  });
+
+  it('asks again by id for an answer that is overdue, and the replayed reply ends the asking', async () => {
+    const { store, socket } = await storeWithSocket();
+    await store.send('are you there?');
+    const id = idOf(store, 'are you there?');
+    socket.receive({
+      type: 'accepted',
+      dueAt: Math.floor(Date.now() / 1000) + 2,
+      inputId: id,
+      conversationId: 'conv-a',
+    });
+    // the reply went astray (the bus lost it): nothing comes while the socket stays open
+    await passAnswering(socket, 2000 + ANSWER_GRACE_MS - 1000);
+    expect(sentIds(socket)).toEqual([id]);
+    await passAnswering(socket, 2000);
+    expect(sentIds(socket)).toEqual([id, id]);
+    socket.receive({ type: 'response', conversationId: 'conv-a', payload: reply({ inputIds: [id] }) });
+    await passAnswering(socket, ANSWER_GRACE_MS * 3);
+    expect(sentIds(socket)).toEqual([id, id]);
+    expect([store.pendingInputs, store.loading]).toEqual([[], false]);
+  });
+
+  it('sends again by id an input whose acknowledgement never came, also after the user left its chat', async () => {
+    service.on('GET /api/conversation-messages', { messages: [] });
+    const { store, socket } = await storeWithSocket();
+    await store.send('lost on the way');
+    const id = idOf(store, 'lost on the way');
+    await store.loadHistoryFor('conv-b');
+    await passAnswering(socket, ACK_WAIT_MS);
+    expect(messagesSent(socket).map((frame) => [frame.inputId, frame.conversationId])).toEqual([
+      [id, 'conv-a'],
+      [id, 'conv-a'],
+    ]);
+    socket.receive({ type: 'buffer', dueAt: Math.floor(Date.now() / 1000) + 1, inputId: id, conversationId: 'conv-a' });
+    await passAnswering(socket, ANSWER_GRACE_MS * 2);
+    expect(sentIds(socket)).toHaveLength(2);
+  });
+
+  it('makes a picture’s chat call refused as unavailable again by itself, with the same ids, and marks nothing', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const answers = [503, 503, 200];
+    service.on('POST /api/chat', (request) => {
+      const status = answers.shift()!;
+      const ids = (request.body as ChatRequest).inputs!.map((input) => input.inputId);
+      return status === 503
+        ? { status, body: { error: '服务暂不可用', code: 'service_unavailable', inputIds: ids } }
+        : { body: reply({ inputIds: ids }) };
+    });
+    const { store } = await storeWithSocket();
+    await store.send('look', [makeImage()]);
+    const id = idOf(store, 'look');
+    expect(store.turns[0]).not.toHaveProperty('notSent');
+    expect([store.pendingInputs, store.error]).toEqual([['look'], '']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(chatRequests()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chatRequests().map((request) => request.inputs?.map((input) => input.inputId))).toEqual([[id], [id], [id]]);
+    expect(store.turns.map((turn) => [turn.content, turn.notSent ?? false])).toEqual([
+      ['look', false],
+      ['ok', false],
+    ]);
+    expect(store.loading).toBe(false);
   });
 });

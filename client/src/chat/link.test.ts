@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import { resetPlatformForTests, setPlatformForTests } from '../shell/platform';
-import { heartbeatIntervalMs, socketCandidateUrls, useChatLink, type ChatFrame } from './link';
+import {
+  heartbeatIntervalMs,
+  pongTimeoutMs,
+  reconnectFirstDelayMs,
+  socketCandidateUrls,
+  useChatLink,
+  type ChatFrame,
+} from './link';
 import { FakeService, FakeWebSocket } from './test-fakes';
 
 function makeLink() {
@@ -198,30 +205,52 @@ describe('heartbeat', () => {
 
   const pings = (socket: FakeWebSocket) => socket.frames().filter((frame) => frame.type === 'ping');
 
-  it('pings at once and then every interval', async () => {
+  it('pings at once and then every 10 s', async () => {
     const { socket } = await openLink();
+    expect(heartbeatIntervalMs).toBe(10000);
     expect(pings(socket)).toHaveLength(1);
     expect(pings(socket)[0]?.ts).toBe(Date.now());
-    await vi.advanceTimersByTimeAsync(heartbeatIntervalMs * 3);
+    for (let tick = 0; tick < 3; tick += 1) {
+      socket.receive({ type: 'pong' });
+      await vi.advanceTimersByTimeAsync(heartbeatIntervalMs);
+    }
     expect(pings(socket)).toHaveLength(4);
   });
 
-  it('closes the socket at the first tick that finds more than 125000 ms without a pong', async () => {
-    const { link, socket, wsConnected } = await openLink();
-    await vi.advanceTimersByTimeAsync(125000);
+  it('gives up a socket 15 s after its last pong without waiting for its close, and connects anew by itself', async () => {
+    const { link, socket, wsConnected, wsConnecting } = await openLink();
+    await vi.advanceTimersByTimeAsync(8000);
+    socket.receive({ type: 'pong' });
+    await vi.advanceTimersByTimeAsync(pongTimeoutMs - 1);
     expect(socket.closeCalls).toBe(0);
-    await vi.advanceTimersByTimeAsync(25000);
+    await vi.advanceTimersByTimeAsync(1);
+    // a stalled peer never finishes the close: the link does not wait for it
     expect(socket.closeCalls).toBe(1);
-    expect(wsConnected.value).toBe(false);
-
-    socket.finishClose();
-    void link.ensureSocket();
+    expect([wsConnected.value, wsConnecting.value]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(reconnectFirstDelayMs);
     expect(FakeWebSocket.instances).toHaveLength(2);
+    FakeWebSocket.last().open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wsConnected.value).toBe(true);
+    // the old socket's close, when it comes at last, changes nothing
+    socket.finishClose();
+    expect(wsConnected.value).toBe(true);
+    await expect(link.ensureSocket()).resolves.toBe(FakeWebSocket.last());
+  });
+
+  it('judges a hidden page’s socket once the page is shown again', async () => {
+    const { socket } = await openLink();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await vi.advanceTimersByTimeAsync(pongTimeoutMs * 4);
+    expect(socket.closeCalls).toBe(0);
+    visibility.mockReturnValue('visible');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.closeCalls).toBe(1);
   });
 
   it('keeps showing a new attempt as connecting when the stale socket’s close arrives during it', async () => {
     const { link, socket: stale, wsConnecting, wsConnected } = await openLink();
-    await vi.advanceTimersByTimeAsync(150000);
+    await vi.advanceTimersByTimeAsync(pongTimeoutMs);
     expect(stale.closeCalls).toBe(1);
 
     const attempt = link.ensureSocket();

@@ -6,9 +6,12 @@ import { platform } from '../shell/platform';
 import { readStored } from '../shell/storage';
 import type { MessageKey } from '../i18n/catalogue';
 
-export const heartbeatIntervalMs = 25000;
-/** Five heartbeat intervals without a pong and the link counts as dead. */
-export const pongTimeoutMs = 125000;
+export const heartbeatIntervalMs = 10000;
+/**
+ * A socket that has not answered a ping for this long is dead, whatever its state says (a stalled or vanished
+ * instance never closes it): it is given up and a new one opened, which the balancer may give another instance.
+ */
+export const pongTimeoutMs = 15000;
 /** Each single connection try gets this long to open. */
 export const connectTryTimeoutMs = 2500;
 /** After an unexpected close the link comes back by itself: the first wait, doubling up to the longest. */
@@ -110,6 +113,7 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
   let pendingConnection: Promise<WebSocket> | null = null;
   let connectGeneration = 0;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  let pongWatchdog: ReturnType<typeof setTimeout> | null = null;
   let wanted = false;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let reconnectAttempt = 0;
@@ -134,6 +138,26 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
   function stopHeartbeat(): void {
     if (heartbeatTimer !== null) clearInterval(heartbeatTimer);
     heartbeatTimer = null;
+    if (pongWatchdog !== null) clearTimeout(pongWatchdog);
+    pongWatchdog = null;
+  }
+
+  /** From now on the socket has pongTimeoutMs to answer, or it is given up. */
+  function watchForPong(socket: WebSocket, waitMs = pongTimeoutMs): void {
+    if (pongWatchdog !== null) clearTimeout(pongWatchdog);
+    pongWatchdog = setTimeout(() => {
+      pongWatchdog = null;
+      if (socket !== liveSocket) return;
+      const silentMs = Date.now() - (wsLastPongAt.value ?? 0);
+      // A hidden page's timers are held back, its pings too: its socket is judged once the page is shown again.
+      if (pageHidden() || silentMs < pongTimeoutMs) {
+        watchForPong(socket, Math.max(1000, pongTimeoutMs - silentMs));
+        return;
+      }
+      // its close may never come (the peer is gone without a word): the link goes on without waiting for it
+      closeQuietly(socket);
+      handleClose(socket);
+    }, waitMs);
   }
 
   function sendPing(socket: WebSocket): void {
@@ -147,17 +171,12 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
   function startHeartbeat(socket: WebSocket): void {
     stopHeartbeat();
     sendPing(socket);
+    watchForPong(socket);
     heartbeatTimer = setInterval(() => {
       if (socket !== liveSocket || !isOpen(socket)) {
         stopHeartbeat();
         wsConnected.value = false;
         wsConnecting.value = pendingConnection !== null;
-        return;
-      }
-      if (Date.now() - (wsLastPongAt.value ?? 0) > pongTimeoutMs) {
-        wsConnected.value = false;
-        wsConnecting.value = false;
-        closeQuietly(socket);
         return;
       }
       sendPing(socket);
@@ -172,6 +191,7 @@ export function useChatLink(options: ChatLinkOptions): ChatLink {
     if (frame.type === 'pong') {
       wsLastPongAt.value = Date.now();
       wsConnected.value = true;
+      watchForPong(socket);
       // the service's online state of this user rests on these calls; a failed one changes nothing here
       ApiClient.heartbeat().catch(() => undefined);
       return;

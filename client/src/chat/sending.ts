@@ -9,9 +9,9 @@ import {
 } from '@qelo/protocol';
 import type { Ref, ShallowRef } from 'vue';
 import { ApiClient } from '../service/api';
-import { serviceErrorText } from '../service/errors';
+import { ServiceFailure, serviceErrorText } from '../service/errors';
 import { deviceTimeZone } from '../shell/clock';
-import type { ChatFrame, ChatLink } from './link';
+import { reconnectDelayMs, type ChatFrame, type ChatLink } from './link';
 import { buildPayload, classifyMessageType, wireImageList, type ChatTurn } from './records';
 import type { MessageKey } from '../i18n/catalogue';
 
@@ -45,7 +45,7 @@ export interface SendingOptions {
   /** The current interface language code. */
   language: () => string;
   t: (key: MessageKey) => string;
-  link: Pick<ChatLink, 'ensureSocket' | 'reconnectSocket'>;
+  link: Pick<ChatLink, 'ensureSocket' | 'reconnectSocket' | 'sendIfOpen'>;
   /** Refreshes the conversation list; with `openWhenEmpty` false it never opens a conversation. */
   refreshConversations: (openWhenEmpty: boolean) => Promise<void>;
   /** An input went out on the socket, to the conversation. */
@@ -91,6 +91,28 @@ interface Outgoing {
   via: 'queued' | 'socket' | 'http';
   /** Answered or marked as not sent. An input the user left behind (another chat) is still delivered. */
   settled: boolean;
+  /** When a socket input is sent again by its id unless it has been acknowledged or answered by then (ms). */
+  resendAt?: number;
+  /** How often the service said it is unavailable for this input: the wait before it is sent again grows. */
+  refusals?: number;
+}
+
+/** A socket input waits this long for its acknowledgement before it is sent again by its id. */
+export const ACK_WAIT_MS = 10000;
+/**
+ * An acknowledged input waits this long past its due time for its answer before it is sent again by its id:
+ * the service then sends the stored reply, or acknowledges it once more while it is still being answered.
+ */
+export const ANSWER_GRACE_MS = 20000;
+/** The longest wait a due time is taken for (the buffer's first wait is two minutes at most), whatever the clocks say. */
+const LONGEST_DUE_MS = 125000;
+
+/** Whether a failure means a part of the service is away for now: the input is sent again by itself. */
+export function isUnavailable(failure: unknown): boolean {
+  return (
+    failure instanceof ServiceFailure &&
+    (failure.code === ErrorCode.serviceUnavailable || (failure.code === null && failure.status === 503))
+  );
 }
 
 export function failureText(failure: unknown): string {
@@ -110,6 +132,12 @@ export function useSending(options: SendingOptions): Sending {
   const { selectedPersona, conversationId } = options;
 
   let waiting: Outgoing[] = [];
+  /**
+   * Socket inputs the service has not acknowledged yet, also those of a chat the user has left: until it says it
+   * stored them they are sent again, on every new socket and when their time to be acknowledged has passed.
+   */
+  let unconfirmed: Outgoing[] = [];
+  let resendTimer: ReturnType<typeof setTimeout> | null = null;
   const applied = new Set<string>();
   // the banner of a failed or fallen-back send, which a working link makes stale
   let deliveryError = '';
@@ -144,7 +172,43 @@ export function useSending(options: SendingOptions): Sending {
     if (inputs.length === 0) return;
     for (const input of inputs) input.settled = true;
     waiting = waiting.filter((input) => !inputs.includes(input));
+    unconfirmed = unconfirmed.filter((input) => !input.settled);
     publishWaiting();
+    armResend();
+  }
+
+  /** The socket inputs that are sent again when their time comes: those waiting here, and those not yet stored. */
+  function resendable(): Outgoing[] {
+    const shown = waiting.filter((input) => input.via === 'socket');
+    return [...shown, ...unconfirmed.filter((input) => !shown.includes(input) && !input.settled)];
+  }
+
+  /** One timer, for the socket input whose time to be sent again comes first. */
+  function armResend(): void {
+    if (resendTimer !== null) clearTimeout(resendTimer);
+    resendTimer = null;
+    const times = resendable().flatMap((input) => (input.resendAt === undefined ? [] : [input.resendAt]));
+    if (times.length === 0) return;
+    resendTimer = setTimeout(resendDue, Math.max(0, Math.min(...times) - Date.now()));
+  }
+
+  function resendDue(): void {
+    resendTimer = null;
+    const now = Date.now();
+    for (const input of resendable()) {
+      if (input.resendAt === undefined || input.resendAt > now) continue;
+      // no socket now: the next one sends it with the others that wait
+      input.resendAt = now + ANSWER_GRACE_MS;
+      link.sendIfOpen(messageFrame(input));
+    }
+    armResend();
+  }
+
+  /** A socket input went out: it is sent again unless the service acknowledges it in time. */
+  function sentOnSocket(input: Outgoing): void {
+    input.via = 'socket';
+    input.resendAt = Date.now() + ACK_WAIT_MS;
+    if (!unconfirmed.includes(input)) unconfirmed = [...unconfirmed, input];
   }
 
   function waitingByIds(ids: readonly string[]): Outgoing[] {
@@ -287,6 +351,12 @@ export function useSending(options: SendingOptions): Sending {
       if (fresh) applyReply(reply.conversationId || target.conversationId, reply);
       if (notice) showDeliveryError(`${t('wsFallbackNotice')}: ${notice}`);
     } catch (failure) {
+      if (isUnavailable(failure)) {
+        // the service's own parts are away: nothing was stored, and the call is made again after a growing
+        // wait, also when the user has left the chat meanwhile; nothing is marked as not sent
+        retryOverHttp(carried, notice);
+        return;
+      }
       if (target.epoch !== display.epoch) return;
       // the browser's own words for a call that never reached the service are not the user's language
       const reason = failure instanceof TypeError ? t('networkError') : failureText(failure);
@@ -295,6 +365,18 @@ export function useSending(options: SendingOptions): Sending {
     } finally {
       settleLoading();
     }
+  }
+
+  function retryOverHttp(carried: Outgoing[], notice: string): void {
+    const refusals = Math.max(...carried.map((input) => input.refusals ?? 0)) + 1;
+    for (const input of carried) input.refusals = refusals;
+    setTimeout(
+      () => {
+        const left = carried.filter((input) => !input.settled);
+        if (left.length > 0) void sendOverHttp(left, notice);
+      },
+      reconnectDelayMs(refusals - 1),
+    );
   }
 
   /**
@@ -325,7 +407,8 @@ export function useSending(options: SendingOptions): Sending {
       // answered or carried by a chat call while the socket was being opened
       if (input.settled || input.via === 'http') return;
       socket.send(JSON.stringify(messageFrame(input)));
-      input.via = 'socket';
+      sentOnSocket(input);
+      armResend();
       options.onSocketInput?.(input.target.conversationId);
       return;
     } catch (failure) {
@@ -393,15 +476,17 @@ export function useSending(options: SendingOptions): Sending {
   function resendWaiting(socket: WebSocket): void {
     if (deliveryError && error.value === deliveryError) error.value = '';
     deliveryError = '';
-    for (const input of waiting) {
-      if (input.via !== 'socket') continue;
+    const now = Date.now();
+    for (const input of resendable()) {
       try {
         socket.send(JSON.stringify(messageFrame(input)));
       } catch {
         // the socket broke at once; its close brings the next attempt
-        return;
+        break;
       }
+      input.resendAt = now + ACK_WAIT_MS;
     }
+    armResend();
   }
 
   function handleResponse(frame: Extract<ChatFrame, { type: 'response' }>): void {
@@ -419,6 +504,11 @@ export function useSending(options: SendingOptions): Sending {
       loading.value = false;
       applyReply(id, frame.payload);
       return;
+    }
+    // answered, so stored: an input of a chat the user has left is not sent again either
+    if (unconfirmed.some((input) => ids.includes(input.inputId))) {
+      unconfirmed = unconfirmed.filter((input) => !ids.includes(input.inputId));
+      armResend();
     }
     // the same reply again (over HTTP and the socket, or replayed to a resend): shown once
     if (ids.length > 0 && ids.every((inputId) => applied.has(inputId))) return;
@@ -444,14 +534,35 @@ export function useSending(options: SendingOptions): Sending {
   function handleChatFrame(frame: ChatFrame): void {
     switch (frame.type) {
       case 'accepted':
-      case 'buffer':
+      case 'buffer': {
+        const acknowledged = frame.inputId ? unconfirmed.find((input) => input.inputId === frame.inputId) : undefined;
+        if (acknowledged) {
+          // stored: it is the service's to answer from now on, wherever the user is
+          unconfirmed = unconfirmed.filter((input) => input !== acknowledged);
+          const dueInMs = Math.min(LONGEST_DUE_MS, Math.max(0, frame.dueAt * 1000 - Date.now()));
+          acknowledged.resendAt = Date.now() + dueInMs + ANSWER_GRACE_MS;
+          acknowledged.refusals = 0;
+          armResend();
+        }
         if (frame.inputId && waitingByIds([frame.inputId]).length === 0) return;
         wsBufferDueAt.value = frame.dueAt;
         settleLoading();
         return;
+      }
       case 'error': {
         if (frame.code === ErrorCode.tokenInvalid || frame.code === ErrorCode.tokenMissing) {
           options.onSessionEnded();
+          return;
+        }
+        if (frame.code === ErrorCode.serviceUnavailable) {
+          // nothing was stored: each input it names is sent again after a growing wait, and none is marked
+          const now = Date.now();
+          for (const input of resendable()) {
+            if (!frame.inputIds?.includes(input.inputId)) continue;
+            input.refusals = (input.refusals ?? 0) + 1;
+            input.resendAt = now + reconnectDelayMs(input.refusals - 1);
+          }
+          armResend();
           return;
         }
         const mine = waitingByIds(frame.inputIds ?? []);
