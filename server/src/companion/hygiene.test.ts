@@ -23,6 +23,8 @@ describe('reading what a model wrote', () => {
     ['cut off mid-JSON', '{"segments": ["Hi there.", "Missed you', ['Hi there.']],
     ['only thinking', '<think>I will say hello</think>', []],
     ['a list bullet plain answer', '- Hey!\n- How are you?', ['Hey!', 'How are you?']],
+    ['control characters in JSON', '{"segments": ["Hi\\u0000 there\\u0007!"]}', ['Hi there!']],
+    ['control characters in plain text', 'Hi\u0000 there!', ['Hi there!']],
   ])('%s', (_name, content, segments) => {
     expect(parseAnswer(content, NOW).segments).toEqual(segments);
   });

@@ -30,9 +30,17 @@ export function stripReasoning(content: string): string {
     .trim();
 }
 
-/** Markdown and HTML a chat bubble would show as stray characters. */
+/** C0 controls but tab and line ends, and DEL. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/gu;
+
+/**
+ * Markdown and HTML a chat bubble would show as stray characters, and control characters, which no bubble shows
+ * and PostgreSQL refuses to store (U+0000).
+ */
 export function stripMarkup(text: string): string {
   return text
+    .replace(CONTROL, '')
     .replace(/```[a-z]*\n?/giu, '')
     .replace(/<br\s*\/?>/giu, '\n')
     .replace(/<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>/giu, '')
