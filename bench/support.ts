@@ -1,10 +1,11 @@
 // Shared by the benchmarks: timing, percentiles, child services on loopback, and how a figure is printed.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { LoadPlan, LoadResult } from './loader.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,6 +20,40 @@ export function printRatio(label: string, measured: number, baseline: number, un
 /** Prints a figure that has no baseline of its own (a score, an absolute bound). */
 export function printFigure(label: string, value: number, unit: string, target?: string): void {
   console.warn(`  ${label}: ${format(value)} ${unit}${target ? `  (target ${target})` : ''}`);
+}
+
+/**
+ * Prints a figure measured in pairs taken in turn (ours, then the baseline, or the other way round): the median of
+ * the per-pair ratios with their range, beside the medians of both sides, so that one slow moment of a shared
+ * machine shows as a wide range instead of moving the figure.
+ */
+export function printPairs(
+  label: string,
+  pairs: ReadonlyArray<readonly [number, number]>,
+  unit: string,
+  target?: string,
+): void {
+  const ratios = pairs.map(([ours, theirs]) => ours / theirs).filter(Number.isFinite);
+  const range =
+    ratios.length > 1 ? ` (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)` : '';
+  const ours = median(pairs.map(([value]) => value));
+  const theirs = median(pairs.map(([, value]) => value));
+  const goal = target ? `  (target ${target})` : '';
+  console.warn(
+    `  ${label}: ${format(ours)} ${unit} vs ${format(theirs)} ${unit} = ${median(ratios).toFixed(2)}×${range}${goal}`,
+  );
+}
+
+/** Prints an absolute figure measured in several rounds: the median, with the range. */
+export function printRounds(label: string, values: readonly number[], unit: string, target?: string): void {
+  const range = values.length > 1 ? ` (rounds ${format(Math.min(...values))}–${format(Math.max(...values))})` : '';
+  console.warn(`  ${label}: ${format(median(values))} ${unit}${range}${target ? `  (target ${target})` : ''}`);
+}
+
+/** How loaded the machine is, to print beside the figures: the load average of the last minute, and cores. */
+export function machineLoad(): string {
+  const [oneMinute] = readFileSync('/proc/loadavg', 'utf8').split(' ');
+  return `load average ${oneMinute} on ${availableParallelism()} cores`;
 }
 
 function format(value: number): string {
@@ -62,6 +97,8 @@ export interface ChildService {
   process: ChildProcess;
   /** Resident memory of the child after a full garbage collection, in bytes. */
   rss(): Promise<number>;
+  /** Bytes the child (all its threads) has had written to storage so far, from /proc/self/io. */
+  writtenBytes(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -110,6 +147,11 @@ export async function startChild(name: string, env: Record<string, string> = {})
         child.once('message', (bytes) => resolve(Number(bytes)));
         child.send('rss');
       }),
+    writtenBytes: () =>
+      new Promise((resolve) => {
+        child.once('message', (bytes) => resolve(Number(bytes)));
+        child.send('io');
+      }),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -126,8 +168,55 @@ export function sleep(ms: number): Promise<void> {
 /** For the child services: answers "rss" with the resident memory after a full garbage collection. */
 export function answerMemoryQueries(): void {
   process.on('message', (message) => {
+    if (message === 'io') {
+      const written = /^write_bytes: (\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'));
+      process.send?.(Number(written?.[1] ?? Number.NaN));
+      return;
+    }
     if (message !== 'rss') return;
     (globalThis as { gc?: () => void }).gc?.();
     process.send?.(process.memoryUsage().rss);
   });
+}
+
+/**
+ * Runs the plan's sockets split over `processes` loaders of their own (bench/loader.ts) and answers their results
+ * together: one process at a few thousand frames a second would itself be what the figure measures.
+ */
+export async function runLoaders(plan: LoadPlan, processes: number): Promise<LoadResult> {
+  const per = Math.ceil(plan.urls.length / processes);
+  const parts = Array.from({ length: processes }, (_, index) => ({
+    ...plan,
+    urls: plan.urls.slice(index * per, (index + 1) * per),
+    firstSocket: plan.firstSocket + index * per,
+  })).filter((part) => part.urls.length > 0);
+  const loaders = await Promise.all(
+    parts.map(
+      () =>
+        new Promise<ChildProcess>((resolve, reject) => {
+          const child = fork(join(repoRoot, 'bench', 'loader.ts'), [], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
+          child.once('message', () => resolve(child));
+          child.once('exit', (code) => reject(new Error(`a loader exited with ${code}`)));
+        }),
+    ),
+  );
+  const results = await Promise.all(
+    loaders.map(
+      (child, index) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          child.removeAllListeners('exit');
+          child.once('message', (result) => resolve(result as LoadResult));
+          child.once('exit', (code) => code !== 0 && reject(new Error(`a loader exited with ${code}`)));
+          child.send(parts[index]!);
+        }),
+    ),
+  );
+  return {
+    latencies: results.flatMap((result) => result.latencies),
+    sent: results.reduce((sum, result) => sum + result.sent, 0),
+    failed: results.reduce((sum, result) => sum + result.failed, 0),
+  };
 }

@@ -10,7 +10,13 @@ const app = await buildApp({
   staticDir: process.env.BENCH_STATIC_DIR ?? join(repoRoot, 'client', 'dist'),
   statsTimeZone: 'Asia/Shanghai',
   logger: false,
-  rateLimits: { authPerAddress: 1e9, authPerName: 1e9, chatPerUser: 1e9, windowMs: 60_000 },
+  rateLimits: {
+    authPerAddress: 1e9,
+    authPerName: 1e9,
+    chatPerUser: 1e9,
+    socketUpgradesPerAddress: 1e9,
+    windowMs: 60_000,
+  },
   ...(process.env.BENCH_BATCH_DELAY_SEC
     ? {
         defaultFirstDelaySec: Number(process.env.BENCH_BATCH_DELAY_SEC),
