@@ -11,7 +11,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { path, pragmas, cacheSize, checkpointEveryMs, truncateAbovePages } = workerData;
+const { path, pragmas, cacheSize, commitDelayMs, checkpointEveryMs, truncateAbovePages } = workerData;
 const connection = new SQLite(path);
 for (const pragma of pragmas) connection.pragma(pragma);
 
@@ -176,11 +176,21 @@ function endSession(keep) {
   planCommit();
 }
 
+/** When the last commit was done, and for how many callers: a change soon after one shared by several finds the
+ * writer under a load of many callers, where waiting gathers more; one caller's changes one after the other do
+ * not wait. */
+let lastCommitAt = 0;
+let lastCommitShared = false;
+
 function planCommit() {
   if (commitPlanned) return;
   commitPlanned = true;
-  // after the messages that came meanwhile, so that they share this commit
-  setImmediate(commit);
+  // After the messages that came meanwhile, so that they share this commit. Under a steady load (a commit not
+  // long ago) the commit waits a moment more for the changes on their way: a sync costs the same for one change as
+  // for many, and every page a commit changes is written whole, once per commit, however few of its rows changed.
+  const steady = lastCommitShared && performance.now() - lastCommitAt < commitDelayMs;
+  if (commitDelayMs > 0 && steady) setTimeout(commit, commitDelayMs);
+  else setImmediate(commit);
 }
 
 function commit() {
@@ -198,6 +208,8 @@ function commit() {
       failOpen(error);
     }
   }
+  lastCommitAt = performance.now();
+  lastCommitShared = members.length > 1;
   const answered = members;
   members = [];
   for (const member of answered) parentPort.postMessage({ type: 'done', id: member.id, outcomes: member.outcomes });

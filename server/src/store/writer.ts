@@ -55,6 +55,11 @@ export interface WriterOptions {
   pragmas: string[];
   /** Statements the writer keeps prepared. */
   cacheSize: number;
+  /**
+   * Under a load of many callers, how long a commit waits for more changes to share it: fewer syncs and fewer
+   * pages written, for at most this much more wait. 0 commits at once.
+   */
+  commitDelayMs?: number;
   /** How often at most the writer copies its log back into the file, between two commits. */
   checkpointEveryMs?: number;
   /** A log longer than this (pages) after a checkpoint is cut to nothing, waiting for readers if need be. */
@@ -221,6 +226,7 @@ export class SqliteWriter {
         path: this.options.path,
         pragmas: this.options.pragmas,
         cacheSize: this.options.cacheSize,
+        commitDelayMs: this.options.commitDelayMs ?? COMMIT_DELAY_MS,
         checkpointEveryMs: this.options.checkpointEveryMs ?? CHECKPOINT_EVERY_MS,
         truncateAbovePages: this.options.truncateAbovePages ?? TRUNCATE_ABOVE_PAGES,
       },
@@ -306,6 +312,8 @@ export class SqliteWriter {
   }
 }
 
+/** How long a commit under a steady load waits for more changes to share it. */
+const COMMIT_DELAY_MS = 8;
 /** How often at most the log is copied back into the file, between commits. */
 const CHECKPOINT_EVERY_MS = 250;
 /** A log this long (pages of 4 KiB: 64 MiB) is emptied even if readers must let go for it. */
