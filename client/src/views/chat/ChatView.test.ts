@@ -578,6 +578,22 @@ describe('waiting for a reply', () => {
     expect(view.find('.typing-row').exists()).toBe(true);
   });
 
+  it('keeps waiting in the composer while the user writes the next message, past the due time', async () => {
+    const { store, view } = await mountChat();
+    store.pendingInputs = ['in-1'];
+    store.loading = true;
+    store.wsBufferDueAt = Math.floor(Date.now() / 1000) + 1;
+    await input(view).setValue('and one more thing');
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(view.get('.composer-waiting').text()).toBe('Waiting for more…');
+    expect(view.find('.typing-row').exists()).toBe(false);
+
+    await input(view).setValue('');
+    await flushPromises();
+    expect(view.find('.typing-row').exists()).toBe(true);
+  });
+
   it('shows the typing row at once for a send that no buffer holds', async () => {
     const { store, view } = await mountChat();
     store.loading = true;
