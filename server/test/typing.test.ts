@@ -51,7 +51,7 @@ describe('a batch that listens for typing', () => {
     socket.send(chatFrame({ incoming: 'Hi' }));
     await socket.next('accepted');
     for (const frame of after) socket.send(frame);
-    const response = await socket.next('response', 5000);
+    const response = await socket.next('response');
     expect(response.payload.segments).toEqual(['echo: Hi', '1 inputs']);
     expect(engine.calls).toHaveLength(1);
   });
@@ -71,7 +71,7 @@ describe('a batch that listens for typing', () => {
       socket.send(typing('stop'));
       if (index < 2) await pause(50);
     }
-    const response = await socket.next('response', 5000);
+    const response = await socket.next('response');
     expect(response.payload.segments).toEqual(['echo: one | two | three', '3 inputs']);
     await pause(300);
     expect(engine.calls).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('a batch that listens for typing', () => {
     socket.send(typing('start', 'typed'));
     socket.send(chatFrame({ incoming: 'typed two', conversationId: 'typed' }));
     expect((await socket.next('buffer')).dueAt).toBeLessThanOrEqual(now() + 1);
-    const response = await socket.next('response', 5000);
+    const response = await socket.next('response');
     expect(response.conversationId).toBe('typed');
     // the batch of the client that never said it types still waits for its fixed time
     await pause(300);
@@ -109,8 +109,8 @@ describe('a batch that listens for typing', () => {
     await socket.next('accepted');
     const keepTyping = setInterval(() => socket.send(typing('start')), 300);
     try {
-      // a start holds for several seconds; the first wait of one second comes first
-      const response = await socket.next('response', 3500);
+      // the starts keep coming, each holding the batch for seconds: only the first wait of one second ends it
+      const response = await socket.next('response');
       expect(response.payload.segments[0]).toBe('echo: still typing');
     } finally {
       clearInterval(keepTyping);
@@ -134,7 +134,7 @@ describe('a batch that listens for typing', () => {
     expect(theirs.frames.map((frame) => frame.type)).toEqual(['pong']);
 
     mine.send(typing('stop', 'owned'));
-    expect((await mine.next('response', 5000)).conversationId).toBe('owned');
+    expect((await mine.next('response')).conversationId).toBe('owned');
   });
 });
 
@@ -159,7 +159,7 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('typing on two instances of one Red
       await pause(400);
       expect(first.frames.filter((frame) => frame.type === 'response')).toEqual([]);
       second.send(typing('stop'));
-      const [here, there] = await Promise.all([first.next('response', 5000), second.next('response', 5000)]);
+      const [here, there] = await Promise.all([first.next('response'), second.next('response')]);
       expect(here.payload.segments).toEqual(['echo: typed here', '1 inputs']);
       expect(there.payload.segments).toEqual(here.payload.segments);
 
@@ -167,7 +167,7 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('typing on two instances of one Red
       second.send(typing('start', 'second-conversation'));
       await pause(100);
       first.send(chatFrame({ incoming: 'right after', conversationId: 'second-conversation' }));
-      expect((await first.next('response', 5000)).payload.segments[0]).toBe('echo: right after');
+      expect((await first.next('response')).payload.segments[0]).toBe('echo: right after');
       await Promise.all([first.close(), second.close()]);
     } finally {
       await Promise.allSettled(services.map((service) => service.close()));
