@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { LoadPlan, LoadResult } from './loader.js';
+import type { ReadPlan } from './read-loader.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -190,33 +191,51 @@ export async function runLoaders(plan: LoadPlan, processes: number): Promise<Loa
     urls: plan.urls.slice(index * per, (index + 1) * per),
     firstSocket: plan.firstSocket + index * per,
   })).filter((part) => part.urls.length > 0);
-  const loaders = await Promise.all(
-    parts.map(
-      () =>
-        new Promise<ChildProcess>((resolve, reject) => {
-          const child = fork(join(repoRoot, 'bench', 'loader.ts'), [], {
-            execArgv: ['--import', 'tsx'],
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          });
-          child.once('message', () => resolve(child));
-          child.once('exit', (code) => reject(new Error(`a loader exited with ${code}`)));
-        }),
-    ),
-  );
-  const results = await Promise.all(
-    loaders.map(
-      (child, index) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          child.removeAllListeners('exit');
-          child.once('message', (result) => resolve(result as LoadResult));
-          child.once('exit', (code) => code !== 0 && reject(new Error(`a loader exited with ${code}`)));
-          child.send(parts[index]!);
-        }),
-    ),
-  );
+  const loaders = await Promise.all(parts.map(() => forkHelper('loader')));
+  const results = await Promise.all(loaders.map((child, index) => runHelper<LoadResult>(child, parts[index])));
   return {
     latencies: results.flatMap((result) => result.latencies),
     sent: results.reduce((sum, result) => sum + result.sent, 0),
     failed: results.reduce((sum, result) => sum + result.failed, 0),
   };
+}
+
+/** Starts a bench helper (bench/NAME.ts) in a process of its own and answers it once it said it is ready. */
+function forkHelper(name: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(repoRoot, 'bench', `${name}.ts`), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', () => {
+      child.removeAllListeners('exit');
+      resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+  });
+}
+
+/** Asks a helper started by `forkHelper` to run the plan, and answers what it sends back. */
+function runHelper<T>(child: ChildProcess, plan: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (result) => resolve(result as T));
+    child.once('exit', (code) => code !== 0 && reject(new Error(`a bench helper exited with ${code}`)));
+    child.send(plan as object);
+  });
+}
+
+/**
+ * Requests a second that `processes` read loaders (bench/read-loader.ts) get answered together for one GET, each
+ * with `concurrency` connections, over `ms` after a second of warming up.
+ */
+export async function readsPerSecond(
+  url: string,
+  headers: Record<string, string>,
+  { processes = 4, concurrency = 8, ms = 2000 } = {},
+): Promise<number> {
+  const loaders = await Promise.all(Array.from({ length: processes }, () => forkHelper('read-loader')));
+  const startAt = Date.now() + 1000;
+  const plan: ReadPlan = { url, headers, concurrency, startAt, stopAt: startAt + ms };
+  const counts = await Promise.all(loaders.map((child) => runHelper<number>(child, plan)));
+  return counts.reduce((sum, count) => sum + count, 0) / (ms / 1000);
 }

@@ -176,21 +176,43 @@ function endSession(keep) {
   planCommit();
 }
 
-/** When the last commit was done, and for how many callers: a change soon after one shared by several finds the
- * writer under a load of many callers, where waiting gathers more; one caller's changes one after the other do
- * not wait. */
+/**
+ * When the last commit was done, and whether several callers shared it: a change soon after such a commit finds the
+ * writer under a load of many callers, where waiting a moment gathers more changes into the next commit.
+ */
 let lastCommitAt = 0;
 let lastCommitShared = false;
+/** While a commit waits: when it must be done at the latest, and when the last change came. */
+let commitDeadline = 0;
+let lastArrival = 0;
+/** Changes that come closer together than this are a stream worth waiting for. */
+const ARRIVAL_GAP_MS = 1;
 
 function planCommit() {
+  lastArrival = performance.now();
   if (commitPlanned) return;
   commitPlanned = true;
-  // After the messages that came meanwhile, so that they share this commit. Under a steady load (a commit not
-  // long ago) the commit waits a moment more for the changes on their way: a sync costs the same for one change as
-  // for many, and every page a commit changes is written whole, once per commit, however few of its rows changed.
-  const steady = lastCommitShared && performance.now() - lastCommitAt < commitDelayMs;
-  if (commitDelayMs > 0 && steady) setTimeout(commit, commitDelayMs);
-  else setImmediate(commit);
+  // After the messages that came meanwhile, so that they share this commit. Under a load of many callers the
+  // commit waits a moment more while changes keep coming: a sync costs the same for one change as for many, and
+  // every page a commit changes is written whole, once per commit, however few of its rows changed. Callers that
+  // all wait for this commit send nothing more; then it goes at once.
+  const steady = lastCommitShared && lastArrival - lastCommitAt < commitDelayMs;
+  if (commitDelayMs > 0 && steady) {
+    commitDeadline = lastArrival + commitDelayMs;
+    setTimeout(commitWhenQuiet, ARRIVAL_GAP_MS);
+  } else {
+    setImmediate(commit);
+  }
+}
+
+function commitWhenQuiet() {
+  const now = performance.now();
+  const quietFor = now - lastArrival;
+  if (quietFor < ARRIVAL_GAP_MS && now < commitDeadline) {
+    setTimeout(commitWhenQuiet, Math.min(ARRIVAL_GAP_MS - quietFor, commitDeadline - now));
+    return;
+  }
+  commit();
 }
 
 function commit() {
