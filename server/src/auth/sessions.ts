@@ -50,31 +50,35 @@ export async function sessionUser(db: Db, token: string, log: SessionLog = conso
 }
 
 /**
- * A session check that an open socket repeats for every frame, answered from memory for up to `maxAgeMs`
- * (a `SessionCache` of this one token).
+ * A session check that an open socket repeats for every frame, answered from memory for up to `maxAgeMs`, as a
+ * `SessionCache` answers requests; the last answer is kept in plain fields, since sockets are many.
  */
 export class CachedSessionCheck {
-  private readonly cache: SessionCache;
-  // hashed once: the check runs for every frame of the socket
-  private readonly key: string;
+  private user_: UserRow | undefined;
+  private at = 0;
+  private endings = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly token: string,
-    maxAgeMs: number,
+    private readonly maxAgeMs: number,
     private readonly log?: SessionLog,
-  ) {
-    this.cache = new SessionCache(db, maxAgeMs, 1);
-    this.key = hashToken(token);
-  }
+  ) {}
 
-  user(now = Date.now()): Promise<UserRow | undefined> {
-    return this.cache.userOfKey(this.token, this.key, this.log, now);
+  async user(now = Date.now()): Promise<UserRow | undefined> {
+    const trusted = this.trusted(now);
+    if (trusted) return trusted;
+    const endings = sessionEndings();
+    const user = await sessionUser(this.db, this.token, this.log);
+    this.user_ = user;
+    this.at = now;
+    this.endings = endings;
+    return user;
   }
 
   /** The user while the last check is young enough to trust, without waiting; undefined when `user` must look. */
   trusted(now = Date.now()): UserRow | undefined {
-    return this.cache.trusted(this.key, now);
+    return this.user_ && this.endings === sessionEndings() && now - this.at < this.maxAgeMs ? this.user_ : undefined;
   }
 }
 

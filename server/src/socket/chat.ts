@@ -65,8 +65,13 @@ class ChatConnection {
   private session: CachedSessionCheck;
   /** The user of the last check that found the session. */
   private lastUser: UserRow | undefined;
-  /** Inputs this socket acknowledged that no frame it sent has answered yet, oldest first. */
-  private readonly awaiting = new Set<string>();
+  /**
+   * Inputs this socket acknowledged that no frame it sent has answered yet, oldest first; made with the first such
+   * input, since most open sockets are idle.
+   */
+  private awaiting: Set<string> | null = null;
+  /** Whether the client answered (or sent anything) since the last probe. */
+  answered = true;
 
   constructor(
     private readonly ctx: AppContext,
@@ -129,7 +134,7 @@ class ChatConnection {
   private sendFrame(frame: ServerFrame): void {
     if (frame.type === 'response' || frame.type === 'error') {
       const ids = frame.type === 'response' ? frame.payload.inputIds : frame.inputIds;
-      for (const id of ids ?? []) this.awaiting.delete(id);
+      for (const id of ids ?? []) this.awaiting?.delete(id);
     }
     send(this.socket, frame);
   }
@@ -140,7 +145,7 @@ class ChatConnection {
    */
   async catchUp(): Promise<void> {
     const user = this.lastUser;
-    if (!user || this.awaiting.size === 0) return;
+    if (!user || !this.awaiting) return;
     for (const inputId of [...this.awaiting]) {
       if (!this.awaiting.has(inputId)) continue;
       const reply = await this.ctx.chat.answeredReply(user.id, inputId);
@@ -149,6 +154,7 @@ class ChatConnection {
   }
 
   private expectAnswer(inputId: string): void {
+    this.awaiting ??= new Set();
     this.awaiting.delete(inputId);
     this.awaiting.add(inputId);
     if (this.awaiting.size > AWAITED_INPUTS_KEPT) this.awaiting.delete(this.awaiting.values().next().value!);
@@ -255,6 +261,21 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
   ctx.bus.onReconnect(() => {
     for (const catchUp of catchUps) catchUp();
   });
+  // Browsers answer protocol pings by themselves, also in background tabs whose timers are throttled. One timer
+  // probes every socket: a socket that did not answer the last probe is gone.
+  const probed = new Map<WebSocket, ChatConnection>();
+  const probe = setInterval(() => {
+    for (const [socket, connection] of probed) {
+      if (!connection.answered) {
+        socket.terminate();
+        continue;
+      }
+      connection.answered = false;
+      socket.ping();
+    }
+  }, ctx.config.socketProbeMs);
+  probe.unref();
+  app.addHook('onClose', async () => clearInterval(probe));
   typedRoutes(app).get(
     '/ws/chat',
     {
@@ -312,21 +333,12 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
       // Frames are answered once replies from every instance reach this socket.
       enqueue(() => unsubscribe.subscribed);
       ctx.presence.opened(user.id);
-      // Browsers answer protocol pings by themselves, also in background tabs whose timers are throttled.
-      let answered = true;
-      const probe = setInterval(() => {
-        if (!answered) {
-          socket.terminate();
-          return;
-        }
-        answered = false;
-        socket.ping();
-      }, ctx.config.socketProbeMs);
+      probed.set(socket, connection);
       socket.on('pong', () => {
-        answered = true;
+        connection.answered = true;
       });
       socket.on('message', (data, isBinary) => {
-        answered = true;
+        connection.answered = true;
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
@@ -340,7 +352,7 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
       );
       socket.on('close', () => {
         catchUps.delete(catchUp);
-        clearInterval(probe);
+        probed.delete(socket);
         unsubscribe();
         leave();
         release();
