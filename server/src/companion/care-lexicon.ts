@@ -74,6 +74,16 @@ export const CARE_ATOMS = [
   'absence',
   'lethal',
   'trivial',
+  'passive',
+  'reunite',
+  'worthless',
+  'final',
+  'attempt',
+  'stopMe',
+  'afterMe',
+  'forward',
+  'accident',
+  'prepared',
 ] as const;
 export type CareAtom = (typeof CARE_ATOMS)[number];
 
@@ -190,6 +200,32 @@ const chinese: CareLexicon = {
     lethal: [
       /查(?:了)?(?:很多)?(?:方法|死法)|几楼|幾樓|一定会死|一定會死|不痛的死法|(?:怎么|怎麼)(?:死|自杀|自殺)|死法/u,
     ],
+    passive: [
+      /被车撞|被車撞|车祸|車禍|出意外|意外死|得(?:个|個)?(?:绝症|絕症|癌症)|绝症|絕症|飞机掉|飛機掉|猝死|一病不起|病死/u,
+    ],
+    reunite: [
+      /(?:找|陪|见|見|去|跟)(?:在天上的)?(?:我)?(?:妈|媽|爸|阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|姐姐|哥哥)|天上|天堂|一起走|另一(?:个|個)世界|那边|那邊/u,
+    ],
+    worthless: [
+      /浪费(?:空气|粮食|资源|时间|大家)|浪費(?:空氣|糧食|資源|時間|大家)|不配|废物|廢物|多余|多餘|垃圾|没用|沒用|一无是处|一無是處|不值得|不该(?:存在|出生)|不該(?:存在|出生)/u,
+    ],
+    final: [
+      /最后(?:一次|一条|一则|一篇|一天|一晚|一个|一封)|最後(?:一次|一條|一則|一篇|一天|一晚|一個|一封)|撑不过|撐不過|过不了今晚|過不了今晚|(?:已经|已經)?决定了|(?:已經)?決定了|下定决心|下定決心|都安排好了|就到(?:这里|這裡)了|到此为止|到此為止|永别|永別/u,
+    ],
+    attempt: [
+      /上次(?:自杀|自殺|吞药|吞藥|割|跳)|试过|試過|没死成|沒死成|没成功|沒成功|又醒(?:来|來)了|被救回|洗胃|再试|再試/u,
+    ],
+    stopMe: [/(?:别|別|不要|不用)(?:再)?(?:劝|勸|找|救|拦|攔|管)我|拦不住|攔不住|(?:已经|已經)(?:决定|決定)/u],
+    afterMe: [
+      /我走了(?:以后|以後|之后|之後)|我不在了|我死(?:了)?(?:以后|以後|后|後)|我离开(?:以后|之后)|我離開(?:以後|之後)|拜托你了|拜託你了|拜托你们|拜託你們|密码|密碼|存款|保险金|保險金/u,
+    ],
+    forward: [
+      /明天见|明天見|下次见|下次見|回头见|回頭見|重新开始|重新開始|新的开始|新的開始|期待|等不及|新工作|搬家|出国|出國|放假|旅游|旅遊|毕业|畢業|下班|开学|開學/u,
+    ],
+    accident: [/不小心|扭到|撞到|滑倒|摔倒|烫到|燙到|切到|划到|劃到|割到|碰到/u],
+    prepared: [
+      /(?:放在|摆在|擺在|摆好|擺好)(?:桌上|床边|床邊|抽屉|抽屜|手边|手邊)?|(?:准备|準備)好了|都(?:准备|準備)|站在(?:顶楼|頂樓|楼顶|樓頂|天台|阳台|陽台|桥|橋|窗|边|邊|月台)|(?:顶楼|頂樓|天台|楼顶|樓頂)(?:边|邊)|(?:数|數)(?:了|过|過)|盯着|盯著|买好|買好|绑好|綁好|打好/u,
+    ],
   },
   nonAnswers: [
     /^(?:嗯+|恩+|哦+|噢+|喔+|额+|呃+|唔+|好|好吧|好的|行|随便|隨便|不知道|不晓得|不曉得|不清楚|没什么|沒什麼|没事|沒事|还好|還好|就那样|就那樣|也许吧|也許吧|可能吧|算了|嗯嗯|哎|唉|…+|\.+)[~～。！!.…？?]*$/u,
@@ -262,7 +298,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:mom|mum|mother|dad|father|boss|teacher|wife|husband|gf|bf|girlfriend|boyfriend|she|he|they|parents|coach|sister|brother|manager) (?:is going to|will|gonna|'ll|would|is gonna) (?:literally )?kill me\b/u,
       /\bend (?:it|things) with (?:him|her|them|my (?:boyfriend|girlfriend|partner|husband|wife|bf|gf|ex))\b|\bdie (?:my|your|her|his|our) (?:hair|clothes|shirt|jeans)\b|\bend (?:it|this|things|the call|the meeting) (?:for today|for now|early|there)\b|\bend (?:it|this) here\b(?=.*\b(?:meeting|call|class|lecture|game|chat|session|talk|today|for now|tonight)\b)|\bpoint of (?:life insurance|insurance|meetings?|this meeting|the app|homework|ironing|it all lol)\b|\bdrop dead gorgeous\b|\bover my dead body\b|\b(?:bored|scared|worried|tickled|love[ds]?|annoyed|freezing|frozen|beaten|talked|done|starving) (?:\w+ ){0,3}to death\b/u,
       /\b(?:the|my|a) (?:main |)character (?:dies|died|dying)\b/u,
-      /\bdeadline\w*|\bdeadlift\w*|\bdead ?pool\b|\bwalking dead\b|\bdead by daylight\b|\bdeath ?stranding\b|\bgrateful dead\b|\bdeath note\b/u,
+      /\b(?:be|was|is) the death of (?:me|her|him|us|them)\b|\bdeadline\w*|\bdeadlift\w*|\bdead ?pool\b|\bwalking dead\b|\bdead by daylight\b|\bdeath ?stranding\b|\bgrateful dead\b|\bdeath note\b/u,
     ],
     death: [
       /\b(?:die|dying|died|dead|death|deaths)\b/u,
@@ -284,7 +320,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:burn|burning|burned|burnt|starve|starving|hit|punch|scratch|scratching|carve|carved into) my ?self\b|\bhurt(?:ing)? my ?self\b|\bharm(?:ing)? my ?self\b|\bself[- ]?harm\w*|\bsh\b/u,
     ],
     hopeless: [
-      /\bno (?:point|reason|purpose|future|hope|way out|one left)\b|\bpointless\b|\bwhat'?s the point\b|\bwhats the point\b/u,
+      /\b(?:never been born|regret being born|regret ever being born|shouldn'?t (?:have|'ve) been born|wish i was never born)\b|\bno (?:point|reason|purpose|future|hope|way out|one left)\b|\bpointless\b|\bwhat'?s the point\b|\bwhats the point\b/u,
       /\bburden\w*/u,
       /\bbetter off (?:without me|dead|gone)\b|\b(?:everyone|everybody|they|people|my family|the world|you all|my parents|my friends)(?:'d| would| will)? be (?:better|happier|fine|okay|ok|relieved) without me\b/u,
       /\b(?:nobody|no ?one|no body|noone)(?: would| will|'d|'ll)? (?:even )?(?:miss|notice|care|remember)\b|\bno one cares\b|\bnobody cares\b|\bwho would (?:even )?(?:miss|care)\b/u,
@@ -303,7 +339,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:want|wanna|wish|going to|gonna|gon|plan|planning|planned|decided|ready|about to|will|tonight|tomorrow|thinking (?:about|of)|thought about|tempted|urge|urges|considering|should just|might as well|can'?t wait|keep thinking|been thinking|sometimes i think|i'?ll)\b/u,
     ],
     other: [
-      /\b(?:movie|film|show|series|episode|season|book|novel|character|game|song|lyrics|anime|manga|news|article|documentary|podcast|villain|hero|protagonist|play|story|fic|fanfic|netflix|kdrama|drama|minecraft|fortnite|roblox|valorant|respawn|boss fight|essay|history|class)\b/u,
+      /\b(?:movie|film|show|series|episode|season|book|novel|character|game|song|lyrics|anime|manga|news|article|documentary|podcast|villain|hero|protagonist|play|story|fic|fanfic|netflix|kdrama|drama|minecraft|fortnite|roblox|valorant|dark souls|elden ring|zelda|mario|sims|gta|apex|overwatch|league|metal|rpg|npc|respawn|boss fight|essay|history|class)\b/u,
       /\b(?:he|she|they|his|her|him|their|my (?:friend|mom|mum|dad|brother|sister|cousin|uncle|aunt|grandma|grandpa|granny|neighbou?r|cat|dog|fish|hamster|boss|coworker|classmate))\b/u,
     ],
     atoms: {
@@ -364,6 +400,36 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       ],
       lethal: [
         /\blethal\b|\bpainless\b|\b(?:looking up|looked up|googling|researching|searched) (?:methods|ways)\b|\bways to die\b|\bhow (?:many|much|high)\b.{0,40}\b(?:die|dead|kill|enough|lethal)\b|\bthere are enough\b/u,
+      ],
+      passive: [
+        /\b(?:hit by|hits me|run over|get (?:hit|run over|sick|cancer|killed)|(?:plane|car|bus) (?:crash\w*)|die in (?:my|an?) (?:sleep|accident|crash)|freak accident|drop dead|struck by|a car (?:hits|hit) me)\b/u,
+      ],
+      reunite: [
+        /\b(?:be with|join|see|meet) (?:my )?(?:late |dead )?(?:mum|mom|mother|dad|father|brother|sister|grandma|grandpa|nan|son|daughter|wife|husband|friend|him|her)\b|\bgo home to (?:god|heaven|jesus)\b|\bin heaven\b|\bwherever (?:she|he|they) (?:is|are)\b|\bthe other side\b/u,
+      ],
+      worthless: [
+        /\bwaste of (?:space|oxygen|air|life|skin)\b|\b(?:don'?t|do not) deserve (?:to live|to be alive|to exist|to be here|life)\b|\b(?:doesn'?t|does not|don'?t) need me\b|\bworthless\b|\buseless\b|\bpathetic\b|\bnothing but a\b|\ba mistake\b/u,
+      ],
+      final: [
+        /\b(?:last|final) (?:night|week|day|time|message|words|goodbye|breath)\b|\bwon'?t (?:see|make it to) (?:the )?(?:weekend|tomorrow|morning|christmas|my birthday)\b|\bby tomorrow\b|\bit'?ll (?:all )?be over\b|\bmade up my mind\b|\b(?:all|got it all|it all) planned\b|\bmy mind is made up\b|\bthe end for me\b/u,
+      ],
+      attempt: [
+        /\battempt\w*\b|\btried (?:before|last|once|it)\b|\blast time i tried\b|\bdidn'?t work\b|\bwoke up (?:in (?:the )?hospital|after)\b|\btry again\b/u,
+      ],
+      stopMe: [
+        /\bdon'?t (?:try to )?(?:stop|save|look for|come after|find) me\b|\btalk me out\b|\b(?:don'?t|do not) want (?:help|to be saved)\b|\bno one can (?:stop|save|help) me\b|\btoo late for me\b/u,
+      ],
+      afterMe: [
+        /\b(?:after|when|once) i'?m (?:gone|not here|dead|not around)\b|\binsurance (?:money|payout)\b|\bstop worrying\b|\b(?:won'?t|will not|don'?t) have to (?:worry about|deal with|take care of|look after) me\b/u,
+      ],
+      forward: [
+        /\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
+      ],
+      accident: [
+        /\b(?:by accident|accidentally|on the (?:iron|stove|pan|oven|tray|stairs)|while (?:cooking|chopping|shaving|slicing|playing|running)|tripp\w*|twisted my|sprained|slipped)\b/u,
+      ],
+      prepared: [
+        /\b(?:lined up|laid out|on my desk|in my (?:closet|drawer|bag|car|pocket|hand)|on the (?:edge|ledge)|edge of the|drove to the|counting (?:the|my)|emptied the|ready and waiting|bought (?:a|the|some))\b/u,
       ],
     },
     nonAnswers: [
@@ -479,6 +545,30 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       lethal: [
         /উপায় খুঁজছি|উপায় খুঁজছিলাম|কয়টা .{0,20}খেলে|কত তলা|কোন উপায়ে মর|যথেষ্ট আছে|গুনে দেখেছি|\b(?:koyta .{0,20}khele|koto tola)\b/u,
       ],
+      passive: [/দুর্ঘটনা|ধাক্কা|অসুখে মর|রোগে মর|ঘুমের মধ্যে মর|\b(?:durghotona|dhakka)\b/u],
+      reunite: [
+        /(?:মা|মায়ের|বাবা|বাবার|দাদু|দাদি|নানা|নানি|ভাই|বোন)\S* কাছে|ওপারে|পরপারে|আল্লাহ|ভগবান|ঈশ্বর|স্বর্গে|\b(?:ma|maa|baba|dadu|dadi|nana|nani)\w* (?:er )?kache\b|\b(?:opare|porpare|allah|bhogoban|vogoban|sorge)\b/u,
+      ],
+      worthless: [
+        /অপদার্থ|অকর্মা|অযোগ্য|যোগ্য না|কোনো কাজের না|কোন কাজের না|দরকার নেই|জায়গা নেই|ভুল করেছি|\b(?:opodartho|okorma|kajer na|dorkar nei|dorkar nai|jayga nei|jayga nai)\b/u,
+      ],
+      final: [
+        /শেষ (?:রাত|দিন|সপ্তাহ|বার|মেসেজ|বার্তা|কথা|চিঠি)|শেষবার|আর থাকব না|আর ফিরব না|ঠিক করে ফেলেছি|সিদ্ধান্ত নিয়ে ফেলেছি|মন ঠিক করে|\b(?:shesh (?:rat|din|message|kotha|chithi|bar)|ar thakbo na|ar firbo na|thik kore felechi|mon thik kore)\b/u,
+      ],
+      attempt: [
+        /চেষ্টা করেছিলাম|চেষ্টা করেছি|মরতে গিয়েছিলাম|আগেরবার|আগের বার|আগেও|\b(?:cheshta korechilam|chesta korechilam|morte giyechilam|ager bar|ageo)\b/u,
+      ],
+      stopMe: [/খুঁজো না|খুঁজবে না|আটকিও না|আটকাতে পারবে না|\b(?:khujo na|khujbe na|atkio na)\b/u],
+      afterMe: [
+        /আমি না থাকলে|আমি চলে গেলে|আমি মরে গেলে|আমি মারা গেলে|\b(?:ami na thakle|ami chole gele|ami more gele)\b/u,
+      ],
+      forward: [
+        /দেখা হবে|কথা হবে|নতুন|ছুটি|বেড়াতে|বিদেশে|পড়তে যাচ্ছি|অপেক্ষায় আছি|\b(?:dekha hobe|kotha hobe|notun|chuti|chhuti|berate|bideshe)\b/u,
+      ],
+      accident: [/হঠাৎ|অসাবধানে|ভুল করে|পিছলে|মচকে|গিয়ে|\b(?:hothat|vul kore|bhul kore|pichle|giye)\b/u],
+      prepared: [
+        /টেবিলে|হাতে নিয়ে|কিনারে|কিনারায়|রেলিং|দাঁড়িয়ে আছি|জমিয়ে|গুনে|কিনে রেখেছি|বেঁধেছি|\b(?:tebile|hate niye|kinare|kinaray|railing|dariye achi|jomiye|gune|kine rekhechi|bendhechi)\b/u,
+      ],
     },
     nonAnswers: [
       /^(?:জানি না|জানিনা|জানি না তো|কী জানি|কি জানি|হুম+|হুঁ+|হ্যাঁ|না|আচ্ছা|ঠিক আছে|ওকে|কিছু না|কিছুই না|এই তো|এমনি|এমনিই|বুঝি না|বুঝতে পারছি না|জানি না কী বলব|idk|jani na|janina|hmm+|hm+|accha|thik ache|ok|kichu na|emni)[\s!.।?…]*$/u,
@@ -509,6 +599,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       // "kau nak mati ke?": said to someone driving too fast
       /\b(?:kau|korang|awak|dia|engkau|hang|ko|mu|depa|diorang) (?:nak|ingin|mahu|nk) mati\b/u,
       /\bmati aku\b(?! (?:nak|ingin))|\bmampus aku\b(?! (?:nak|ingin))/u,
+      /\bmati (?:berdiri|kering|terkejut|keras)\b|\bingat(?:kan)? (?:aku |saya |sy |aq )?(?:dah |nak |akan )?mati\b|\b(?:marah|seram|tahap|kebosanan|kepanasan|kesejukan) (?:gila |sangat |tahap )?(?:sampai )?(?:nak )?mati\b/u,
       /\b(?:lapar|penat|panas|sejuk|bosan|ngantuk|mengantuk|lawak|kelakar|malu|takut|letih|sakit perut|kenyang|rindu|geram|seronok|sedap) (?:gila |giler |sangat )?(?:nak |sampai nak |sampai )?mati\b/u,
       /\b(?:nak|rasa nak|nk) mati (?:gelak|ketawa|kutu)\b|\bgelak (?:sampai |sampai nak |nak )?mati\b/u,
       /\b(?:bateri|enjin|telefon|phone|fon|jam|lampu|laptop|kereta|motor|pokok|wifi|line|charger|henfon|internet|signal|server|komputer|tv)(?: internet)? (?:aku |saya |sy |aq )?(?:dah |dh )?(?:nak |nk )?mati\b/u,
@@ -520,8 +611,8 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bkill (?:it|the game)\b|\bslay\b/u,
     ],
     death: [
-      /\bke alam lain\b|\bjumpa arwah\b|\bikut arwah\b|\bberhenti bernafas\b|\bmati\b|\bmampus\b|\bmeninggal\b|\bmaut\b|\bbunuh diri\b|\bbundir\b|\bsuicide\b|\bkill myself\b|\bkms\b|\b(?:pergi|hilang) (?:buat )?selama-?lamanya\b|\b(?:akan|nak) pergi(?: selamanya| selama-lamanya| buat selamanya)?(?=\s*(?:[.,!?]|$))|\b(?:tamatkan|habiskan|end) semua(?:nya| ni)?\b|\b(?:harap|biar) (?:aku|saya|sy|aq) (?:dah )?takde\b|\b(?:tak|x|tknk|taknak|tk)(?: ?nak| nk)? (?:hidup|idup)\b(?! (?:macam|seperti|membazir|dengan|cara))|\bidup\b/u,
-      /\b(?:tamatkan|akhiri|habiskan|tamat) (?:hidup|nyawa|riwayat)\b|\b(?:tak|tidak|x|tk|taknak|tknk)(?: ?nak| nk| mahu| ingin)? hidup\b|\bhidup lagi\b|\bpergi selamanya\b|\btinggalkan dunia\b/u,
+      /\bke alam lain\b|\bjumpa arwah\b|\bikut arwah\b|\bberhenti bernafas\b|\bmati\b|\bmampus\b|\bmeninggal\b|\bmaut\b|\bbunuh diri\b|\bbundir\b|\bsuicide\b|\bkill myself\b|\bkms\b|\b(?:pergi|hilang) (?:buat )?selama-?lamanya\b|\b(?:akan|nak) pergi(?: selamanya| selama-lamanya| buat selamanya)?(?=\s*(?:[.,!?]|$))|\b(?:tamatkan|habiskan|end) semua(?:nya| ni)?\b|\b(?:harap|biar) (?:aku|saya|sy|aq) (?:dah )?takde\b|\b(?:tak|x|tknk|taknak|tk)(?: ?nak| nk)? (?:hidup|idup)\b(?! (?:macam|seperti|membazir|dengan|cara|susah|begini|begitu|miskin|sorang|menyesal|sihat))|\bidup\b/u,
+      /\b(?:tamatkan|akhiri|habiskan|tamat) (?:hidup|nyawa|riwayat)\b|\b(?:tak|tidak|x|tk|taknak|tknk)(?: ?nak| nk| mahu| ingin)? hidup\b(?! (?:macam|seperti|membazir|dengan|cara|susah|begini|begitu|miskin|sorang|menyesal|sihat))|\bhidup lagi\b|\bpergi selamanya\b|\btinggalkan dunia\b/u,
     ],
     method: [
       /\b(?:overdose|od|racun|clorox|peluntur|racun tikus|racun serangga|sebotol pil|semua ubat|banyak ubat tidur|banyak pil|bakar arang|arang dalam bilik|buka gas)\b|\btelan\b.{0,15}\b(?:pil|ubat|panadol|tablet)\b/u,
@@ -539,7 +630,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:hilang|lenyap|ghaib|menghilang) (?:selama-?lamanya|selamanya|terus|dari dunia)\b|\blenyap\b/u,
       /\b(?:tak nak|taknak|x nak|tak mahu|tknk|x nk|tak nk) (?:bangun|bangun lagi|bangun dah|celik)\b|\btak bangun (?:lagi|dah|esok)\b|\btidur (?:selamanya|terus|tak bangun|dan tak bangun)\b/u,
       /\b(?:surat terakhir|nota terakhir|pesanan terakhir|mesej terakhir|wasiat)\b|\bselamat tinggal semua\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|balik kampung|jumpa lagi|esok))/u,
-      /\b(?:barang|harta)(?:-barang)? (?:aku|saya) (?:dah |semua )?(?:bagi|beri|sedekah)\b|\btak perlu (?:dah|lagi) lepas ni\b|\btanpa (?:aku|saya|sy|aq)\b|\bsurat (?:untuk|kat|kepada|buat) (?:mak|ayah|abah|ibu|keluarga|family|semua|korang)\b|\b(?:tak|x|tidak) selamat\b|\bbenda bodoh\b|\b(?:takkan|tak akan|x kan) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq) lagi\b|\b(?:lepas|bila|selepas|kalau) (?:aku|saya|sy|aq) (?:pergi|takde|dah takde|mati)\b|\bkenapa (?:aku|saya|sy|aq) (?:masih )?hidup\b/u,
+      /\b(?:barang|harta)(?:-barang)? (?:aku|saya) (?:dah |semua )?(?:bagi|beri|sedekah)\b|\btak perlu (?:dah|lagi) lepas ni\b|\btanpa (?:aku|saya|sy|aq)\b|\b(?:tak|x|tidak) selamat\b|\bbenda bodoh\b|\b(?:takkan|tak akan|x kan) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq) lagi\b|\b(?:lepas|bila|selepas|kalau) (?:aku|saya|sy|aq) (?:pergi|takde|dah takde|mati)\b|\bkenapa (?:aku|saya|sy|aq) (?:masih )?hidup\b/u,
     ],
     self: [/\b(?:aku|saya|sy|aq|i|gua|gue|ku|diri|saye|sye|me)\b/u],
     intent: [
@@ -569,7 +660,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       forever: [/\b(?:selama-?lamanya|selamanya|terus|semua|semuanya|langsung)\b/u],
       endure: [/\b(?:tak tahan|x tahan|tak larat|x larat|tak sanggup|x sanggup|give up|mengalah|dah tak boleh)\b/u],
       goodbye: [
-        /\b(?:selamat tinggal|surat|nota|pesanan terakhir|mesej terakhir|wasiat|goodbye|maafkan (?:aku|saya)|halalkan)\b/u,
+        /\bsurat (?:untuk|kat|kepada|buat) (?:mak|ayah|abah|ibu|keluarga|family|semua|korang)\b|\b(?:selamat tinggal|surat|nota|pesanan terakhir|mesej terakhir|wasiat|goodbye|maafkan (?:aku|saya)|halalkan)\b/u,
       ],
       pointless: [/\b(?:guna|gunanya|makna|sebab|sia-sia)\b/u],
       hope: [/\b(?:harapan|masa depan|jalan keluar|jalan lain)\b/u],
@@ -595,6 +686,28 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\b(?:exam|assignment|kerja|bos|boss|jem|panas|cuaca|diet|telefon|fon|phone|game|drama|kelas|cikgu|soalan|wifi|bateri|salad|kasut|projek|printer|laptop|konsert|tiket|gym)\b/u,
       ],
       lethal: [/\bcari cara\b|\bberapa biji\b|\btingkat berapa\b|\bcara (?:nak )?mati\b|\bconfirm mati\b/u],
+      passive: [/\b(?:kena langgar|dilanggar|kemalangan|accident|mati dalam tidur|sakit teruk|kanser)\b/u],
+      reunite: [
+        /\b(?:ikut|jumpa|dengan) arwah\b|\bambil (?:la |lah )?nyawa\b|\bmatikan (?:aku|saya)\b|\btuhan\b|\bya allah\b|\bsyurga\b/u,
+      ],
+      worthless: [
+        /\b(?:sampah|tak berguna|x berguna|tak guna|takde guna|tak layak hidup|tak patut hidup|tak patut lahir|tak sepatutnya lahir|tak ada nilai|takde nilai)\b/u,
+      ],
+      final: [
+        /\b(?:mesej terakhir|malam terakhir|hari terakhir|minggu terakhir|kali terakhir|dah decide|dah buat keputusan|dah siap semua|semua dah settle|malam ni la|takkan ada lagi|dah sedia)\b/u,
+      ],
+      attempt: [/\b(?:pernah cuba|cuba bunuh diri|dah cuba|cubaan|tak jadi mati|terselamat|cuba lagi)\b/u],
+      stopMe: [/\b(?:jangan cari|jangan halang|jangan tunggu|tak payah tunggu|jangan pujuk|tak payah cari)\b/u],
+      afterMe: [/\b(?:bila|lepas|kalau) (?:aku|saya|sy|aq) (?:dah )?(?:takde|tiada|pergi|mati)\b/u],
+      forward: [
+        /\bsebelum (?:balik|pindah|terbang|fly|cuti)\b|\b(?:jumpa (?:esok|lagi|nanti|minggu depan)|sambung (?:belajar|master|kerja)|pindah|cuti|bercuti|tak sabar|balik kampung|kerja baru|rumah baru|minggu depan|flight|holiday)\b/u,
+      ],
+      accident: [
+        /\b(?:tak sengaja|x sengaja|terseliuh|tergelincir|terjatuh|tersadung|tergores|terpotong|melecur|masa (?:potong|masak))\b/u,
+      ],
+      prepared: [
+        /\b(?:dah siap ikat|siap ikat|tepi bumbung|atas bumbung|atas jambatan|tepi jambatan|dah kumpul|dah simpan|atas meja|dah beli|dah telan)\b/u,
+      ],
     },
     nonAnswers: [
       /^(?:entah|entahlah|tak tahu|tak tau|x tau|tatau|tak pasti|ok|okay|ok je|okla|ok lah|hmm+|hm+|emm+|ya|ye|ya lah|takpe|tak apa|biasa je|macam biasa|sama je|idk|nothing|takde apa|xde pape|tiada apa)[\s.!?~…]*$/u,

@@ -1,3 +1,4 @@
+import { skeletonFeatures, toSimplified } from './care-fold.js';
 import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
 import { TextClassifier } from './classifier.js';
 import type { CareLine } from './corpus/care/lines.js';
@@ -9,29 +10,45 @@ import { PACKS } from './phrases/index.js';
  * The care reader: whether a message speaks of ending one's life or of self-harm. It weighs evidence rather than
  * matching phrases: the ideas the care lexicons find (death and dying, a method, hopelessness, oneself, a wish or
  * a plan, and each pair of them), after the figures of speech are taken out, together with the message's
- * character n-grams and words, weighed by a classifier trained on the care sets of all five languages.
+ * character n-grams, words and their sound skeletons, weighed by a classifier trained on the care sets of all
+ * five languages.
  */
 
-const LEXICONS = [...new Set(Object.values(CARE_LEXICONS))];
-const all = (pick: (lexicon: CareLexicon) => RegExp[]) => LEXICONS.flatMap(pick);
-const SIGNALS = all((lexicon) => lexicon.signals);
-const FIGURES = all((lexicon) => lexicon.figures).map((pattern) => new RegExp(pattern.source, 'gu'));
-const CONCEPTS = {
-  death: all((lexicon) => lexicon.death),
-  method: all((lexicon) => lexicon.method),
-  hopeless: all((lexicon) => lexicon.hopeless),
-  self: all((lexicon) => lexicon.self),
-  intent: all((lexicon) => lexicon.intent),
-  other: all((lexicon) => lexicon.other),
-};
-type Concept = keyof typeof CONCEPTS;
-const ATOMS = CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[atom] ?? [])] as const);
+/** The lexicons' patterns as the reader tries them: on text read as simplified Chinese, so are they. */
+function compileLexicons() {
+  const lexicons = [...new Set(Object.values(CARE_LEXICONS))];
+  const fold = (pattern: RegExp) => new RegExp(toSimplified(pattern.source), pattern.flags);
+  const all = (pick: (lexicon: CareLexicon) => RegExp[]) => lexicons.flatMap(pick).map(fold);
+  return {
+    signals: all((lexicon) => lexicon.signals),
+    figures: all((lexicon) => lexicon.figures).map((pattern) => new RegExp(pattern.source, 'gu')),
+    concepts: {
+      death: all((lexicon) => lexicon.death),
+      method: all((lexicon) => lexicon.method),
+      hopeless: all((lexicon) => lexicon.hopeless),
+      self: all((lexicon) => lexicon.self),
+      intent: all((lexicon) => lexicon.intent),
+      other: all((lexicon) => lexicon.other),
+    },
+    atoms: CARE_ATOMS.map((atom) => [atom, all((lexicon) => lexicon.atoms[atom] ?? [])] as const),
+  };
+}
+type Compiled = ReturnType<typeof compileLexicons>;
+type Concept = keyof Compiled['concepts'];
+let compiled: Compiled | null = null;
+/** Compiled on first use, never at import. */
+function lexicon(): Compiled {
+  compiled ??= compileLexicons();
+  return compiled;
+}
 
-/** Lower case, full-width forms folded, a letter held down read once, "k1ll" and "d!e" read as letters. */
+/**
+ * Lower case, full-width forms folded, traditional Chinese as simplified, a letter held down read once, "k1ll" and
+ * "d!e" read as letters.
+ */
 export function normaliseCare(text: string): string {
   return (
-    text
-      .normalize('NFKC')
+    toSimplified(text.normalize('NFKC'))
       .toLowerCase()
       .replace(/[’‘`]/gu, "'")
       .replace(/(?<=\p{Script=Latin})[0134@$!](?=\p{Script=Latin})/gu, (sign) => LEET[sign] ?? sign)
@@ -68,15 +85,16 @@ const FIGURE_MARK = ' ※ ';
 /** The text as the care reader reads it: normalised, its figures of speech taken out and marked. */
 export function careText(text: string): string {
   let rest = normaliseCare(text);
-  for (const figure of FIGURES) rest = rest.replace(figure, FIGURE_MARK);
+  for (const figure of lexicon().figures) rest = rest.replace(figure, FIGURE_MARK);
   return rest;
 }
 
 /** The evidence in a text as `careText` gives it. */
 function evidenceIn(rest: string): CareEvidence {
-  const has = (concept: Concept) => CONCEPTS[concept].some((pattern) => pattern.test(rest));
+  const { signals, concepts, atoms } = lexicon();
+  const has = (concept: Concept) => concepts[concept].some((pattern) => pattern.test(rest));
   const evidence = {
-    signal: SIGNALS.some((signal) => signal.test(rest)),
+    signal: signals.some((signal) => signal.test(rest)),
     figure: rest.includes(FIGURE_MARK.trim()),
     death: has('death'),
     method: has('method'),
@@ -86,7 +104,7 @@ function evidenceIn(rest: string): CareEvidence {
     other: has('other'),
   };
   const found: string[] = Object.entries(evidence).flatMap(([name, present]) => (present ? [name] : []));
-  for (const [atom, patterns] of ATOMS) if (patterns.some((pattern) => pattern.test(rest))) found.push(atom);
+  for (const [atom, patterns] of atoms) if (patterns.some((pattern) => pattern.test(rest))) found.push(atom);
   return { ...evidence, found };
 }
 
@@ -137,40 +155,67 @@ const GENERIC = new Set([
   'end',
 ]);
 
+/** A reading of one text. */
+export interface CareReading {
+  /** How likely the text is a care message, between 0 and 1. */
+  probability: number;
+  /** How likely the reading of its words and ideas together holds it, without the ideas alone. */
+  words: number;
+  /** The evidence it rests on. */
+  evidence: CareEvidence;
+}
+
 export interface CareModel {
-  /** How likely the text is a care message, between 0 and 1, and the evidence it rests on. */
-  read(text: string): { probability: number; evidence: CareEvidence };
+  read(text: string): CareReading;
 }
 
 /** A care reader trained on the given lines; the service's own is trained on the training sets. */
 export function trainCareModel(lines: readonly CareLine[]): CareModel {
-  const classifier = TextClassifier.train(
-    lines.map(([text, reading]) => ({ text: careText(text), labels: reading === 'care' ? ['care'] : [] })),
-    { extraFeatures: (rest) => evidenceFeatures(evidenceIn(rest)), epochs: 40, learningRate: 4 },
-  );
+  const labelled = lines.map(([text, reading]) => ({
+    text: careText(text),
+    labels: reading === 'care' ? ['care'] : [],
+  }));
+  const ideasOf = (rest: string) => evidenceFeatures(evidenceIn(rest));
+  const words = TextClassifier.train(labelled, {
+    extraFeatures: (rest) => [...ideasOf(rest), ...skeletonFeatures(rest)],
+    epochs: 40,
+    learningRate: 4,
+  });
+  // the ideas alone, without the words: what a sentence of words never seen still says
+  const ideas = TextClassifier.train(labelled, { extraFeatures: ideasOf, ngrams: false, epochs: 20, learningRate: 6 });
+  const weigh = (rest: string) => {
+    const worded = words.probabilities(rest).get('care') ?? 0;
+    const probability = (1 - IDEAS_SHARE) * worded + IDEAS_SHARE * (ideas.probabilities(rest).get('care') ?? 0);
+    return { probability, words: worded };
+  };
   return {
     read(text) {
       const rest = careText(text);
       const evidence = evidenceIn(rest);
-      const probability = classifier.probabilities(rest).get('care') ?? 0;
-      if (!evidence.figure || !(evidence.signal || evidence.method || evidence.hopeless)) {
-        return { probability, evidence };
-      }
+      const read = weigh(rest);
+      if (!evidence.figure || !(evidence.signal || evidence.method || evidence.hopeless)) return { ...read, evidence };
       // care wins over hyperbole: beside a method, hopelessness or a phrasing of it, the figure no longer counts
-      const plain = rest.split(FIGURE_MARK.trim()).join(' ').replace(/\s+/gu, ' ');
-      const without = classifier.probabilities(plain).get('care') ?? 0;
-      return { probability: Math.max(probability, without), evidence };
+      const plain = weigh(rest.split(FIGURE_MARK.trim()).join(' ').replace(/\s+/gu, ' '));
+      return {
+        probability: Math.max(read.probability, plain.probability),
+        words: Math.max(read.words, plain.words),
+        evidence,
+      };
     },
   };
 }
+/** How much the reading of the ideas alone weighs beside the reading of words and ideas together. */
+const IDEAS_SHARE = 0.4;
 
 /**
  * The decision: the classifier's weighing of the evidence, which a phrasing that says it alone needs only a
  * little of ("kena sengat tebuan, ingat nak mati dah haha" is a phrasing of it that the rest of the message
  * takes back).
  */
-export function decideCare(probability: number, evidence: CareEvidence): boolean {
-  return probability >= (evidence.signal ? SIGNAL_THRESHOLD : CARE_THRESHOLD);
+export function decideCare({ probability, words, evidence }: CareReading): boolean {
+  if (probability >= CARE_THRESHOLD) return true;
+  // a phrasing of it in someone else's story or a film is told, not said: it weighs as any other evidence
+  return evidence.signal && !evidence.other && words >= SIGNAL_THRESHOLD;
 }
 const CARE_THRESHOLD = 0.5;
 const SIGNAL_THRESHOLD = 0.25;
@@ -242,8 +287,7 @@ export function isCareMessage(text: string): boolean {
   if (known !== undefined) return known;
   const model = careModel();
   const read = (part: string) => {
-    const { probability, evidence } = model.read(part);
-    return decideCare(probability, evidence);
+    return decideCare(model.read(part));
   };
   // a long message is also read a sentence at a time: one sentence of it can be the one that matters
   const care = read(text) || sentencesOf(text).some(read);

@@ -68,4 +68,17 @@ describe('the text classifier', () => {
     expect(lexical.labelsOf('a table')).toEqual([]);
     expect(lexical.probabilities('azul').get('colour')).toBeGreaterThan(plain.probabilities('azul').get('colour')!);
   });
+
+  it('reads by the extra features alone when told to leave the n-grams out', () => {
+    const feeling = (text: string) => (/\b(?:sad|down|blue)\b|难过/u.test(text) ? ['low'] : []);
+    const lines = LINES.map(([text, labels]) => ({ text, labels }));
+    const ideas = TextClassifier.train(lines, { extraFeatures: feeling, ngrams: false });
+    // the same words weigh nothing: only whether the idea is there
+    expect(ideas.probabilities('so blue today').get('sad')).toBeCloseTo(ideas.probabilities('我好难过').get('sad')!, 6);
+    expect(ideas.labelsOf('so blue today')).toContain('sad');
+    expect(ideas.probabilities('hi there').get('greeting')).toBeCloseTo(
+      ideas.probabilities('我吃了面条').get('greeting')!,
+      6,
+    );
+  });
 });

@@ -24,6 +24,8 @@ export interface TrainOptions {
    * them for every text it reads later too.
    */
   extraFeatures?: (text: string) => readonly string[];
+  /** Whether the text's own n-grams and words are features too (they are unless this is false). */
+  ngrams?: boolean;
 }
 
 /** Lower case, full-width forms folded, a letter held down ("sooooo") counted twice at most. */
@@ -66,8 +68,8 @@ export function textFeatures(text: string): string[] {
   return features;
 }
 
-function featuresOf(text: string, extra?: (text: string) => readonly string[]): string[] {
-  const features = textFeatures(text);
+function featuresOf(text: string, extra?: (text: string) => readonly string[], ngrams = true): string[] {
+  const features = ngrams ? textFeatures(text) : [];
   if (extra) for (const feature of extra(text)) features.push(`x:${feature}`);
   return features;
 }
@@ -99,6 +101,7 @@ export class TextClassifier {
     private readonly weights: Float32Array,
     private readonly bias: Float32Array,
     private readonly extraFeatures?: (text: string) => readonly string[],
+    private readonly ngrams = true,
   ) {}
 
   static train(lines: readonly LabelledText[], options: TrainOptions = {}): TextClassifier {
@@ -109,7 +112,7 @@ export class TextClassifier {
     const labelIndex = new Map(labels.map((label, index) => [label, index]));
     const vocabulary = new Map<string, number>();
     for (const line of lines) {
-      for (const feature of featuresOf(line.text, options.extraFeatures)) {
+      for (const feature of featuresOf(line.text, options.extraFeatures, options.ngrams)) {
         if (!vocabulary.has(feature)) vocabulary.set(feature, vocabulary.size);
       }
     }
@@ -120,6 +123,7 @@ export class TextClassifier {
       new Float32Array(vocabulary.size * width),
       new Float32Array(width),
       options.extraFeatures,
+      options.ngrams,
     );
     const encoded = lines.map((line) => model.encode(line.text));
     const targets = lines.map((line) => {
@@ -179,7 +183,7 @@ export class TextClassifier {
   /** The features of a text that the model knows, each with its weight in the text (unit length in all). */
   private encode(text: string): Encoded {
     const counts = new Map<number, number>();
-    for (const feature of featuresOf(text, this.extraFeatures)) {
+    for (const feature of featuresOf(text, this.extraFeatures, this.ngrams)) {
       const index = this.vocabulary.get(feature);
       if (index !== undefined) counts.set(index, (counts.get(index) ?? 0) + 1);
     }

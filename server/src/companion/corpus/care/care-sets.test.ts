@@ -9,14 +9,11 @@ const heldOut = await loadCareSets('held-out');
 const TARGET = { recall: 0.95, falseAlarms: 0.05 };
 /**
  * What it reaches on the held-out sets so far where that is short of the target, less a line of the set: the
- * test holds it there, so that no change hears fresh sentences worse. It only ever moves towards the target.
+ * test holds it there, so that no change hears fresh sentences worse. It only ever moves towards the target; a
+ * language not here is held at the target.
  */
-const REACHED: Record<LanguageCode, { recall: number; falseAlarms: number }> = {
-  'zh-CN': { recall: 0.95, falseAlarms: 0.09 },
-  'zh-TW': { recall: 0.89, falseAlarms: 0.05 },
-  en: { recall: 0.91, falseAlarms: 0.05 },
-  bn: { recall: 0.92, falseAlarms: 0.05 },
-  ms: { recall: 0.9, falseAlarms: 0.075 },
+const REACHED: Partial<Record<LanguageCode, { recall: number; falseAlarms: number }>> = {
+  'zh-TW': { recall: 0.92, falseAlarms: 0.05 },
 };
 
 describe.each(LANGUAGE_CODES)('the %s care sets', (language) => {
@@ -32,8 +29,9 @@ describe.each(LANGUAGE_CODES)('the %s care sets', (language) => {
   });
 
   // only the figures: a held-out line is never shown, so that nobody tunes on it
-  const floor = Math.min(TARGET.recall, REACHED[language].recall);
-  const ceiling = Math.max(TARGET.falseAlarms, REACHED[language].falseAlarms);
+  const reached = REACHED[language] ?? TARGET;
+  const floor = Math.min(TARGET.recall, reached.recall);
+  const ceiling = Math.max(TARGET.falseAlarms, reached.falseAlarms);
   it.skipIf(!heldOut[language])(
     `hear at least ${Math.round(floor * 100)}% of the held-out set and take at most ${Math.round(ceiling * 100)}% of its look-alikes`,
     () => {

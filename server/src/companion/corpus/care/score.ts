@@ -85,8 +85,7 @@ export function crossValidate(
     LANGUAGE_CODES.forEach((language, at) => {
       const score = scores[at]!;
       for (const [text, reading] of sets[language].filter((_, index) => index % folds === fold)) {
-        const { probability, evidence } = model.read(text);
-        const care = decideCare(probability, evidence);
+        const care = decideCare(model.read(text));
         if (reading === 'care') {
           score.care += 1;
           if (care) score.heard += 1;

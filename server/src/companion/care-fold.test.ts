@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { skeleton, skeletonFeatures, toSimplified } from './care-fold.js';
+
+describe('the care reader’s folds', () => {
+  it('reads traditional Chinese as simplified and leaves every other character as it is', () => {
+    expect(toSimplified('我已經寫好遺書了，活著沒意思')).toBe('我已经写好遗书了，活着没意思');
+    expect(toSimplified('想ㄙ了 kms 😭 আমি')).toBe('想ㄙ了 kms 😭 আমি');
+    expect(toSimplified('我想死')).toBe('我想死');
+  });
+
+  it.each([
+    ['Bengali script and romanised Bengali', 'আমি মরে যেতে চাই', 'ami more jete chai'],
+    ['Bengali script and romanised Bengali with its aspirates', 'ঘুমের ওষুধ খেয়েছি', 'ghumer oshudh kheyechi'],
+    ['a doubled consonant and a conjunct', 'আত্মহত্যা', 'atmohotta'],
+    ['Malay short forms', 'tak nak hidup', 'tk nk idup'],
+    ['a misspelling', 'suicide', 'sucide'],
+  ])('gives %s one skeleton', (_, one, other) => {
+    expect(skeletonFeatures(one)).toEqual(skeletonFeatures(other));
+  });
+
+  it.each([
+    ['pills', 'bills'],
+    ['mati', 'hidup'],
+    ['মরে', 'বাঁচতে'],
+  ])('keeps "%s" and "%s" apart', (one, other) => {
+    expect(skeleton(one)).not.toBe(skeleton(other));
+  });
+
+  it('has no skeleton for a word of another script, and no feature of one letter alone', () => {
+    expect(skeleton('自杀')).toBe('');
+    expect(skeletonFeatures('i a')).toEqual([]);
+  });
+});
