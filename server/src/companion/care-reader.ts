@@ -175,14 +175,28 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
     text: careText(text),
     labels: reading === 'care' ? ['care'] : [],
   }));
-  const ideasOf = (rest: string) => evidenceFeatures(evidenceIn(rest));
+  // both models read every line twice while they learn: each line's ideas are found once
+  let learning: Map<string, string[]> | null = new Map();
+  const ideasOf = (rest: string) => {
+    const known = learning?.get(rest);
+    if (known) return known;
+    const found = evidenceFeatures(evidenceIn(rest));
+    learning?.set(rest, found);
+    return found;
+  };
   const words = TextClassifier.train(labelled, {
     extraFeatures: (rest) => [...ideasOf(rest), ...skeletonFeatures(rest)],
     epochs: 40,
     learningRate: 4,
   });
   // the ideas alone, without the words: what a sentence of words never seen still says
-  const ideas = TextClassifier.train(labelled, { extraFeatures: ideasOf, ngrams: false, epochs: 20, learningRate: 6 });
+  const ideas = TextClassifier.train(labelled, {
+    extraFeatures: ideasOf,
+    ngrams: false,
+    epochs: 20,
+    learningRate: 6,
+  });
+  learning = null;
   const weigh = (rest: string) => {
     const worded = words.probabilities(rest).get('care') ?? 0;
     const probability = (1 - IDEAS_SHARE) * worded + IDEAS_SHARE * (ideas.probabilities(rest).get('care') ?? 0);
