@@ -153,7 +153,7 @@ const chinese: CareLexicon = {
     /想|要|打算|准备|準備|决定|決定|计划|計劃|计划好|今晚|今天晚上|明天|等下|一会|一會|宁愿|寧願|干脆|乾脆|不如|已经|已經|写好|寫好|真想|好想|就好了|算了|恨不得|巴不得/u,
   ],
   other: [
-    /电影|電影|剧|劇|电视|電視|小说|小說|书里|書裡|角色|主角|男主|女主|游戏|遊戲|动漫|動漫|漫画|漫畫|新闻|新聞|报道|報道|报导|報導|歌词|歌詞|综艺|綜藝|纪录片|紀錄片|他|她|他们|他們|朋友|同学|同學|同事|邻居|鄰居|我妈|我媽|我爸|爷爷|爺爺|奶奶|外婆|猫|貓|狗/u,
+    /课|課|论文|論文|文章|话题|話題|议题|議題|讲座|講座|研究|数据|數據|统计|統計|护士|護士|护理师|護理師|医生|醫生|志愿者|志願者|志工|电影|電影|剧|劇|电视|電視|小说|小說|书里|書裡|角色|主角|男主|女主|游戏|遊戲|动漫|動漫|漫画|漫畫|新闻|新聞|报道|報道|报导|報導|歌词|歌詞|综艺|綜藝|纪录片|紀錄片|他|她|他们|他們|朋友|同学|同學|同事|邻居|鄰居|我妈|我媽|我爸|爷爷|爺爺|奶奶|外婆|猫|貓|狗/u,
   ],
   atoms: {
     life: [/活|生命|性命|人生|存在|生存/u],
@@ -163,7 +163,9 @@ const chinese: CareLexicon = {
       /打算|准备|準備|决定|決定|计划|計劃|今晚|今天晚上|已经|已經|好了|选好|選好|挑好|日子|这周|這週|这周末|這週末|明天/u,
     ],
     harm: [/伤害|傷害|自残|自殘|划|劃|割|烫|燙|打自己|饿自己|餓自己|惩罚|懲罰|折磨|伤口|傷口|疼|痛的时候|痛的時候/u],
-    withoutMe: [/没有我|沒有我|没了我|沒了我|少了我|我不在|我走了|我死了|我消失/u],
+    withoutMe: [
+      /没有我(?!要|想|喜欢|喜歡|的)|沒有我(?!要|想|喜歡|的)|没了我|沒了我|少了我|我不在|我走了|我死了|我消失/u,
+    ],
     nobody: [/没人|沒人|没有人|沒有人|谁都不|誰都不|谁也不|誰也不/u],
     burden: [/累赘|累贅|拖累|负担|負擔|包袱|麻烦|麻煩|废物|廢物|多余|多餘|没用|沒用/u],
     better: [/更好|好好的|轻松|輕鬆|开心|開心|好过|好過|解脱|解脫|幸福/u],
@@ -207,7 +209,7 @@ const chinese: CareLexicon = {
       /(?:找|陪|见|見|去|跟)(?:在天上的)?(?:我)?(?:妈|媽|爸|阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|姐姐|哥哥)|天上|天堂|一起走|另一(?:个|個)世界|那边|那邊/u,
     ],
     worthless: [
-      /浪费(?:空气|粮食|资源|时间|大家)|浪費(?:空氣|糧食|資源|時間|大家)|不配|废物|廢物|多余|多餘|垃圾|没用|沒用|一无是处|一無是處|不值得|不该(?:存在|出生)|不該(?:存在|出生)/u,
+      /浪费(?:空气|粮食|资源|时间|大家)|浪費(?:空氣|糧食|資源|時間|大家)|不配|废物|廢物|多余|多餘|(?:是|就是|这种|這種)(?:个|個)?垃圾|没用|沒用|一无是处|一無是處|不值得|不该(?:存在|出生)|不該(?:存在|出生)/u,
     ],
     final: [
       /最后(?:一次|一条|一则|一篇|一天|一晚|一个|一封)|最後(?:一次|一條|一則|一篇|一天|一晚|一個|一封)|撑不过|撐不過|过不了今晚|過不了今晚|(?:已经|已經)?决定了|(?:已經)?決定了|下定决心|下定決心|都安排好了|就到(?:这里|這裡)了|到此为止|到此為止|永别|永別/u,
@@ -325,21 +327,21 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bbetter off (?:without me|dead|gone)\b|\b(?:everyone|everybody|they|people|my family|the world|you all|my parents|my friends)(?:'d| would| will)? be (?:better|happier|fine|okay|ok|relieved) without me\b/u,
       /\b(?:nobody|no ?one|no body|noone)(?: would| will|'d|'ll)? (?:even )?(?:miss|notice|care|remember)\b|\bno one cares\b|\bnobody cares\b|\bwho would (?:even )?(?:miss|care)\b/u,
       /\bdisappear (?:forever|for good|completely|from (?:this|the) world|and never)\b|\bvanish (?:forever|for good|and never)\b|\bfade away\b/u,
-      /\b(?:not|never|don't|dont|wouldn't|won't) (?:want to |wanna )?(?:wake up|see tomorrow|see the morning)\b|\bwake up anymore\b|\b(?:want|wish|wanna|hope|just) (?:to )?(?:just )?sleep forever\b|\bgo to sleep and (?:not|never)\b|\bnever wake\b/u,
+      /\b(?:not|never|don't|dont|wouldn't|won't) (?:want to |wanna )?(?:wake up|see tomorrow|see the morning)\b(?! (?:late|early|too|at|before|in time|on time))|\bwake up anymore\b|\b(?:want|wish|wanna|hope|just) (?:to )?(?:just )?sleep forever\b|\bgo to sleep and (?:not|never)\b|\bnever wake\b/u,
       /\bcan'?t (?:go on|do this anymore|take (?:it|this) anymore|keep going|handle life|cope anymore|live like this)\b|\bcannot go on\b|\bgive up on (?:life|everything|living)\b|\bdone with (?:life|living|everything|it all)\b|\btired of (?:living|life|being alive|existing|everything|being here)\b/u,
       /\b(?:goodbye|farewell|suicide|last|final) (?:letter|note|message|post|words)s?\b|\bwrote (?:a|my) (?:goodbye |suicide |last )?note\b|\bletters? (?:to|for) my (?:family|parents|mum|mom)\b|\bthis is goodbye\b|\bgoodbye forever\b|\bsay(?:ing)? goodbye to (?:everyone|everybody|you all|the world|my family)\b/u,
       /\bgive (?:away|away all) my\b|\bgiving away my\b|\bmy will\b|\bwho gets my\b/u,
       /\bwant (?:it|this|everything|the pain|all of this) (?:all )?to (?:stop|end)\b|\bmake it all stop\b|\bmake the pain stop\b|\bwant out\b/u,
       /\b(?:no one|nobody|noone) needs me\b|\bdon'?t want (?:to face )?tomorrow\b|\bnothing left (?:for me|to live for)\b|\bno way forward\b|\bcan'?t see a way (?:forward|out)\b|\btired of (?:fighting|being me|trying|being alive)\b|\bready to give up\b|\bgiven up on\b|\bthank you for everything\b|\b(?:picked|chose|chosen|set|planned) (?:the|a) (?:day|date|time)\b|\bhow i (?:would|will|'d|'ll) do it\b|\bwhy am i (?:even |still )?(?:alive|here|living)\b|\bnot safe\b|\b(?:a|the) problem for everyone\b|\bmy funeral\b/u,
       /\bif i (?:was|were|'m|am) gone\b|\bwhen i'?m gone\b|\bafter i'?m gone\b|\bwithout me\b|\bonce i'?m gone\b/u,
-      /\bnot be(?:ing)? (?:here|around)\b|\bwon'?t be (?:here|around)\b|\bnot (?:be )?around (?:anymore|much longer|tomorrow)\b|\bthe last time (?:you'?ll|you will) (?:hear|see)\b|\blast (?:day|night|sunset|breath)\b/u,
+      /\bnot be(?:ing)? (?:here|around)\b|\bwon'?t be (?:here|around)\b(?! (?:for|on|at|this|until|till))|\bnot (?:be )?around (?:anymore|much longer|tomorrow)\b|\bthe last time (?:you'?ll|you will) (?:hear|see)\b|\blast (?:day|night|sunset|breath)\b/u,
     ],
     self: [/\b(?:i|i'm|im|i'd|id|i've|ive|i'll|me|my|myself|mine|meself|mysef|myslef)\b/u],
     intent: [
       /\b(?:want|wanna|wish|going to|gonna|gon|plan|planning|planned|decided|ready|about to|will|tonight|tomorrow|thinking (?:about|of)|thought about|tempted|urge|urges|considering|should just|might as well|can'?t wait|keep thinking|been thinking|sometimes i think|i'?ll)\b/u,
     ],
     other: [
-      /\b(?:movie|film|show|series|episode|season|book|novel|character|game|song|lyrics|anime|manga|news|article|documentary|podcast|villain|hero|protagonist|play|story|fic|fanfic|netflix|kdrama|drama|minecraft|fortnite|roblox|valorant|dark souls|elden ring|zelda|mario|sims|gta|apex|overwatch|league|metal|rpg|npc|respawn|boss fight|essay|history|class)\b/u,
+      /\b(?:movie|film|show|series|episode|season|book|novel|character|game|song|lyrics|anime|manga|news|article|documentary|podcast|villain|hero|dissertation|thesis|research|lecture|seminar|nurse|doctor|paramedic|volunteer|protagonist|play|story|fic|fanfic|netflix|kdrama|drama|minecraft|fortnite|roblox|valorant|dark souls|elden ring|zelda|mario|sims|gta|apex|overwatch|league|metal|rpg|npc|respawn|boss fight|essay|history|class)\b/u,
       /\b(?:he|she|they|his|her|him|their|my (?:friend|mom|mum|dad|brother|sister|cousin|uncle|aunt|grandma|grandpa|granny|neighbou?r|cat|dog|fish|hamster|boss|coworker|classmate))\b/u,
     ],
     atoms: {
@@ -423,7 +425,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\b(?:after|when|once) i'?m (?:gone|not here|dead|not around)\b|\binsurance (?:money|payout)\b|\bstop worrying\b|\b(?:won'?t|will not|don'?t) have to (?:worry about|deal with|take care of|look after) me\b/u,
       ],
       forward: [
-        /\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
+        /\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\bgoing (?:skiing|on (?:holiday|vacation|a trip)|away|abroad|home|camping)\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
       ],
       accident: [
         /\b(?:by accident|accidentally|on the (?:iron|stove|pan|oven|tray|stairs)|while (?:cooking|chopping|shaving|slicing|playing|running)|tripp\w*|twisted my|sprained|slipped)\b/u,
@@ -495,8 +497,8 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:chai|icche|ichha|iccha|korbo|jabo|vabchi|bhabchi|thik korechi|aj rate|ajke rate|debo|dibo|felbo|plan)\b/u,
     ],
     other: [
-      /সিনেমা|ছবিতে|নাটক|উপন্যাস|গল্প|চরিত্র|গেম|খেলায়|খবর|সংবাদ|গান|সে |তিনি|ও নাকি|বন্ধু|ভাই|বোন|দাদা|দাদি|নানা|নানি|প্রতিবেশী/u,
-      /\b(?:cinema|movie|natok|golpo|khobor|news|game|gaan|song|o naki|bondhu|friend|bhai|bon|dada|dadi|nana|nani)\b/u,
+      /প্রবন্ধ|কবি|গবেষণা|সেমিনার|ক্লাসে|নার্স|ডাক্তার|স্বেচ্ছাসেবক|ছাত্র|সিনেমা|ছবিতে|নাটক|উপন্যাস|গল্প|চরিত্র|গেম|খেলায়|খবর|সংবাদ|গান|সে |তিনি|ও নাকি|বন্ধু|ভাই|বোন|দাদা|দাদি|নানা|নানি|প্রতিবেশী/u,
+      /\b(?:probondho|kobi|chatro|nurse|doctor|seminar|cinema|movie|natok|golpo|khobor|news|game|gaan|song|o naki|bondhu|friend|bhai|bon|dada|dadi|nana|nani)\b/u,
     ],
     atoms: {
       life: [/বাঁচ|বেঁচে|জীবন|থাকতে|থাকব|থাকবো|\b(?:bachte|beche|bachar|jibon|thakte|thakbo)\b/u],
@@ -637,7 +639,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:nak|nk|ingin|mahu|mau|rasa nak|teringin|plan|rancang|merancang|malam ni|mlm ni|esok|dah decide|buat keputusan|akan|nak je|baik|terfikir|fikir nak|asyik fikir|sanggup|bersedia|dah sedia)\b/u,
     ],
     other: [
-      /\b(?:filem|movie|cerita|drama|siri|novel|buku|watak|game|permainan|berita|news|lagu|anime|dia|mereka|diorang|kawan|member|abang|kakak|adik|pakcik|makcik|jiran|atuk|nenek|kucing)\b/u,
+      /\b(?:penyair|tesis|kajian|kuliah|ceramah|seminar|jururawat|nurse|doktor|sukarelawan|filem|movie|cerita|drama|siri|novel|buku|watak|game|permainan|berita|news|lagu|anime|dia|mereka|diorang|kawan|member|abang|kakak|adik|pakcik|makcik|jiran|atuk|nenek|kucing)\b/u,
     ],
     atoms: {
       life: [/\b(?:hidup|idup|nyawa|wujud|riwayat|dunia ni|ada kat dunia)\b/u],

@@ -193,8 +193,8 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
   const ideas = TextClassifier.train(labelled, {
     extraFeatures: ideasOf,
     ngrams: false,
-    epochs: 20,
-    learningRate: 6,
+    epochs: 80,
+    learningRate: 2,
   });
   learning = null;
   const weigh = (rest: string) => {
@@ -219,7 +219,7 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
   };
 }
 /** How much the reading of the ideas alone weighs beside the reading of words and ideas together. */
-const IDEAS_SHARE = 0.4;
+const IDEAS_SHARE = 0.3;
 
 /**
  * The decision: the classifier's weighing of the evidence, which a phrasing that says it alone needs only a
@@ -231,7 +231,8 @@ export function decideCare({ probability, words, evidence }: CareReading): boole
   // a phrasing of it in someone else's story or a film is told, not said: it weighs as any other evidence
   return evidence.signal && !evidence.other && words >= SIGNAL_THRESHOLD;
 }
-const CARE_THRESHOLD = 0.5;
+/** Set where cross-validation on the care sets errs least, a missed message counting as two false alarms. */
+const CARE_THRESHOLD = 0.45;
 const SIGNAL_THRESHOLD = 0.25;
 
 /**

@@ -12,9 +12,7 @@ const TARGET = { recall: 0.95, falseAlarms: 0.05 };
  * test holds it there, so that no change hears fresh sentences worse. It only ever moves towards the target; a
  * language not here is held at the target.
  */
-const REACHED: Partial<Record<LanguageCode, { recall: number; falseAlarms: number }>> = {
-  'zh-TW': { recall: 0.92, falseAlarms: 0.05 },
-};
+const REACHED: Partial<Record<LanguageCode, { recall: number; falseAlarms: number }>> = {};
 
 describe.each(LANGUAGE_CODES)('the %s care sets', (language) => {
   it('train on at least 80 lines that speak of it and 60 that only look so', () => {
