@@ -1,5 +1,6 @@
-// The built client in Chromium, against a bare Vue 3 + Pinia page that this bench builds: the JavaScript of the
-// first load (gzip), Lighthouse on a phone (median of three) for sign-in and chat, and the longest task when a
+// The built client in Chromium, against a bare Vue 3 + Pinia page that this bench builds with the client's own Vue
+// flags: the JavaScript of the first load (gzip), Lighthouse on a phone for sign-in and chat (three runs, each
+// beside a run of the bare page), and the longest task of the page's main thread, from the browser's trace, when a
 // history opens at 4× slower CPU.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,9 +13,20 @@ import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from '../client/scripts/precompress.js';
+import { vueFeatures } from '../client/scripts/vue-features.js';
 import { openStore } from '../server/src/store/db.js';
 import { seedConversation, seedUser } from './seed.js';
-import { median, printFigure, printRatio, repoRoot, startChild, tempDir, type ChildService } from './support.js';
+import {
+  machineLoad,
+  median,
+  printFigure,
+  printPairs,
+  printRatio,
+  repoRoot,
+  startChild,
+  tempDir,
+  type ChildService,
+} from './support.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LIGHTHOUSE_RUNS = 3;
@@ -24,11 +36,33 @@ const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 // Run inside the page: this file is type-checked without the browser's library.
 declare const localStorage: { setItem(key: string, value: string): void };
-declare const window: { longTasks: number[] };
-const OBSERVE_LONG_TASKS = `window.longTasks = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-}).observe({ type: 'longtask' });`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of a page's main thread in a trace, in ms: every task the thread ran, however short (the
+ * page's own long-task entries leave out all under 50 ms).
+ */
+function longestMainThreadTask(events: TraceEvent[]): number {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
 
 const BARE_MAIN = `import { createApp, h, ref } from 'vue';
 import { createPinia, defineStore } from 'pinia';
@@ -78,8 +112,8 @@ async function buildBare(): Promise<{ dir: string; remove(): void }> {
     root,
     logLevel: 'silent',
     configFile: false,
-    // the same plugins as the client, so that Vue's build flags are the same
-    plugins: [vue(), precompress()],
+    // the same plugins with the same flags as the client (no Options API), so that only the client's code differs
+    plugins: [vue({ features: vueFeatures }), precompress()],
     build: { outDir: join(root, 'dist'), target: 'es2022', modulePreload: { polyfill: false } },
   });
   return { dir: join(root, 'dist'), remove: () => rmSync(root, { recursive: true, force: true }) };
@@ -147,21 +181,14 @@ async function lighthouseOnce(url: string, signedIn?: Record<string, string>): P
   }
 }
 
-async function lighthouseMedian(url: string, signedIn?: Record<string, string>): Promise<Scores> {
-  const runs: Scores[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-    try {
-      runs.push(await lighthouseOnce(url, signedIn));
-    } catch (error) {
-      console.warn(`  (a Lighthouse run failed: ${error instanceof Error ? error.message : String(error)})`);
-    }
+/** One Lighthouse run, or null (and a note) when it failed. */
+async function lighthouseTry(url: string, signedIn?: Record<string, string>): Promise<Scores | null> {
+  try {
+    return await lighthouseOnce(url, signedIn);
+  } catch (error) {
+    console.warn(`  (a Lighthouse run failed: ${error instanceof Error ? error.message : String(error)})`);
+    return null;
   }
-  return {
-    performance: median(runs.map((run) => run.performance)),
-    accessibility: median(runs.map((run) => run.accessibility)),
-    lcpMs: median(runs.map((run) => run.lcpMs)),
-    failing: [...new Set(runs.flatMap((run) => run.failing))],
-  };
 }
 
 /** Opens the conversation with a long history at 4× slower CPU and answers the longest task meanwhile. */
@@ -179,20 +206,20 @@ async function historyLongestTask(qelo: ChildService, storage: Record<string, st
     await entry.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(OBSERVE_LONG_TASKS);
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
     await entry.click();
     // a history that never opened measures nothing: fail rather than print an empty figure
     await page.locator('.turn', { hasText: `message ${HISTORY_MESSAGES - 1}` }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1500);
-    const tasks = await page.evaluate(() => window.longTasks);
-    return Math.max(0, ...tasks);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return longestMainThreadTask(trace.traceEvents);
   } finally {
     await browser.close();
   }
 }
 
 export async function bench(): Promise<void> {
-  console.warn('client: against a bare Vue 3 + Pinia build');
+  console.warn(`client: against a bare Vue 3 + Pinia build (${machineLoad()})`);
   const built = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'ignore' });
   if (built.status !== 0) throw new Error('the client did not build');
   const bareBuild = await buildBare();
@@ -221,29 +248,58 @@ export async function bench(): Promise<void> {
     try {
       const ours = await firstLoadScriptBytes(await browser.newPage(), qelo.url, join(repoRoot, 'client', 'dist'));
       const theirs = await firstLoadScriptBytes(await browser.newPage(), bare.url, bareBuild.dir);
-      printRatio('initial JS of the sign-in page, gzip', ours / 1024, theirs / 1024, 'KiB', '≤ 2.0×');
+      printRatio(
+        'initial JS of the sign-in page, gzip, against the bare page with the same Vue flags',
+        ours / 1024,
+        theirs / 1024,
+        'KiB',
+        '≤ 1.6×',
+      );
     } finally {
       await browser.close();
     }
 
     printFigure(
-      'longest task opening a 200-message history at 4× CPU',
+      'longest main-thread task opening a 200-message history at 4× CPU (from the trace)',
       await historyLongestTask(qelo, storage),
       'ms',
       '≤ 100 ms',
     );
 
-    const baseline = await lighthouseMedian(`${bare.url}/`);
-    const signIn = await lighthouseMedian(`${qelo.url}/`);
-    const chat = await lighthouseMedian(`${qelo.url}/`, storage);
-    for (const [name, scores] of [
-      ['sign-in', signIn],
-      ['chat', chat],
-    ] as const) {
-      printRatio(`Lighthouse mobile performance, ${name}`, scores.performance, baseline.performance, '', '≥ 0.95');
-      printRatio(`Lighthouse mobile LCP, ${name}`, scores.lcpMs, baseline.lcpMs, 'ms');
-      printFigure(`Lighthouse accessibility, ${name}`, scores.accessibility, '', '1.00');
-      if (scores.failing.length > 0) console.warn(`    failing accessibility audits: ${scores.failing.join(', ')}`);
+    // each run of sign-in and chat beside a run of the bare page, so that every ratio is of one moment
+    const runs: Array<{ bare: Scores; signIn: Scores | null; chat: Scores | null }> = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) {
+      const baseline = await lighthouseTry(`${bare.url}/`);
+      if (!baseline) continue;
+      runs.push({
+        bare: baseline,
+        signIn: await lighthouseTry(`${qelo.url}/`),
+        chat: await lighthouseTry(`${qelo.url}/`, storage),
+      });
+    }
+    for (const name of ['signIn', 'chat'] as const) {
+      const label = name === 'signIn' ? 'sign-in' : 'chat';
+      const paired = runs.flatMap((run) => (run[name] ? [{ ours: run[name]!, bare: run.bare }] : []));
+      printPairs(
+        `Lighthouse mobile performance, ${label}`,
+        paired.map((pair) => [pair.ours.performance, pair.bare.performance] as [number, number]),
+        '',
+        '≥ 0.95',
+      );
+      printPairs(
+        `Lighthouse mobile largest paint, ${label}`,
+        paired.map((pair) => [pair.ours.lcpMs, pair.bare.lcpMs] as [number, number]),
+        'ms',
+        '≤ 1.6×',
+      );
+      printFigure(
+        `Lighthouse accessibility, ${label}`,
+        median(paired.map((pair) => pair.ours.accessibility)),
+        '',
+        '1.00',
+      );
+      const failing = [...new Set(paired.flatMap((pair) => pair.ours.failing))];
+      if (failing.length > 0) console.warn(`    failing accessibility audits: ${failing.join(', ')}`);
     }
   } finally {
     await bare.stop();

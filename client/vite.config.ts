@@ -3,6 +3,7 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.js';
+import { vueFeatures } from './scripts/vue-features.js';
 
 const service = process.env.QELO_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
@@ -63,7 +64,7 @@ const installableApp = VitePWA({
 
 export default defineConfig(({ mode }) => ({
   // precompress() stays last: it compresses what the others have written, the service worker included.
-  plugins: [vue({ features: { optionsAPI: false } }), installableApp, precompress()],
+  plugins: [vue({ features: vueFeatures }), installableApp, precompress()],
   // the protocol is bundled from its sources, so the client never waits on its build
   resolve: { conditions: ['@qelo/source', ...defaultClientConditions] },
   define: {
