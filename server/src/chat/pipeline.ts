@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ChatReply, ImageRef, LanguageCode, MessagePayload, ReplyPromise } from '@qelo/protocol';
 import { isCareMessage } from '../companion/care.js';
 import type { ToldFacts } from '../companion/facts.js';
-import { recogniseStored } from '../companion/recognise.js';
+import { readerReady, recogniseStored } from '../companion/recognise.js';
 import type {
   EngineContext,
   EngineInputPart,
@@ -209,6 +209,8 @@ export async function answerInputs(
   const ids = new Set(inputs.map((input) => input.id));
   const context = await engineContext(deps, conversation, language, historyLimit, ids);
   const parts = await engineInputs(deps, conversation.user_id, inputs);
+  // the first reply of a process waits for the reader to learn its lines, without holding the other sockets
+  await readerReady();
   let engineReply: EngineReply;
   try {
     engineReply = await deps.engine.reply(context, parts);

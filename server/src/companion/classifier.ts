@@ -93,6 +93,23 @@ interface Encoded {
 
 const sigmoid = (z: number) => 1 / (1 + Math.exp(-z));
 
+/**
+ * Training cut into steps: a generator that yields between small pieces of the work, so that a service can learn
+ * between its other tasks (`finish` runs them all at once).
+ */
+export type Steps<T> = Generator<void, T, void>;
+
+/** The rest of a training at once. */
+export function finish<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** How often a step yields: every this many lines of the work. */
+export const STEP_LINES = 64;
+
 export class TextClassifier {
   private constructor(
     readonly labels: readonly string[],
@@ -105,16 +122,28 @@ export class TextClassifier {
   ) {}
 
   static train(lines: readonly LabelledText[], options: TrainOptions = {}): TextClassifier {
+    return finish(TextClassifier.training(lines, options));
+  }
+
+  /** `train` in steps. */
+  static *training(lines: readonly LabelledText[], options: TrainOptions = {}): Steps<TextClassifier> {
     const epochs = options.epochs ?? 12;
     const rate = options.learningRate ?? 0.8;
     const l2 = options.l2 ?? 1e-5;
     const labels = [...new Set(lines.flatMap((line) => line.labels))].sort();
     const labelIndex = new Map(labels.map((label, index) => [label, index]));
     const vocabulary = new Map<string, number>();
+    // each line's features once: the extra ones may cost more than the n-grams
+    const featureLists: string[][] = [];
     for (const line of lines) {
-      for (const feature of featuresOf(line.text, options.extraFeatures, options.ngrams)) {
+      featureLists.push(featuresOf(line.text, options.extraFeatures, options.ngrams));
+      if (featureLists.length % STEP_LINES === 0) yield;
+    }
+    for (const [at, features] of featureLists.entries()) {
+      for (const feature of features) {
         if (!vocabulary.has(feature)) vocabulary.set(feature, vocabulary.size);
       }
+      if (at % (STEP_LINES * 4) === 0) yield;
     }
     const width = labels.length;
     const model = new TextClassifier(
@@ -125,7 +154,11 @@ export class TextClassifier {
       options.extraFeatures,
       options.ngrams,
     );
-    const encoded = lines.map((line) => model.encode(line.text));
+    const encoded: Encoded[] = [];
+    for (const features of featureLists) {
+      encoded.push(model.encodeFeatures(features));
+      if (encoded.length % (STEP_LINES * 4) === 0) yield;
+    }
     const targets = lines.map((line) => {
       const row = new Uint8Array(width);
       for (const label of line.labels) row[labelIndex.get(label) ?? 0] = 1;
@@ -150,7 +183,10 @@ export class TextClassifier {
         [order[index], order[other]] = [order[other] ?? 0, order[index] ?? 0];
       }
       const step = rate / (1 + epoch * 0.3);
+      let visited = 0;
       for (const at of order) {
+        visited += 1;
+        if (visited % (STEP_LINES * 4) === 0) yield;
         const line = encoded[at];
         const target = targets[at];
         if (!line || !target) continue;
@@ -182,8 +218,12 @@ export class TextClassifier {
 
   /** The features of a text that the model knows, each with its weight in the text (unit length in all). */
   private encode(text: string): Encoded {
+    return this.encodeFeatures(featuresOf(text, this.extraFeatures, this.ngrams));
+  }
+
+  private encodeFeatures(features: readonly string[]): Encoded {
     const counts = new Map<number, number>();
-    for (const feature of featuresOf(text, this.extraFeatures, this.ngrams)) {
+    for (const feature of features) {
       const index = this.vocabulary.get(feature);
       if (index !== undefined) counts.set(index, (counts.get(index) ?? 0) + 1);
     }

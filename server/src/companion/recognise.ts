@@ -15,7 +15,8 @@ import {
 } from './kinds.js';
 import { EMOJI_MOODS } from './phrases/lexicon/emoji.js';
 import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
-import { trainReader, type ReaderModel } from './reader/model.js';
+import { readerTraining, type ReaderModel } from './reader/model.js';
+import { finish, type Steps } from './classifier.js';
 import { readMessage, type Read } from './reader/read.js';
 import { answerDueOf, dueOf, eventTimesOf, withoutTimes } from './when.js';
 
@@ -283,11 +284,41 @@ function eventDates(plans: readonly Plan[], facts: readonly UserFact[], timeZone
 }
 
 let trained: ReaderModel | null = null;
+let training: Steps<ReaderModel> | null = null;
+let ready: Promise<void> | null = null;
 
-/** The reader, trained on the training lines the first time a message is read (never at import). */
+const trainingSteps = () =>
+  (training ??= readerTraining(LANGUAGE_CODES.map((language) => ({ language, lines: TRAINING[language] }))));
+
+/**
+ * The reader, trained on the training lines the first time a message is read (never at import); what
+ * `readerReady` has not learned yet is learned now, at once.
+ */
 export function readerModel(): ReaderModel {
-  trained ??= trainReader(LANGUAGE_CODES.map((language) => ({ language, lines: TRAINING[language] })));
+  trained ??= finish(trainingSteps());
   return trained;
+}
+
+/** How long the reader learns before it lets the service's other work run. */
+const SLICE_MS = 8;
+
+/**
+ * Resolves once the reader is trained, having learned a few milliseconds at a time: a service awaits it before
+ * it reads a message, and its sockets, timers and other conversations go on meanwhile.
+ */
+export function readerReady(): Promise<void> {
+  ready ??= (async () => {
+    const steps = trainingSteps();
+    while (!trained) {
+      const until = performance.now() + SLICE_MS;
+      while (!trained && performance.now() < until) {
+        const next = steps.next();
+        if (next.done) trained = next.value;
+      }
+      if (!trained) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  })();
+  return ready;
 }
 
 /** Everything the offline engine reads in one input; `now` and `timeZone` place "tomorrow at 9". */

@@ -10,11 +10,11 @@ const HELD_OUT_TARGET = 0.95;
  * there so that no change reads fresh sentences worse. It only ever rises, up to the target.
  */
 const HELD_OUT_REACHED: Record<LanguageCode, number> = {
-  'zh-CN': 0.81,
+  'zh-CN': 0.83,
   'zh-TW': 0.85,
-  en: 0.78,
-  bn: 0.77,
-  ms: 0.82,
+  en: 0.82,
+  bn: 0.84,
+  ms: 0.85,
 };
 /** The training lines are what the reader learned from, not what it remembers: it may miss a few. */
 const TRAINING_TARGET = 0.95;

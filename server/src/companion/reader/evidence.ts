@@ -2,7 +2,8 @@ import { FEELINGS, PERSONA_QUESTIONS, RECALL_QUESTIONS } from '../kinds.js';
 import { LEXICONS, type Lexicon } from '../phrases/lexicon/index.js';
 import { foldText } from '../classifier.js';
 import { messageConcepts } from './concepts.js';
-import { cueFeatures } from './cueing.js';
+import { cueFeatures, cueWarming, WARM_SAMPLE } from './cueing.js';
+import type { Steps } from '../classifier.js';
 
 /*
  * What the classifier sees of a message besides its character n-grams: the concepts of the words it knows (and
@@ -66,6 +67,20 @@ function phraseFeatures(text: string): string[] {
     found.push(matching.every((pattern) => negated(folded, pattern)) ? `p:not.${name}` : `p:${name}`);
   }
   return found;
+}
+
+/** The phrase tables' patterns and the cues run once each, a few at a time (see `cueWarming`). */
+export function* evidenceWarming(): Steps<void> {
+  yield* cueWarming();
+  let count = 0;
+  for (const [, patterns] of PHRASES) {
+    for (const pattern of patterns) {
+      pattern.test(WARM_SAMPLE);
+      negated(WARM_SAMPLE, pattern);
+      count += 1;
+      if (count % 8 === 0) yield;
+    }
+  }
 }
 
 /** The concepts of what a question may be about: where one lives, one's job, likes, pets, family… */

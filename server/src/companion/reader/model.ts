@@ -1,9 +1,9 @@
 import type { LanguageCode, UserFact } from '@qelo/protocol';
-import { TextClassifier, type LabelledText } from '../classifier.js';
+import { finish, STEP_LINES, TextClassifier, type LabelledText, type Steps } from '../classifier.js';
 import type { CorpusLine } from '../corpus/reading.js';
 import { LEXICONS } from '../phrases/lexicon/index.js';
 import { markConcepts } from './concepts.js';
-import { evidence } from './evidence.js';
+import { evidence, evidenceWarming } from './evidence.js';
 import { SpanTagger, type TaggedLine } from './tagger.js';
 import { tokenize, tokenText } from './tokens.js';
 import { numberOfWords } from './values.js';
@@ -204,6 +204,11 @@ export interface TrainingSet {
 }
 
 export function trainingSet(sets: readonly LanguageLines[]): TrainingSet {
+  return finish(trainingSteps(sets));
+}
+
+/** `trainingSet` in steps. */
+function* trainingSteps(sets: readonly LanguageLines[]): Steps<TrainingSet> {
   const labelled: LabelledText[] = [];
   const tagged: TaggedLine[] = [];
   const unplaced: TrainingSet['unplaced'] = [];
@@ -219,15 +224,34 @@ export function trainingSet(sets: readonly LanguageLines[]): TrainingSet {
         labelled.push({ text: changed, labels });
         tagged.push(align(changed, replaced).line);
       }
+      if (tagged.length % STEP_LINES === 0) yield;
     }
   }
   return { labelled, tagged, unplaced };
 }
 
+/**
+ * Passes over the lines: the readers of the cross-validation read no better with more (10 and 8 gave the
+ * same), and each pass is a tenth of the time the first reply of a process waits.
+ */
+const CLASSIFIER_EPOCHS = 7;
+const TAGGER_EPOCHS = 5;
+
 export function trainReader(sets: readonly LanguageLines[]): ReaderModel {
-  const { labelled, tagged } = trainingSet(sets);
-  return {
-    classifier: TextClassifier.train(labelled, { extraFeatures: evidence, epochs: 10 }),
-    tagger: SpanTagger.train(tagged, { epochs: 8 }),
-  };
+  return finish(readerTraining(sets));
+}
+
+/**
+ * `trainReader` in steps: a service learns between its other work, a few milliseconds at a time, instead of
+ * holding every socket for the second or two the whole takes.
+ */
+export function* readerTraining(sets: readonly LanguageLines[]): Steps<ReaderModel> {
+  yield* evidenceWarming();
+  const { labelled, tagged } = yield* trainingSteps(sets);
+  const classifier = yield* TextClassifier.training(labelled, {
+    extraFeatures: evidence,
+    epochs: CLASSIFIER_EPOCHS,
+  });
+  const tagger = yield* SpanTagger.training(tagged, { epochs: TAGGER_EPOCHS });
+  return { classifier, tagger };
 }

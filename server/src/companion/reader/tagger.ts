@@ -1,3 +1,4 @@
+import { finish, STEP_LINES, type Steps } from '../classifier.js';
 import type { Token } from './tokens.js';
 
 /*
@@ -113,70 +114,75 @@ function mulberry32(seed: number): () => number {
 
 type Lookup = (feature: string) => ArrayLike<number> | undefined;
 
-/** Per token, the score of each tag from its features, plus what `boost` adds to each kind. */
-function emissions(features: readonly string[][], width: number, lookup: Lookup): Float64Array[] {
-  return features.map((list) => {
-    const scores = new Float64Array(width);
+/** Per token, the score of each tag from its features: a row of `width` per token, one after another. */
+function emissions(features: readonly string[][], width: number, lookup: Lookup): Float64Array {
+  const scores = new Float64Array(features.length * width);
+  features.forEach((list, at) => {
     for (const feature of list) {
       const weight = lookup(feature);
-      if (weight) for (let tag = 0; tag < width; tag += 1) scores[tag] = (scores[tag] ?? 0) + (weight[tag] ?? 0);
+      if (!weight) continue;
+      const row = at * width;
+      for (let tag = 0; tag < width; tag += 1) scores[row + tag] = (scores[row + tag] as number) + (weight[tag] ?? 0);
     }
-    return scores;
   });
+  return scores;
 }
 
 /** For each tag, the tags it may follow: a value continues only the value it began. */
-function predecessors(tags: readonly string[]): number[][] {
-  return tags.map((tag) => tags.flatMap((before, index) => (allowed(before, tag) ? [index] : [])));
+function predecessors(tags: readonly string[]): Int32Array[] {
+  return tags.map((tag) => Int32Array.from(tags.flatMap((before, index) => (allowed(before, tag) ? [index] : []))));
 }
 
-/** The best tag sequence under the emission scores and the tag-after-tag weights. */
+/**
+ * The best tag sequence under the emission scores (a row per token) and the tag-after-tag weights (a row per
+ * tag before, the row before the first tag first); `permitted` says which tags may be given at all.
+ */
 function viterbi(
   tags: readonly string[],
-  before: readonly number[][],
-  scores: readonly Float64Array[],
-  transition: (from: number, to: number) => number,
-  permitted: (tag: number) => boolean,
+  before: readonly Int32Array[],
+  scores: Float64Array,
+  transitions: Float64Array,
+  permitted: Uint8Array | null,
 ): number[] {
   const width = tags.length;
-  const n = scores.length;
+  const n = scores.length / width;
   if (n === 0) return [];
-  const best: Float64Array[] = [];
-  const back: Int32Array[] = [];
-  for (let at = 0; at < n; at += 1) {
-    const row = new Float64Array(width).fill(Number.NEGATIVE_INFINITY);
-    const from = new Int32Array(width);
+  const best = new Float64Array(n * width).fill(Number.NEGATIVE_INFINITY);
+  const back = new Int32Array(n * width);
+  for (let tag = 0; tag < width; tag += 1) {
+    if ((permitted && !permitted[tag]) || !allowed(OUTSIDE, tags[tag] ?? OUTSIDE)) continue;
+    best[tag] = (scores[tag] ?? 0) + (transitions[tag] ?? 0);
+  }
+  for (let at = 1; at < n; at += 1) {
+    const row = at * width;
+    const previous = row - width;
     for (let tag = 0; tag < width; tag += 1) {
-      if (!permitted(tag)) continue;
-      const emitted = scores[at]?.[tag] ?? 0;
-      if (at === 0) {
-        if (!allowed(OUTSIDE, tags[tag] ?? OUTSIDE)) continue;
-        row[tag] = emitted + transition(-1, tag);
-        continue;
-      }
-      const previous = best[at - 1] as Float64Array;
-      for (const earlier of before[tag] ?? []) {
-        const score = previous[earlier] ?? Number.NEGATIVE_INFINITY;
-        if (score === Number.NEGATIVE_INFINITY) continue;
-        const total = score + transition(earlier, tag) + emitted;
-        if (total > (row[tag] ?? Number.NEGATIVE_INFINITY)) {
-          row[tag] = total;
-          from[tag] = earlier;
+      if (permitted && !permitted[tag]) continue;
+      const list = before[tag] as Int32Array;
+      let top = Number.NEGATIVE_INFINITY;
+      let from = 0;
+      for (let index = 0; index < list.length; index += 1) {
+        const earlier = list[index] as number;
+        const total = (best[previous + earlier] as number) + (transitions[(earlier + 1) * width + tag] as number);
+        if (total > top) {
+          top = total;
+          from = earlier;
         }
       }
+      if (top === Number.NEGATIVE_INFINITY) continue;
+      best[row + tag] = top + (scores[row + tag] as number);
+      back[row + tag] = from;
     }
-    best.push(row);
-    back.push(from);
   }
-  const last = best[n - 1] as Float64Array;
   let tag = 0;
+  const last = (n - 1) * width;
   for (let candidate = 1; candidate < width; candidate += 1) {
-    if ((last[candidate] ?? Number.NEGATIVE_INFINITY) > (last[tag] ?? Number.NEGATIVE_INFINITY)) tag = candidate;
+    if ((best[last + candidate] as number) > (best[last + tag] as number)) tag = candidate;
   }
   const path = new Array<number>(n);
   for (let at = n - 1; at >= 0; at -= 1) {
     path[at] = tag;
-    tag = back[at]?.[tag] ?? 0;
+    tag = back[at * width + tag] ?? 0;
   }
   return path;
 }
@@ -202,6 +208,11 @@ export class SpanTagger {
   }
 
   static train(lines: readonly TaggedLine[], options: TaggerOptions = {}): SpanTagger {
+    return finish(SpanTagger.training(lines, options));
+  }
+
+  /** `train` in steps. */
+  static *training(lines: readonly TaggedLine[], options: TaggerOptions = {}): Steps<SpanTagger> {
     const tags = [OUTSIDE, ...[...new Set(lines.flatMap((line) => line.tags))].filter((tag) => tag !== OUTSIDE).sort()];
     const index = new Map(tags.map((tag, at) => [tag, at]));
     const width = tags.length;
@@ -215,16 +226,20 @@ export class SpanTagger {
       }
       return known;
     };
-    const prepared = lines.map((line) => ({
-      features: line.tokens.map((_, at) => {
-        const all = tokenFeatures(line.tokens, at, line.concepts);
-        return {
-          own: Int32Array.from(all.filter((feature) => OWN.test(feature)).map(id)),
-          around: Int32Array.from(all.filter((feature) => !OWN.test(feature)).map(id)),
-        };
-      }),
-      gold: line.tags.map((tag) => index.get(tag) ?? 0),
-    }));
+    const prepared: Array<{ features: Array<{ own: Int32Array; around: Int32Array }>; gold: number[] }> = [];
+    for (const line of lines) {
+      prepared.push({
+        features: line.tokens.map((_, at) => {
+          const all = tokenFeatures(line.tokens, at, line.concepts);
+          return {
+            own: Int32Array.from(all.filter((feature) => OWN.test(feature)).map(id)),
+            around: Int32Array.from(all.filter((feature) => !OWN.test(feature)).map(id)),
+          };
+        }),
+        gold: line.tags.map((tag) => index.get(tag) ?? 0),
+      });
+      if (prepared.length % STEP_LINES === 0) yield;
+    }
     const transitions = width + 1;
     const current = new Float64Array(ids.size * width);
     const stamped = new Float64Array(ids.size * width);
@@ -242,27 +257,31 @@ export class SpanTagger {
     const random = mulberry32(options.seed ?? 11);
     const order = prepared.map((_, at) => at);
     const before = predecessors(tags);
-    const transition = (from: number, to: number) => moves[(from + 1) * width + to] ?? 0;
     for (let epoch = 0; epoch < (options.epochs ?? 10); epoch += 1) {
       for (let at = order.length - 1; at > 0; at -= 1) {
         const other = Math.floor(random() * (at + 1));
         [order[at], order[other]] = [order[other] ?? 0, order[at] ?? 0];
       }
+      let visited = 0;
       for (const lineIndex of order) {
+        visited += 1;
+        if (visited % STEP_LINES === 0) yield;
         const line = prepared[lineIndex];
         if (!line || line.gold.length === 0) continue;
         const used = line.features.map((token) => (random() < HIDE ? [token.around] : [token.own, token.around]));
-        const scores = used.map((lists) => {
-          const row = new Float64Array(width);
+        const scores = new Float64Array(used.length * width);
+        used.forEach((lists, at) => {
+          const row = at * width;
           for (const list of lists) {
-            for (const feature of list) {
-              const base = feature * width;
-              for (let tag = 0; tag < width; tag += 1) row[tag] = (row[tag] ?? 0) + (current[base + tag] ?? 0);
+            for (let index = 0; index < list.length; index += 1) {
+              const base = (list[index] as number) * width;
+              for (let tag = 0; tag < width; tag += 1) {
+                scores[row + tag] = (scores[row + tag] as number) + (current[base + tag] as number);
+              }
             }
           }
-          return row;
         });
-        const guess = viterbi(tags, before, scores, transition, () => true);
+        const guess = viterbi(tags, before, scores, moves, null);
         if (guess.some((tag, at) => tag !== line.gold[at])) {
           guess.forEach((tag, at) => {
             const gold = line.gold[at] ?? 0;
@@ -295,6 +314,7 @@ export class SpanTagger {
         if (value !== 0) any = true;
       }
       if (any) averaged.set(feature, mean);
+      if (number % (STEP_LINES * 64) === 0) yield;
     }
     for (let from = -1; from < width; from += 1) {
       const mean = new Float32Array(width);
@@ -314,19 +334,18 @@ export class SpanTagger {
     const features = tokens.map((_, at) => tokenFeatures(tokens, at, concepts));
     const scores = emissions(features, this.tags.length, (feature) => this.weights.get(feature));
     if (boost) {
-      for (const row of scores) {
-        this.tags.forEach((tag, at) => {
-          const extra = boost.get(tag.slice(2));
-          if (extra && tag !== OUTSIDE) row[at] = (row[at] ?? 0) + extra;
-        });
-      }
+      const width = this.tags.length;
+      this.tags.forEach((tag, at) => {
+        const extra = boost.get(tag.slice(2));
+        if (!extra || tag === OUTSIDE) return;
+        for (let row = 0; row < scores.length; row += width) scores[row + at] = (scores[row + at] as number) + extra;
+      });
     }
     return scores;
   }
 
-  private before: number[][] = [];
+  private before: Int32Array[] = [];
   private transitions: Float64Array<ArrayBuffer> = new Float64Array(0);
-  private transition = (from: number, to: number) => this.transitions[(from + 1) * this.tags.length + to] ?? 0;
 
   /**
    * The tags of a message's tokens; only the kinds `kinds` names are given, when it names any, and `boost` adds
@@ -339,7 +358,9 @@ export class SpanTagger {
     boost?: ReadonlyMap<string, number>,
   ): string[] {
     const scores = this.scores(tokens, concepts, boost);
-    const permitted = (tag: number) => tag === 0 || !kinds || kinds.has((this.tags[tag] ?? '').slice(2));
-    return viterbi(this.tags, this.before, scores, this.transition, permitted).map((tag) => this.tags[tag] ?? OUTSIDE);
+    const permitted = kinds
+      ? Uint8Array.from(this.tags, (tag, at) => (at === 0 || kinds.has(tag.slice(2)) ? 1 : 0))
+      : null;
+    return viterbi(this.tags, this.before, scores, this.transitions, permitted).map((tag) => this.tags[tag] ?? OUTSIDE);
   }
 }
