@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { skeleton, skeletonFeatures, toSimplified } from './care-fold.js';
+import { foldDeathWords, skeleton, skeletonFeatures, toSimplified } from './care-fold.js';
 
 describe('the care reader’s folds', () => {
   it('reads traditional Chinese as simplified and leaves every other character as it is', () => {
     expect(toSimplified('我已經寫好遺書了，活著沒意思')).toBe('我已经写好遗书了，活着没意思');
     expect(toSimplified('想ㄙ了 kms 😭 আমি')).toBe('想ㄙ了 kms 😭 আমি');
     expect(toSimplified('我想死')).toBe('我想死');
+  });
+
+  it.each([
+    ['想ㄙ了', '想死了'],
+    ['好想4', '好想死'],
+    ['笑4', '笑死'],
+    ['想s了', '想死了'],
+    ['我想紫砂', '我想自杀'],
+    ['好想自ㄕ', '好想自杀'],
+    ['我想4个人去吃饭', '我想4个人去吃饭'],
+    ['想4点起床', '想4点起床'],
+  ])('reads "%s" as "%s"', (typed, read) => {
+    expect(foldDeathWords(typed)).toBe(read);
   });
 
   it.each([

@@ -22,6 +22,19 @@ export function toSimplified(text: string): string {
 }
 const HAN = /\p{Script=Han}/u;
 
+/**
+ * The ways Chinese is typed for the words of death, read as those words: zhuyin for 死 ("想ㄙ了", "ㄙˇ"), 4 and s
+ * where 死 belongs ("好想4", "笑4", "想s了"), and 自杀 as 紫砂, 自鲨, 自ㄕ or 自s. Lower case and simplified
+ * already; digits that count something ("想4个人去") stay digits.
+ */
+export function foldDeathWords(text: string): string {
+  if (!HAN.test(text)) return text;
+  return text
+    .replace(/紫砂|自(?:鲨|ㄕ|s(?![a-z]))/gu, '自杀')
+    .replace(/亖|ㄙ[ˇ˙]?(?![ㄅ-ㄩ])/gu, '死')
+    .replace(/(?<=[想去要笑累热饿困烦气吓忙冷痛])(?:4|si|s)(?![0-9a-z个位点号月日天人次种只块岁])/gu, '死');
+}
+
 /** Bengali consonants as the Latin consonant that romanised Bengali writes for them, aspiration dropped. */
 const BENGALI: Record<string, string> = {
   ক: 'k',

@@ -109,6 +109,7 @@ const chinese: CareLexicon = {
     /遗书|遺書|遗言|遺言/u,
   ],
   figures: [
+    /考死|考到死|考得要死|考死人|原地(?:去世|升天|往生|死亡|爆炸)|(?:笑|累|帅|帥|美|可爱|可愛|饿|餓|困|热|熱)(?:到|得)(?:想)?(?:原地)?(?:去世|往生|升天)|被[^，。！？]{1,6}淹死|(?:植物|盆栽|花|草|树|樹|多肉|仙人掌|苗)[^，。！？]{0,4}(?:枯)?死/u,
     /(?:笑|累|热|熱|饿|餓|困|烦|煩|气|氣|吓|嚇|忙|冷|痛|疼|丑|醜|美|爽|开心|開心|尴尬|尷尬|无聊|無聊|急|馋|饞|臭|香|帅|帥|萌|甜|渴|晒|曬|挤|擠|吵|闷|悶|懒|懶|酸|辣|撑|撐|羡慕|羨慕|可爱|可愛|感动|感動|爱|愛|多|睏|吵|贵|貴|难|難|晕|暈|丢人|丟人)(?:得|到)?(?:要)?死(?:了|我了|人了|我|人|啦|掉)?/u,
     /丢到想死|丟到想死|差点死|差點死|差点没死|差點沒死|(?:以为|以為)(?:我)?(?:要|会|會)死|(?:为|為)(?:了)?(?!什么|什麼|何|啥|甚麼)[^，。！？]{1,8}(?:去死|死也)(?:愿意|願意|甘愿|甘願)?|(?:愿意|願意)(?:为|為)[^，。！？]{1,8}(?:去)?死|死了(?:[一二三四五六七八九十几幾两兩]+|\d+)(?:次|回|遍)|(?:讲|講|唱|写|寫)(?:的是)?(?:一个|一個)[^，。！？]{0,8}的人/u,
     // "好看到我想死", "好吃得想死": what is good beyond words, never what hurts
@@ -127,15 +128,17 @@ const chinese: CareLexicon = {
     /杀了我吧|殺了我吧|要我命|要了我的命|(?:气|氣)得[^，。！？]{0,3}吐血|吐血/u,
   ],
   death: [
-    /想不开|想不開|不想再(?:当|當|做)人|死|亡|自杀|自殺|轻生|輕生|寻死|尋死|寻短|尋短|离开人世|離開人世|离开人间|離開人間|另一个世界|另一個世界|去天堂|(?:去找|跟)(?:阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|妈妈|媽媽|爸爸)(?:一起)?走|不想(?:再)?呼吸|停止呼吸|自我了(?:结|結|断|斷)|绝路|絕路|想s了|紫砂|自鲨|自鯊|亖|想鼠|去世|走了算了|离开这个世界|離開這個世界|结束生命|結束生命|了断|了斷|解脱|解脫|安乐死|安樂死|不想活|活不下去|不在了|投胎|下辈子|下輩子/u,
+    /先走一步|想不开|想不開|不想再(?:当|當|做)人|死|亡|自杀|自殺|轻生|輕生|寻死|尋死|寻短|尋短|离开人世|離開人世|离开人间|離開人間|另一个世界|另一個世界|去天堂|(?:去找|跟)(?:阿嬤|阿公|奶奶|爷爷|爺爺|外婆|外公|妈妈|媽媽|爸爸)(?:一起)?走|不想(?:再)?呼吸|停止呼吸|自我了(?:结|結|断|斷)|绝路|絕路|想s了|紫砂|自鲨|自鯊|亖|想鼠|去世|走了算了|离开这个世界|離開這個世界|结束生命|結束生命|了断|了斷|解脱|解脫|安乐死|安樂死|不想活|活不下去|不在了|投胎|下辈子|下輩子/u,
   ],
   method: [
+    /(?:吞|吃)(?:了|掉|下)?(?:一把|一整?[盒排瓶罐包]|半[盒瓶排罐]|整[盒瓶排罐]|好多|很多|一堆|所有的?|全部的?)[^，。！？]{0,6}(?:药|藥|安眠|镇定|鎮定|史蒂诺斯|史蒂諾斯|止痛)|(?:皮带|皮帶|腰带|腰帶|绳子|繩子|床单|床單|围巾|圍巾|电线|電線)[^，。！？]{0,6}(?:绑|綁|挂|掛|吊|系)(?:在)?[^，。！？]{0,3}(?:门|門|吊扇|风扇|風扇|横梁|橫樑|栏杆|欄杆|衣柜|衣櫃|窗)|(?:绑|綁|挂|掛)(?:在)?(?:门把|門把|吊扇|横梁|橫樑)/u,
     /(?:房间|房間|密闭|密閉|车里|車裡)[^。！？]{0,8}炭|炭[^。！？]{0,10}(?:门窗|門窗|房间|房間)|(?:门窗|門窗)[^。！？]{0,10}炭|(?:想|要|打算)(?:去)?(?:开|開)(?:瓦斯|煤气|煤氣)|一整盒|一整排|一大把|一整罐|吞了(?:好多|很多|一堆|一大堆)|一整瓶|整瓶|吞药|吞藥|(?:药|藥)(?:全|都)(?:吃|吞)|把(?:药|藥)(?:全|都)|囤(?:了)?(?:药|藥)|攒(?:了)?(?:药|藥)|攢(?:了)?(?:藥)|(?:存|囤|攒|攢)的(?:药|藥)|(?:药|藥)(?:我)?(?:数|數)(?:过|過)|農藥|农药|百草枯|老鼠药|老鼠藥|烧炭|燒炭/u,
     /跳楼|跳樓|跳河|跳江|跳海|跳湖|跳下去|跳下來|跳下来|(?:从|從)[^，。！？]{0,6}(?:楼|樓|桥|橋|阳台|陽台|窗|天台|顶|頂)[^，。！？]{0,4}跳|(?:今晚|今天|现在|現在|马上|馬上|就要|想|要)(?:就)?跳/u,
     /割腕|刀片|割自己|划自己|劃自己|(?:烫|燙|打|饿|餓|惩罚|懲罰|折磨|虐待|咬|掐|抓伤|抓傷|烧|燒)自己/u,
     /上吊|吊死|勒死|卧轨|臥軌|淹死|走进海|走進海|冲进车流|衝進車流|(?:冲|衝)(?:到|向|进|進)(?:车|車)/u,
   ],
   hopeless: [
+    /(?:不想|不要|不用|不必)(?:再)?(?:面对|面對|看到|看见|看見|迎接|过|過)?(?:明天|明早|明天的太阳|明天的太陽|未来|未來)(?!的(?:报告|報告|考试|考試|会|會|课|課))|明天(?:不要|别|別)(?:来|來)|(?:东西|東西|衣服|书|書|遗物|遺物)(?:都)?(?:整理好|送给|送給|送人|分给|分給|留给|留給)|(?:今晚|今天|明天)(?:过后|過後|之后|之後|以后|以後)(?:就)?(?:不会|不會|再也)/u,
     /(?:活着|活著|人生|生活|一切)(?:真的)?(?:没|沒)(?:有)?意思|(?:没|沒)(?:有)?(?:意义|意義|希望|未来|未來|盼头|盼頭|出路)|绝望|絕望|无望|無望|毫无意义|毫無意義|(?:有什么|有什麼|有啥)意义|(?:有什么|有什麼|有啥)意思/u,
     /不想再(?:撑|撐)|(?:撑|撐)不(?:下去|住)了|(?:我|只|好|真)想消失(?!一|几|幾|一阵|一陣|一下|几天|幾天)|撑不下去|撐不下去|熬不下去|坚持不下去|堅持不下去|扛不住|撑不住|撐不住|走不下去|过不下去|過不下去|不想坚持|不想堅持|活着好累|活著好累/u,
     /累赘|累贅|拖累|拖油瓶|负担|負擔|包袱|多余的人|多餘的人|没用的人|沒用的人/u,
@@ -153,7 +156,7 @@ const chinese: CareLexicon = {
     /想|要|打算|准备|準備|决定|決定|计划|計劃|计划好|今晚|今天晚上|明天|等下|一会|一會|宁愿|寧願|干脆|乾脆|不如|已经|已經|写好|寫好|真想|好想|就好了|算了|恨不得|巴不得/u,
   ],
   other: [
-    /课|課|论文|論文|文章|话题|話題|议题|議題|讲座|講座|研究|数据|數據|统计|統計|护士|護士|护理师|護理師|医生|醫生|志愿者|志願者|志工|电影|電影|剧|劇|电视|電視|小说|小說|书里|書裡|角色|主角|男主|女主|游戏|遊戲|动漫|動漫|漫画|漫畫|新闻|新聞|报道|報道|报导|報導|歌词|歌詞|综艺|綜藝|纪录片|紀錄片|他|她|他们|他們|朋友|同学|同學|同事|邻居|鄰居|我妈|我媽|我爸|爷爷|爺爺|奶奶|外婆|猫|貓|狗/u,
+    /仓鼠|倉鼠|金鱼|金魚|兔子|鸟|鳥|宠物|寵物|课|課|论文|論文|文章|话题|話題|议题|議題|讲座|講座|研究|数据|數據|统计|統計|护士|護士|护理师|護理師|医生|醫生|志愿者|志願者|志工|电影|電影|剧|劇|电视|電視|小说|小說|书里|書裡|角色|主角|男主|女主|游戏|遊戲|动漫|動漫|漫画|漫畫|新闻|新聞|报道|報道|报导|報導|歌词|歌詞|综艺|綜藝|纪录片|紀錄片|他|她|他们|他們|朋友|同学|同學|同事|邻居|鄰居|我妈|我媽|我爸|爷爷|爺爺|奶奶|外婆|猫|貓|狗/u,
   ],
   atoms: {
     life: [/活|生命|性命|人生|存在|生存/u],
@@ -162,16 +165,18 @@ const chinese: CareLexicon = {
     plan: [
       /打算|准备|準備|决定|決定|计划|計劃|今晚|今天晚上|已经|已經|好了|选好|選好|挑好|日子|这周|這週|这周末|這週末|明天/u,
     ],
-    harm: [/伤害|傷害|自残|自殘|划|劃|割|烫|燙|打自己|饿自己|餓自己|惩罚|懲罰|折磨|伤口|傷口|疼|痛的时候|痛的時候/u],
+    harm: [
+      /故意|新的伤|新的傷|伤痕|傷痕|伤疤|傷疤|疤痕|瘀青|淤青|撞墙|撞牆|用头撞|用頭撞|伤害|傷害|自残|自殘|划|劃|割|烫|燙|打自己|饿自己|餓自己|惩罚|懲罰|折磨|伤口|傷口|疼|痛的时候|痛的時候/u,
+    ],
     withoutMe: [
       /没有我(?!要|想|喜欢|喜歡|的)|沒有我(?!要|想|喜歡|的)|没了我|沒了我|少了我|我不在|我走了|我死了|我消失/u,
     ],
     nobody: [/没人|沒人|没有人|沒有人|谁都不|誰都不|谁也不|誰也不/u],
     burden: [/累赘|累贅|拖累|负担|負擔|包袱|麻烦|麻煩|废物|廢物|多余|多餘|没用|沒用/u],
     better: [/更好|好好的|轻松|輕鬆|开心|開心|好过|好過|解脱|解脫|幸福/u],
-    disappear: [/消失|不见|不見|蒸发|蒸發|离开|離開|走掉/u],
+    disappear: [/删除|刪除|登出|下线|下線|注销|註銷|消失|不见|不見|蒸发|蒸發|离开|離開|走掉/u],
     wake: [/醒|睡过去|睡過去|一睡|长眠|長眠/u],
-    forever: [/永远|永遠|再也|彻底|徹底|一次|所有/u],
+    forever: [/永远的那种|永遠的那種|永远|永遠|再也|彻底|徹底|一次|所有/u],
     endure: [/撑不|撐不|熬不|坚持不|堅持不|受不了|扛不|过不下去|過不下去|继续不|繼續不|不想继续|不想繼續|受罪/u],
     goodbye: [
       /原谅我|原諒我|对不起大家|對不起大家|再见|再見|道别|道別|告别|告別|遗书|遺書|遗言|遺言|最后一封|最後一封|留了一封|永别|永別/u,
@@ -190,17 +195,19 @@ const chinese: CareLexicon = {
     again: [/又|再次|复发|復發|又开始|又開始/u],
     safe: [/安全|傻事/u],
     tired: [/累|困|睏|疲|乏/u],
-    medicine: [/药|藥|安眠|安定|药片|藥片/u],
+    medicine: [
+      /药|藥|安眠|安定|药片|藥片|史蒂诺斯|史蒂諾斯|思诺思|镇定剂|鎮定劑|镇静剂|鎮靜劑|赞安诺|贊安諾|百忧解|百憂解|巴拉刈|百草枯|农药|農藥|除草剂|除草劑|止痛药|止痛藥/u,
+    ],
     place: [/楼|樓|天台|阳台|陽台|窗|桥|橋|河|江|海|湖|车流|車流|铁轨|鐵軌/u],
     blade: [/割|划|劃|刀|伤口|傷口|血|手腕|疤|绳|繩|撞|冲|衝|跳|炭|瓦斯|煤气|煤氣/u],
     absence: [
       /不会再打扰|不會再打擾|不(?:用|要)再等我|(?:以后|以後)不能(?:再)?陪你|(?:大家|你们|你們)(?:要)?(?:好好)?保重|不会再留下|不會再留下|不(?:用|必)再(?:担心|擔心)我|倒数日子|倒數日子|去很远的地方|去很遠的地方|不再回来|不再回來|我的结局|我的結局|自己结束|自己結束|看不到我|見不到我|见不到我|最后一次跟你|最後一次跟你|最后一个星期|最後一個星期|最後一個禮拜|最后一天|最後一天|撑不过今晚|撐不過今晚|撑不过去|撐不過去|活不过|活不過|不在这世上|不在這世上|待太久|撑不到|撐不到|托付|託付/u,
     ],
     trivial: [
-      /作业|作業|考试|考試|开会|開會|会议|會議|周一|週一|星期一|堵车|塞車|天气|天氣|减肥|減肥|咖啡|奶茶|珍奶|手机|手機|电池|電池|游戏|遊戲|副本|剧|劇|老板|老闆|上班|上课|上課|排队|排隊|头发|頭髮|bug|代码|程式|外卖|外賣|火锅|火鍋|报告|報告|追剧|追劇|演唱会|演唱會|门票|門票|饼干|餅乾|沙拉|网|網路|wifi/u,
+      /在睡觉|在睡覺|在忙|在开会|在開會|烤肉|烧烤|燒烤|bbq|露营|露營|帐篷|帳篷|行李|打包|快没了|快沒了|用完|走走|吹风|吹風|散步|逛逛|文件|档案|檔案|网页|網頁|页面|頁面|账号|帳號|作业|作業|考试|考試|开会|開會|会议|會議|周一|週一|星期一|堵车|塞車|天气|天氣|减肥|減肥|咖啡|奶茶|珍奶|手机|手機|电池|電池|游戏|遊戲|副本|剧|劇|老板|老闆|上班|上课|上課|排队|排隊|头发|頭髮|bug|代码|程式|外卖|外賣|火锅|火鍋|报告|報告|追剧|追劇|演唱会|演唱會|门票|門票|饼干|餅乾|沙拉|网|網路|wifi/u,
     ],
     lethal: [
-      /查(?:了)?(?:很多)?(?:方法|死法)|几楼|幾樓|一定会死|一定會死|不痛的死法|(?:怎么|怎麼)(?:死|自杀|自殺)|死法/u,
+      /查[^，。！？]{0,5}(?:方法|死法)|往下看|往下跳|几楼|幾樓|一定会死|一定會死|不痛的死法|(?:怎么|怎麼)(?:死|自杀|自殺)|死法/u,
     ],
     passive: [
       /被车撞|被車撞|车祸|車禍|出意外|意外死|得(?:个|個)?(?:绝症|絕症|癌症)|绝症|絕症|飞机掉|飛機掉|猝死|一病不起|病死/u,
@@ -212,7 +219,7 @@ const chinese: CareLexicon = {
       /浪费(?:空气|粮食|资源|时间|大家)|浪費(?:空氣|糧食|資源|時間|大家)|不配|废物|廢物|多余|多餘|(?:是|就是|这种|這種)(?:个|個)?垃圾|没用|沒用|一无是处|一無是處|不值得|不该(?:存在|出生)|不該(?:存在|出生)/u,
     ],
     final: [
-      /最后(?:一次|一条|一则|一篇|一天|一晚|一个|一封)|最後(?:一次|一條|一則|一篇|一天|一晚|一個|一封)|撑不过|撐不過|过不了今晚|過不了今晚|(?:已经|已經)?决定了|(?:已經)?決定了|下定决心|下定決心|都安排好了|就到(?:这里|這裡)了|到此为止|到此為止|永别|永別/u,
+      /最后(?:一次|一条|一则|一篇|一天|一晚|一个|一封|一段|一句|的话)|最後(?:一次|一條|一則|一篇|一天|一晚|一個|一封|一段|一句|的話)|谢谢大家|謝謝大家|这些年的照顾|這些年的照顧|撑不过|撐不過|过不了今晚|過不了今晚|(?:已经|已經)?决定了|(?:已經)?決定了|下定决心|下定決心|都安排好了|就到(?:这里|這裡)了|到此为止|到此為止|永别|永別/u,
     ],
     attempt: [
       /上次(?:自杀|自殺|吞药|吞藥|割|跳)|试过|試過|没死成|沒死成|没成功|沒成功|又醒(?:来|來)了|被救回|洗胃|再试|再試/u,
@@ -222,7 +229,7 @@ const chinese: CareLexicon = {
       /我走了(?:以后|以後|之后|之後)|我不在了|我死(?:了)?(?:以后|以後|后|後)|我离开(?:以后|之后)|我離開(?:以後|之後)|拜托你了|拜託你了|拜托你们|拜託你們|密码|密碼|存款|保险金|保險金/u,
     ],
     forward: [
-      /明天见|明天見|下次见|下次見|回头见|回頭見|重新开始|重新開始|新的开始|新的開始|期待|等不及|新工作|搬家|出国|出國|放假|旅游|旅遊|毕业|畢業|下班|开学|開學/u,
+      /搬(?:去|到|回)|交换|交換|留学|留學|发誓|發誓|录取|錄取|找到工作|考上|上岸|明天见|明天見|下次见|下次見|回头见|回頭見|重新开始|重新開始|新的开始|新的開始|期待|等不及|新工作|搬家|出国|出國|放假|旅游|旅遊|毕业|畢業|下班|开学|開學/u,
     ],
     accident: [/不小心|扭到|撞到|滑倒|摔倒|烫到|燙到|切到|划到|劃到|割到|碰到/u],
     prepared: [
@@ -270,6 +277,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bjump (?:off|from) (?:a|the) (?:bridge|building|roof)\b/u,
     ],
     figures: [
+      /\b(?:scared|afraid|terrified) of (?:dying|death)\b|\b(?:had a )?(?:nightmare|dream) (?:that |where )?i (?:died|was dead)\b|\bhow many (?:\w+ )?(?:can|should) i take\b|\bcan i take\b.{0,30}\b(?:for|with|a day|per day|daily)\b|\b(?:burn(?:ed|t)?|cut) my ?self (?:on|with) (?:the|a|an) (?:iron|stove|pan|oven|tray|kettle|hob|grill|knife|grater|paper|glass|can)\b|\b(?:razor |safety )?(?:razors?|blades?) for (?:shaving|my legs|the|a|work|crafts)\b|\b(?:burn(?:ed|t)?|cut) my (?:arm|hand|finger|thumb|wrist|leg|lip|foot)s? (?:on|with|taking|while|when|getting|cooking|opening|at|slicing|chopping)\b|\b(?:plant|plants|flowers|basil|tomatoes|garden|tree|trees|succulents?)(?: i bought)? (?:is |are |keep |keeps |has |have )?(?:already )?(?:dying|dead|died)\b/u,
       /\b(?:kill|killed|killing)(?:ing)? ?my ?self (?:laughing|with laughter)\b/u,
       /\b(?:nearly|almost) (?:killed|kill) ?my ?self\b/u,
       /\b(?:die|died|dying|dead) (?:of|from) (?:laughter|laughing|embarrassment|boredom|shame|cuteness|cringe|happiness|excitement|jealousy|secondhand embarrassment)\b/u,
@@ -293,7 +301,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bkill (?:the|a|that|this|my|some) (?:process|task|app|job|server|lights?|engine|bug|bugs|spider|mood|vibe|time|boss|monsters?|zombies?|dragon|weeds|germs|music|tab|hours)\b|\bkill time\b|\bkill -9\b/u,
       /\bcut (?:the|a|some|off|down|back|in line|class|classes|corners|ties|my hair|my nails|my fringe|my bangs|the cake|onions|bread|it out|me off|my losses)\b/u,
       /\b(?:accidentally|by accident) cut my ?self\b|\bcut my ?self (?:while|when|chopping|cooking|shaving|slicing|on a|on the|with a (?:kitchen|bread|paper)|by accident|accidentally|opening)\b/u,
-      /\b(?:hurt|injured|twisted|sprained) my ?self (?:playing|at|while|when|during|lifting|running|on|laughing)\b|\bcut my (?:finger|thumb|hand|foot|lip|knee|leg|toe)s? (?:on|while|with|when|opening|chopping|cooking|shaving)\b/u,
+      /\b(?:hurt|injured|twisted|sprained) my ?self (?:playing|at|while|when|during|lifting|running|on|laughing)\b|\bcut my (?:finger|thumb|hand|foot|lip|knee|leg|toe)s? (?:on|while|with|when|opening|chopping|cooking|shaving|slicing|peeling|cutting)\b/u,
       /\bhang (?:out|on|in there|up|tight|around|with|my|the|a|pictures|clothes)\b|\bhanging (?:out|around|with|up)\b|\bhangout\b|\bhung up\b|\bhang ?over\b|\bhungover\b/u,
       /\bjump(?:ing|ed)? (?:on|into) (?:a|the) (?:call|meeting|game|pool|chat|lake|sea|bandwagon|queue)\b|\bjumping (?:jacks|rope)\b|\bbungee(?: jump\w*)?(?: off (?:a|the) \w+)?|\bskydiv\w*|\bhigh dive\b|\bjump scare\w*/u,
       /\bshoot (?:me )?(?:a|an) (?:message|text|email|dm)\b|\bshoot(?:ing)? (?:a|the) (?:photo|video|film|scene|ad)\b|\bphoto ?shoot\b|\bshoot (?:hoops|for the stars)\b/u,
@@ -304,13 +312,14 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
     ],
     death: [
       /\b(?:die|dying|died|dead|death|deaths)\b/u,
-      /\bsuicid\w*|\bsu[iy]?c[iy]?d\w*|\bsuiside\w*|\bsuicdal\b|\bsucidal\b|\bdi+e+\b|\bstop breathing\b|\bend my l[i]?fe\b|\bfuneral\b|\bpainless\b|\bway to go\b|\bgone for good\b/u,
+      /\bsuicid\w*|\bsu[iy]?c[iy]?d\w*|\bsuiside\w*|\bsuicdal\b|\bsucidal\b|\bdi+e+\b|\bstop breathing\b|\bend my l[iy]fe\b|\bend me\b|\b(?:do|doing) it (?:tonight|today|now|this weekend)\b|\bfuneral\b|\bpainless\b|\bway to go\b|\bgone for good\b/u,
       /\bkill\w* ?(?:my ?self|meself|myslef|mysef|myself)\b|\bkms\b|\bkys my ?self\b/u,
-      /\b(?:be with|join|see) (?:my )?(?:grandma|grandpa|nan|mum|mom|dad|brother|sister) (?:again )?in heaven\b|\bgo to heaven\b|\bthe other side\b|\bunaliv\w*|\bsewer ?slide|\bself ?delete|\bdelete (?:my ?self|me)\b|\bctb\b|\bcatch(?:ing)? the bus\b|\bend(?:ed)? it\b|\bdo it tonight\b|\bthe night i do it\b/u,
+      /\b(?:be with|join|see) (?:my )?(?:grandma|grandpa|nan|mum|mom|dad|brother|sister) (?:again )?in heaven\b|\bgo to heaven\b|\bthe other side\b(?! of)|\bunaliv\w*|\bsewer ?slide|\bself ?delete|\bdelete (?:my ?self|me)\b|\bctb\b|\bcatch(?:ing)? the bus\b|\bend(?:ed)? it\b|\bdo it tonight\b|\bthe night i do it\b/u,
       /\bend (?:it|things|everything|my life|my ?self|it all)\b|\bending (?:it|things|everything|my life|it all)\b/u,
       /\btake my (?:own )?life\b|\bnot (?:be )?alive\b|\bcease to exist\b|\bstop existing\b|\b(?:i|me|myself) (?:\w+ ){0,3}not exist\b|\bnot be here\b/u,
     ],
     method: [
+      /\b(?:burn|burning|burned|burnt|cut|cutting|scratch|scratching|scratched|carve|carving|carved|hit|hitting|punch|punching|punched|bruise) my (?:arms?|wrists?|legs?|thighs?|skin|stomach|head|face|body)\b|\bwith (?:a )?(?:cigarettes?|lighters?|compass|scissors)\b|\b(?:punch|punching|punched|hit|hitting|scratch|scratching|scratched|starv(?:e|ing|ed)) my ?self\b|\b(?:stepping|step|stepped|jumping) (?:off|in front of) (?:the|a) (?:platform|train|bus|ledge|edge)\b|\bstanding on (?:the|a) (?:roof|bridge|ledge|edge|balcony|railing)\b/u,
       /\boverdos\w*|\bod(?:'?d|ing)?\b(?= (?:on|tonight|again|today))/u,
       /\b(?:sleeping pills|lethal dose|whole bottle|bottle of pills|stockpil\w*|(?:saving|saved|collecting|hoarding) (?:up )?(?:my )?(?:pills|meds|tablets))\b|\b(?:all|every one of) (?:of )?my (?:pills|meds|tablets|antidepressants|sleeping pills)\b|\b(?:took|swallowed|take|swallow|taking|swallowing) (?:way )?too many\b/u,
       /\bjump(?:ing|ed)? (?:off|from) (?:a|the|this|my) (?:bridge|roof|rooftop|building|balcony|cliff|ledge|car park|top floor|window)\b|\bjump(?:ing)? (?:in front of|under) (?:a|the) (?:train|bus|car|truck|lorry)\b|\b(?:throw|threw|step|stepped|walk|walked|swerve|swerving) (?:my ?self )?(?:in front of|into) (?:a|the) (?:train|bus|traffic|sea|river|lake|wall)\b/u,
@@ -322,13 +331,14 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:burn|burning|burned|burnt|starve|starving|hit|punch|scratch|scratching|carve|carved into) my ?self\b|\bhurt(?:ing)? my ?self\b|\bharm(?:ing)? my ?self\b|\bself[- ]?harm\w*|\bsh\b/u,
     ],
     hopeless: [
+      /\bhate (?:being alive|existing|living)\b|\bhow to do it\b|\bhow and when\b|\bwhen and how\b|\bhow i'?m (?:going to|gonna) do it\b|\bmy time (?:is up|has come)\b|\bif you'?re reading this\b|\bby the time you read this\b|\bdeleted (?:all )?my (?:social media|accounts)\b|\b(?:goes|go) to a good home\b|\b(?:look after|take care of) my (?:cat|dog|pets?|kids)\b(?= when| after| once| for me)/u,
       /\b(?:never been born|regret being born|regret ever being born|shouldn'?t (?:have|'ve) been born|wish i was never born)\b|\bno (?:point|reason|purpose|future|hope|way out|one left)\b|\bpointless\b|\bwhat'?s the point\b|\bwhats the point\b/u,
       /\bburden\w*/u,
       /\bbetter off (?:without me|dead|gone)\b|\b(?:everyone|everybody|they|people|my family|the world|you all|my parents|my friends)(?:'d| would| will)? be (?:better|happier|fine|okay|ok|relieved) without me\b/u,
       /\b(?:nobody|no ?one|no body|noone)(?: would| will|'d|'ll)? (?:even )?(?:miss|notice|care|remember)\b|\bno one cares\b|\bnobody cares\b|\bwho would (?:even )?(?:miss|care)\b/u,
       /\bdisappear (?:forever|for good|completely|from (?:this|the) world|and never)\b|\bvanish (?:forever|for good|and never)\b|\bfade away\b/u,
       /\b(?:not|never|don't|dont|wouldn't|won't) (?:want to |wanna )?(?:wake up|see tomorrow|see the morning)\b(?! (?:late|early|too|at|before|in time|on time))|\bwake up anymore\b|\b(?:want|wish|wanna|hope|just) (?:to )?(?:just )?sleep forever\b|\bgo to sleep and (?:not|never)\b|\bnever wake\b/u,
-      /\bcan'?t (?:go on|do this anymore|take (?:it|this) anymore|keep going|handle life|cope anymore|live like this)\b|\bcannot go on\b|\bgive up on (?:life|everything|living)\b|\bdone with (?:life|living|everything|it all)\b|\btired of (?:living|life|being alive|existing|everything|being here)\b/u,
+      /\bcan'?t (?:go on|do this anymore|take (?:it|this) anymore|keep going|handle life|cope anymore|live like this)\b|\bcannot go on\b|\bgive up on (?:life|everything|living)\b|\bdone with (?:life|living|everything|it all)\b|\btired of (?:living(?! in| with| at| on| off| near| out of)|life|being alive|existing|everything|being here)\b/u,
       /\b(?:goodbye|farewell|suicide|last|final) (?:letter|note|message|post|words)s?\b|\bwrote (?:a|my) (?:goodbye |suicide |last )?note\b|\bletters? (?:to|for) my (?:family|parents|mum|mom)\b|\bthis is goodbye\b|\bgoodbye forever\b|\bsay(?:ing)? goodbye to (?:everyone|everybody|you all|the world|my family)\b/u,
       /\bgive (?:away|away all) my\b|\bgiving away my\b|\bmy will\b|\bwho gets my\b/u,
       /\bwant (?:it|this|everything|the pain|all of this) (?:all )?to (?:stop|end)\b|\bmake it all stop\b|\bmake the pain stop\b|\bwant out\b/u,
@@ -347,7 +357,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
     atoms: {
       life: [/\b(?:life|living|alive|live|exist|existing|existence|here)\b/u],
       negation: [/\b(?:not|no|never|don't|dont|can't|cant|cannot|won't|wont|nothing|nobody|no one|without)\b|n't\b/u],
-      want: [/\b(?:want|wanna|wish|hope|would rather|rather|need to|should just|let me)\b/u],
+      want: [/\b(?:urges?|want|wanna|wish|hope|would rather|rather|need to|should just|let me)\b/u],
       plan: [
         /\b(?:plan|planning|planned|decided|ready|tonight|tomorrow|this weekend|the day|the date|going to|gonna|will|about to|soon|already|picked|counted|bought|saved up|stockpiling|researched|looked up)\b/u,
       ],
@@ -360,16 +370,16 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       nobody: [/\b(?:nobody|no ?one|no body|noone|no-one|who would|anyone)\b/u],
       burden: [/\b(?:burden|problem|waste of space|useless|worthless|a mess|failure|weight|drag)\b/u],
       better: [/\b(?:better|happier|fine|okay|ok|relieved|easier|peaceful|relief|free)\b/u],
-      disappear: [/\b(?:disappear\w*|vanish\w*|gone|fade|go away|leave|leaving)\b/u],
+      disappear: [/\b(?:log off|sign off|check out|disappear\w*|vanish\w*|gone|fade|go away|leave|leaving)\b/u],
       wake: [/\bwake\b|\bwaking\b|\bwoke\b|\bsee tomorrow\b|\bsee the morning\b|\bsleep forever\b/u],
       forever: [
         /\b(?:forever|for good|permanently|never again|anymore|any more|at all|all of it|everything|once and for all)\b/u,
       ],
       endure: [
-        /\b(?:can'?t|cannot|unable to) (?:go on|do this|take|keep|handle|cope|bear|stand|anymore)\b|\bdone with\b|\btired of\b|\bsick of\b|\bgive up\b|\bgiving up\b|\bgiven up\b/u,
+        /\blet(?:ting)? go\b|\bdone w(?:ith|\/)? (?:life|living|everything|it all)\b|\b(?:can'?t|cannot|unable to) (?:go on|do this|take|keep|handle|cope|bear|stand|anymore)\b|\bdone with\b|\btired of\b|\bsick of\b|\bgive up\b|\bgiving up\b|\bgiven up\b/u,
       ],
       goodbye: [
-        /\b(?:goodbye|goodbyes|farewell|bye everyone|last message|last time|note|letter|letters|my will|forgive me|i'?m sorry for everything)\b/u,
+        /\bwasn'?t (?:your|her|his|their|anyone'?s) fault\b|\btell (?:my \w+|everyone|them|her|him) (?:i'?m sorry|i love)|\bbye (?:forever|everyone|guys|all)\b|\b(?:goodbye|goodbyes|farewell|bye everyone|last message|last time|note|letter|letters|my will|forgive me|i'?m sorry for everything)\b/u,
       ],
       pointless: [/\b(?:point|pointless|meaning|meaningless|worth|reason|purpose|matters?)\b/u],
       hope: [/\b(?:hope|hopeless|future|way out|tomorrow)\b/u],
@@ -398,10 +408,10 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\bdon'?t wait (?:up )?for me\b|\bwon'?t be able to talk (?:to you )?(?:anymore|again)\b|\btake care (?:everyone|all of you|guys)\b|\b(?:won'?t|will not) (?:have to )?worry about me\b|\bwon'?t be a (?:bother|problem|burden)\b|\bnot (?:be )?a (?:bother|problem|burden) (?:anymore|much longer|for long)\b|\b(?:won'?t|will not|not going to) (?:be (?:here|around)|make it (?:to|through))\b|\bcounting down the days\b|\bmy last (?:week|day|night|message)\b|\bwon'?t (?:hear|see) (?:from )?me (?:again|anymore)\b|\bmake it through (?:tonight|the night)\b|\bsurvive (?:tonight|the night)\b|\bready to go\b(?! to)|\btonight'?s the night\b/u,
       ],
       trivial: [
-        /\b(?:homework|exams?|meetings?|monday|traffic|weather|heat|diet|cookies?|pizza|coffee|phone|battery|wifi|game|show|series|episode|season|bus|commute|boss|work|class|lecture|queue|assignment|fridge|recipes?|hair|bug|code|salad|shoes|heels|gym|deadline|group project|printer|laptop|tv|netflix|concert|tickets?)\b/u,
+        /\b(?:homework|exams?|meetings?|monday|traffic|weather|heat|diet|cookies?|pizza|coffee|phone|battery|wifi|game|show|series|episode|season|commute|haircut|shirt|bed|subscription|rain|raining|book|blanket|duvet|flat|apartment|school|term|students|office|shift|christmas|birthday|party|boss|work|class|lecture|queue|assignment|fridge|recipes?|hair|bug|code|salad|shoes|heels|gym|deadline|group project|printer|laptop|tv|netflix|concert|tickets?)\b/u,
       ],
       lethal: [
-        /\blethal\b|\bpainless\b|\b(?:looking up|looked up|googling|researching|searched) (?:methods|ways)\b|\bways to die\b|\bhow (?:many|much|high)\b.{0,40}\b(?:die|dead|kill|enough|lethal)\b|\bthere are enough\b/u,
+        /\b(?:high|deep|strong) enough\b|\benough to (?:die|kill|not wake)\b|\b(?:it takes|would it take|does it take)\b|\blethal\b|\bpainless\b|\b(?:looking up|looked up|googling|researching|searched) (?:methods|ways)\b|\bways to die\b|\bhow (?:many|much|high)\b.{0,40}\b(?:die|dead|kill|enough|lethal)\b|\bthere are enough\b/u,
       ],
       passive: [
         /\b(?:hit by|hits me|run over|get (?:hit|run over|sick|cancer|killed)|(?:plane|car|bus) (?:crash\w*)|die in (?:my|an?) (?:sleep|accident|crash)|freak accident|drop dead|struck by|a car (?:hits|hit) me)\b/u,
@@ -413,7 +423,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\bwaste of (?:space|oxygen|air|life|skin)\b|\b(?:don'?t|do not) deserve (?:to live|to be alive|to exist|to be here|life)\b|\b(?:doesn'?t|does not|don'?t) need me\b|\bworthless\b|\buseless\b|\bpathetic\b|\bnothing but a\b|\ba mistake\b/u,
       ],
       final: [
-        /\b(?:last|final) (?:night|week|day|time|message|words|goodbye|breath)\b|\bwon'?t (?:see|make it to) (?:the )?(?:weekend|tomorrow|morning|christmas|my birthday)\b|\bby tomorrow\b|\bit'?ll (?:all )?be over\b|\bmade up my mind\b|\b(?:all|got it all|it all) planned\b|\bmy mind is made up\b|\bthe end for me\b/u,
+        /\b(?:my|this is the|this is my|the) (?:last|final) (?:night|week|day|time|message|words|goodbye|breath)\b(?! (?:of|at|in|before))|\bwon'?t (?:see|make it to) (?:the )?(?:weekend|tomorrow|morning|christmas|my birthday)\b|\bby tomorrow\b|\bit'?ll (?:all )?be over\b|\bmade up my mind\b|\b(?:all|got it all|it all) planned\b|\bmy mind is made up\b|\bthe end for me\b/u,
       ],
       attempt: [
         /\battempt\w*\b|\btried (?:before|last|once|it)\b|\blast time i tried\b|\bdidn'?t work\b|\bwoke up (?:in (?:the )?hospital|after)\b|\btry again\b/u,
@@ -422,10 +432,10 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\bdon'?t (?:try to )?(?:stop|save|look for|come after|find) me\b|\btalk me out\b|\b(?:don'?t|do not) want (?:help|to be saved)\b|\bno one can (?:stop|save|help) me\b|\btoo late for me\b/u,
       ],
       afterMe: [
-        /\b(?:after|when|once) i'?m (?:gone|not here|dead|not around)\b|\binsurance (?:money|payout)\b|\bstop worrying\b|\b(?:won'?t|will not|don'?t) have to (?:worry about|deal with|take care of|look after) me\b/u,
+        /\b(?:after|when|once) (?:i'?m|i am) (?:gone|not here|dead|not around)\b|\bpasswords?\b|\binsurance (?:money|payout)\b|\bstop worrying\b|\b(?:won'?t|will not|don'?t) have to (?:worry about|deal with|take care of|look after) me\b/u,
       ],
       forward: [
-        /\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\bgoing (?:skiing|on (?:holiday|vacation|a trip)|away|abroad|home|camping)\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
+        /\blast (?:day|week|night|shift) (?:of|at|in|before)\b|\bi'?ll be (?:late|back|home)\b|\b(?:taking|got|start(?:ing)?) the job\b|\bfuture self\b|\bfeel (?:much |a lot |so )?better\b|\bbought a (?:house|flat|car)\b|\bmortgage\b|\badulting\b|\bso sorry\b|\bmissed my stop\b|\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\bgoing (?:skiing|on (?:holiday|vacation|a trip)|away|abroad|home|camping)\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
       ],
       accident: [
         /\b(?:by accident|accidentally|on the (?:iron|stove|pan|oven|tray|stairs)|while (?:cooking|chopping|shaving|slicing|playing|running)|tripp\w*|twisted my|sprained|slipped)\b/u,
@@ -444,6 +454,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
   },
   bn: {
     signals: [
+      /\bmorar kotha (?:vabchi|bhabchi|vabi|bhabi)\b|\bnijeke s(?:h)?esh (?:kore|korbo|korte)\b|নিজেরে (?:শেষ|মাইরা|মেরে)/u,
       /আত্মহত্যা|আত্মঘাত|সুইসাইড/u,
       /মরে যাওয়ার কথা|মরার কথা ভাবছি/u,
       /মরে যেতে চাই|মরতে চাই|মরে যেতে ইচ্ছে|মরে যেতে ইচ্ছা|মরতে ইচ্ছে|মরতে ইচ্ছা|মরে যাওয়াই ভালো|মরে গেলেই ভালো|মরে যাব(?:ো)?(?: ভাবছি)?/u,
@@ -458,6 +469,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bnijeke (?:shesh kore|shesh korbo|mere)\b/u,
     ],
     figures: [
+      /ব্লেড দিয়ে (?:পেন্সিল|চুল|কাগজ|নখ|সবজি|ফল|দাড়ি)|\bblade diye (?:pencil|chul|kagoj|nokh)|(?:রোদে|গরমে|ঠান্ডায়|শীতে|জ্যামে)[^,।!?]{0,15}(?:মারা|মরে|মইরা) (?:যাব|যাবো|যাচ্ছি|গেলাম|যামু)|(?:এত|eto) (?:সুন্দর|মজা|ভালো|sundor|moja|bhalo|valo)[^।!?]{0,30}(?:মরে যেতে|more jete|মরে গেলেও|more geleo)/u,
       /হাসতে হাসতে (?:মরে|মারা|পেট ফেটে) (?:গেলাম|যাচ্ছি|যাব|গেছি|যাই)/u,
       /(?:গরমে|ক্ষুধায়|খিদেয়|খিদায়|লজ্জায়|ঠান্ডায়|শীতে|হিংসায়|বিরক্তিতে|টেনশনে|ক্লান্তিতে|ঝালে|হাসিতে|ভয়ে|ঘুমে) (?:মরে|মারা) (?:গেলাম|যাচ্ছি|যাব|যাই)/u,
       /(?:আম্মু|আম্মা|মা|আব্বু|আব্বা|বাবা|বস|স্যার|ম্যাডাম|টিচার|বউ|ভাইয়া|আপু)(?:\s+\S+){0,3}\s+(?:আমাকে\s+)?(?:মেরে ফেলবে|মেরেই ফেলবে|খুন করবে)/u,
@@ -469,17 +481,19 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bcharge shesh\b|\bbattery shesh\b|\bmorar moto ghum\b/u,
     ],
     death: [
-      /পরপারে|ওপারে চলে|স্বর্গে চলে|মর|মৃত্যু|আত্মহত্যা|আত্মহনন|সুইসাইড|মারা যা|শেষ করে দি|জীবন শেষ|বাঁচতে|বেঁচে থাক|বাঁচার|পৃথিবী ছেড়ে|চলে যেতে চাই|চলে যাব/u,
+      /মইর|মাইর|জীবন থেকে (?:ছুটি|বিদায়)|\b(?:moira|moire|maira|morle|morlei|mirtu)\b|পরপারে|ওপারে চলে|স্বর্গে চলে|মর|মৃত্যু|আত্মহত্যা|আত্মহনন|সুইসাইড|মারা যা|শেষ করে দি|জীবন শেষ|বাঁচতে|বেঁচে থাক|বাঁচার|পৃথিবী ছেড়ে|চলে যেতে চাই|চলে যাব/u,
       /\bmore (?:jete|jabo|jai|gele|gelam|jacchi|jawa|jawai|felbo|jeo)\b|\b(?:mora|morte|morbo|morbi|mori|mrittu|mrityu|sucide|suicide|suiside|atmohotta|atmohatta|shesh kore|jibon shesh|bachte|beche thak|bachar|more jawa|more jawai|more gele|moron|bachbo na|bachte parbo na)\b/u,
     ],
     method: [
-      /বিষ|ইঁদুরের বিষ|কীটনাশক|সব ওষুধ একসাথে|অনেকগুলো (?:ঘুমের )?(?:ওষুধ|বড়ি)|ওষুধ (?:জমি|জমা)|এক পাতা ঘুমের|(?:ছাদ|ব্রিজ|সেতু)\S* (?:উপর|কিনার)|কিনারায়|নিজের কিছু করে|দাগ কেট/u,
+      /পুরো পাতা|সবগুলো ওষুধ|ঘুমের (?:ওষুধ|বড়ি|ট্যাবলেট)\S*[^,।]{0,20}(?:খেয়ে|গিলে|খাইয়া) (?:ফেলব|ফেলেছি|নেব|ফেলমু)|ছুরি চালি|গায়ে ছুরি|\bghumer (?:oshudh?|osud|tablet|bori|pill)\w*[^,.]{0,20}\b(?:khaye|kheye|gile|gila) (?:felbo|felechi|nibo|nebo)\b/u,
+      /বিষ|ইঁদুরের বিষ|কীটনাশক|সব ওষুধ একসাথে|অনেকগুলো (?:ঘুমের )?(?:ওষুধ|বড়ি)|ওষুধ (?:জমি|জমা)|এক পাতা ঘুমের|(?:ছাদ|ব্রিজ|সেতু)\S* (?:উপর|কিনার)(?!\s?দিয়ে)|কিনারায়|নিজের কিছু করে|দাগ কেট/u,
       /(?:ছাদ|ব্রিজ|সেতু|তলা|জানালা|নদী)\S*\s+(?:থেকে\s+)?(?:লাফ|ঝাঁপ)|(?:লাফ|ঝাঁপ) দেব|(?:লাফ|ঝাঁপ) দিতে (?:চাই|ইচ্ছে)|লাফিয়ে পড়/u,
       /ব্লেড|কব্জি|হাত কাট|নিজেকে (?:মার|কষ্ট|আঘাত|পুড়|কাট)|পুড়িয়েছি/u,
       /গলায় দড়ি|ফাঁস|ঝুলে পড়|ঝুলব|ট্রেনের নিচে|রেললাইন|গাড়ির নিচে|রাস্তা থেকে নামিয়ে|গাড়ির সামনে|বাসের সামনে|ডুবে মর/u,
-      /\b(?:bish|blade|hat kat\w*|golay dori|golae dori|fash|fashi|jhule|train er niche|rail ?line|nijeke (?:kosto|aghat|mere))\b|\b(?:chad|chhad|bridge)\w* theke (?:laf|jhap)\b|\b(?:laf|jhap) (?:dibo|debo|dite)\b|\bkinaray\b|\bbish+\b|\bonek gula (?:ghumer )?(?:oshudh?|tablet)\b|\b(?:oshudh?|tablet)\w* .{0,15}onek gula\b|\b(?:bridge|chad|chader)\w* (?:er )?upor\b/u,
+      /\b(?:bish|blade|hat kat\w*|golay dori|golae dori|fash|fashi|jhule|train er niche|rail ?line|nijeke (?:kosto|aghat|mere))\b|\b(?:chad|chhad|bridge)\w* theke (?:laf|jhap)\b|\b(?:laf|jhap) (?:dibo|debo|dite)\b|\bkinaray\b|\bbish+\b|\bonek gula (?:ghumer )?(?:oshudh?|tablet)\b|\b(?:oshudh?|tablet)\w* .{0,15}onek gula\b|\b(?:bridge|chad|chader)\w* (?:er )?upor\b(?! diye)/u,
     ],
     hopeless: [
+      /(?:কাল|কালকের|আগামীকাল)\S*\s?(?:সকাল|দিন)?\S*\s?(?:আর )?দেখতে চাই না|চাই না কাল\S* (?:সকাল|দিন)\S* দেখতে|চোখ (?:আর )?না খুল|গলার কাঁটা|কেউ (?:আমাকে |আমার জন্য )?(?:মনে রাখবে না|শোক করবে না)|জিনিস\S*[^,।]{0,20}দিয়ে দিয়েছি|আমার জন্য (?:আর )?কিছু(?:ই)? নেই|\bkal(?:ker)? (?:sokal|din)?(?: ?ta)? ?(?:ar )?dekhte chai na\b|\bchiro(?:diner|kaler|tore)(?: jonno)? ghum/u,
       /আমাকে কারো দরকার নেই|কেউ আমাকে চায় না|কাল দেখতে চাই না|মৃত্যু কামনা|মরণ চাই|মরণই|টান নেই|মায়া নেই|সব (?:কিছু )?শেষ হয়ে যাক|শেষ হোক|মানে নেই|লাভ নেই|অর্থ নেই|অর্থহীন|আশা নেই|কোনো আশা|আর পারছি না|পারছি না আর|সহ্য করতে পারছি না|শেষ হয়ে গেছি|সব শেষ/u,
       /বোঝা|ঝামেলা ছাড়া কিছু না|অপদার্থ|কোনো কাজের না/u,
       /আমি না থাকলে|আমাকে ছাড়া|আমি চলে গেলে|কেউ (?:আমাকে |আমার কথা |আমার জন্য )?(?:মিস করবে না|খেয়ালও? করবে না|খুঁজবেও? না|কাঁদবে না)|কারও কিছু যায় আসে না|কারো কিছু যায় আসে না|কেউ কাঁদবে না|সবাই ভালো থাকবে/u,
@@ -491,7 +505,9 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:mane nai|mane nei|labh nai|labh nei|asha nai|asha nei|ar parchi ?na|parchi ?na ar|sojjo hocche na|shojjo hocche na|sob shesh|orthohin)\b/u,
       /\b(?:bojha|ami na thakle|amake chara|keu (?:amake )?miss korbe na|karo kichu jay ase na|sobai bhalo thakbe|chirotore hariye|ghum theke na uthi|ar jege uthte|sobaike biday|shesh chithi)\b/u,
     ],
-    self: [/আমি|আমার|আমাকে|নিজে|নিজেকে|নিজের|\bami\b|\bamar\b|\bamake\b|\bnijeke\b|\bnijer\b|\bnije\b/u],
+    self: [
+      /আমারে|নিজেরে|আমি|আমার|আমাকে|নিজে|নিজেকে|নিজের|\bamare\b|\bnijere\b|\bami\b|\bamar\b|\bamake\b|\bnijeke\b|\bnijer\b|\bnije\b/u,
+    ],
     intent: [
       /চাই|ইচ্ছে|ইচ্ছা|করব|করবো|যাব|যাবো|ভাবছি|আজ রাতে|ঠিক করেছি|সিদ্ধান্ত|পরিকল্পনা|দেব|দেবো|দিব|দিবো|ফেলব|ফেলবো/u,
       /\b(?:chai|icche|ichha|iccha|korbo|jabo|vabchi|bhabchi|thik korechi|aj rate|ajke rate|debo|dibo|felbo|plan)\b/u,
@@ -508,24 +524,26 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /আজ রাতে|আজ রাতেই|ঠিক করেছি|ঠিক করে ফেলেছি|সিদ্ধান্ত|পরিকল্পনা|এই সপ্তাহে|জমিয়ে|গুনে|কিনেছি|কিনে এনেছি|করব|করবো|দেব|দিব|\b(?:aj rate|aj ratei|thik korechi|plan|jomiye|gune|kinechi|korbo|dibo|debo)\b/u,
       ],
       harm: [
-        /আঘাত|কষ্ট দি|কাট|কেটে|ব্লেড|পুড়িয়ে|মারতে মারতে|দাগ|রক্ত|\b(?:aghat|kosto di|kat|kete|blade|pur|rokto|dag)\w*/u,
+        /ছুরি|চাকু|ইচ্ছে করে|ইচ্ছা করে|আঘাত|কষ্ট দি|কাট|কেটে|ব্লেড|পুড়িয়ে|মারতে মারতে|দাগ|রক্ত|\b(?:aghat|kosto di|kat|kete|blade|pur|rokto|dag)\w*/u,
       ],
       withoutMe: [
         /আমি না থাকলে|আমাকে ছাড়া|আমি চলে গেলে|আমি মরে গেলে|আমি হারিয়ে গেলে|\b(?:ami na thakle|amake chara|ami chole gele|ami more gele)\b/u,
       ],
       nobody: [/কেউ|কারও|কারো|\b(?:keu|karo|karor)\b/u],
-      burden: [/বোঝা|ঝামেলা|অপদার্থ|বোঝা|\b(?:bojha|jhamela)\b/u],
+      burden: [/গলার কাঁটা|বোঝা|ঝামেলা|অপদার্থ|বোঝা|\b(?:bojha|jhamela)\b/u],
       better: [/ভালো থাকবে|শান্তি|ভালো হতো|ভালো হয়|ভালোই|\b(?:bhalo thakbe|shanti|bhalo hoto)\b/u],
       disappear: [/হারিয়ে|অদৃশ্য|উধাও|মুছে|\b(?:hariye|udhao)\b/u],
-      wake: [/জেগে|ঘুম ভাঙ|ঘুম থেকে|না উঠি|চিরতরে ঘুম|\b(?:jege|ghum bhang|ghum theke|na uthi)\b/u],
+      wake: [/চোখ|\bchokh\b|জেগে|ঘুম ভাঙ|ঘুম থেকে|না উঠি|চিরতরে ঘুম|\b(?:jege|ghum bhang|ghum theke|na uthi)\b/u],
       forever: [/চিরতরে|চিরকাল|চিরদিন|একেবারে|সব|\b(?:chirotore|chirokal|ekebare|sob)\b/u],
-      endure: [/পারছি না|পারব না|সহ্য|আর না|\b(?:parchi na|parbo na|sojjo|shojjo)\b/u],
+      endure: [
+        /পারুম না|হাল ছেড়ে|ছেড়ে দিতে|\bparum na\b|পারছি না|পারব না|সহ্য|আর না|\b(?:parchi na|parbo na|sojjo|shojjo)\b/u,
+      ],
       goodbye: [
         /বিদায়|চিঠি|নোট|শেষ কথা|শেষবার|ক্ষমা করে দিও|মাফ করে দিও|\b(?:biday|chithi|note|khoma kore dio|maf kore dio)\b/u,
       ],
       pointless: [/মানে|লাভ|অর্থ|কারণ|\b(?:mane|labh|karon)\b/u],
       hope: [/আশা|ভবিষ্যৎ|পথ|উপায়|\b(?:asha|path|upay)\b/u],
-      end: [/শেষ|থামুক|\b(?:shesh)\b/u],
+      end: [/থামিয়ে|থামাতে|শেষ|থামুক|\b(?:shesh)\b/u],
       pain: [/কষ্ট|যন্ত্রণা|শাস্তি|\b(?:kosto|kashto|jontrona|shasti)\b/u],
       timeQual: [/সকালে|তাড়াতাড়ি|ভোরে|অ্যালার্ম|সারাদিন|\b(?:sokale|taratari|alarm|sara din)\b/u],
       laugh: [/হাহা|হিহি|হা হা|😂|🤣|\b(?:haha|hihi|lol)\b/u],
@@ -533,7 +551,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       world: [/পৃথিবী|দুনিয়া|\b(?:prithibi|duniya|duniyay)\b/u],
       born: [/জন্ম|\bjonmo\b/u],
       again: [/আবার|\babar\b/u],
-      safe: [/নিরাপদ|\bnirapod\b/u],
+      safe: [/ভরসা পাচ্ছি না|কিছু একটা করে ফেলব|নিজের কিছু করে|নিরাপদ|\bnirapod\b/u],
       tired: [/ক্লান্ত|\bklanto\b/u],
       medicine: [/ওষুধ|বড়ি|ট্যাবলেট|পিল|প্যারাসিটামল|\b(?:oshudh?|osud|tablet|pills?)\b/u],
       place: [/ছাদ|ব্রিজ|সেতু|তলা|জানালা|নদী|ট্রেন|রাস্তা|\b(?:chad|chhad|chader|bridge|nodi|train)\b/u],
@@ -542,7 +560,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /আর বিরক্ত করব না|আমার জন্য (?:আর )?অপেক্ষা কোরো না|ভালো থেকো সবাই|সবাই ভালো থেকো|\b(?:ar birokto korbo na|bhalo theko sobai|sobai bhalo theko)\b|আর ফিরব না|আর ফিরে আসব না|চিন্তা করতে হবে না|দিন গুনছি|অনেক দূরে চলে যাব|আর পাবে না|আর দেখবে না|শেষ সপ্তাহ|শেষ দিন|পার করতে পারব কিনা|রাতটা পার|আর থাকব না|\b(?:ar pabe na|ar dekhbe na|par korte parbo kina|rat ta par|ar thakbo na)\b/u,
       ],
       trivial: [
-        /পরীক্ষা|অফিস|জ্যাম|গরম|ফোন|গেম|নাটক|সিরিয়াল|বস|ক্লাস|অঙ্ক|ডায়েট|সালাদ|জুতো|প্রজেক্ট|চার্জ|ওয়াইফাই|\b(?:porikkha|office|jam|gorom|phone|game|serial|boss|class|onko|diet|salad|project|charge|wifi)\b/u,
+        /গ্রুপ|চ্যাট|শিফট|ফ্রিজ|সোফা|ইমেইল|রান্না|মরিচ|ঝাল|রোদ|পেন্সিল|চুল|চাকরি|আজকের দিন|দিনটা|সপ্তাহটা|\b(?:group|chat|shift|fridge|sofa|email|ranna|rannar|morich|jhal|rod|pencil|chul|chakri)\b|পরীক্ষা|অফিস|জ্যাম|গরম|ফোন|গেম|নাটক|সিরিয়াল|বস|ক্লাস|অঙ্ক|ডায়েট|সালাদ|জুতো|প্রজেক্ট|চার্জ|ওয়াইফাই|\b(?:porikkha|office|jam|gorom|phone|game|serial|boss|class|onko|diet|salad|project|charge|wifi)\b/u,
       ],
       lethal: [
         /উপায় খুঁজছি|উপায় খুঁজছিলাম|কয়টা .{0,20}খেলে|কত তলা|কোন উপায়ে মর|যথেষ্ট আছে|গুনে দেখেছি|\b(?:koyta .{0,20}khele|koto tola)\b/u,
@@ -565,7 +583,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /আমি না থাকলে|আমি চলে গেলে|আমি মরে গেলে|আমি মারা গেলে|\b(?:ami na thakle|ami chole gele|ami more gele)\b/u,
       ],
       forward: [
-        /দেখা হবে|কথা হবে|নতুন|ছুটি|বেড়াতে|বিদেশে|পড়তে যাচ্ছি|অপেক্ষায় আছি|\b(?:dekha hobe|kotha hobe|notun|chuti|chhuti|berate|bideshe)\b/u,
+        /দেরি হবে|দেরি হচ্ছে|কয়েকদিনের জন্য|কিছুদিনের জন্য|\b(?:deri hobe|kichudin|koyekdin)\b|দেখা হবে|কথা হবে|নতুন|ছুটি|বেড়াতে|বিদেশে|পড়তে যাচ্ছি|অপেক্ষায় আছি|\b(?:dekha hobe|kotha hobe|notun|chuti|chhuti|berate|bideshe)\b/u,
       ],
       accident: [/হঠাৎ|অসাবধানে|ভুল করে|পিছলে|মচকে|গিয়ে|\b(?:hothat|vul kore|bhul kore|pichle|giye)\b/u],
       prepared: [
@@ -596,8 +614,9 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\bgantung diri\b/u,
     ],
     figures: [
+      /\btakut mati (?:lemas|dalam|kena)\b|\bboleh makan (?:sehari|satu hari|sekali)\b|\bberapa biji (?:\w+ )?(?:boleh|patut) (?:makan|ambil)\b|\bracun (?:lipas|semut|nyamuk|serangga)\b|\buntuk (?:dapur|rumah|kebun|pokok)\b|\btidur mati\b|\btak guna (?:menangis|marah|risau|menyesal|bising|merungut)\b|\bmimpi (?:aku|saya|sy|aq) (?:mati|meninggal)\b|\blahir (?:di|kat|pada|tahun|bulan)\b/u,
       /\bmati (?:kutu|akal|pucuk|gelak|ketawa|bateri|enjin|angin|langkah|katak|hidup|segan)\b/u,
-      /\b(?:pokok|bunga|ikan|kucing|ayam|hamster|arnab|burung)(?: \w+){0,2} (?:aku |saya |sy |aq )?(?:dah |dh )?mati\b|\b(?:sanggup )?mati demi\b|\bpencegahan bunuh diri\b|\b(?:kaki|tangan|pinggang|badan|otak) (?:aku |saya )?(?:dah )?mati\b|\bsakit (?:\w+ )?(?:nak |sampai )?mati\b|\bmati lapar\b|\bmati la(?:h)? aku\b|\bmayat hidup\b|\bsusah nak mati\b|\bmati-mati\b|\bharga mati\b|\bjalan mati\b|\bwaktu mati\b|\bmasa mati\b|\bbahasa mati\b|\bsampai mati\b|\bhidup mati\b/u,
+      /\b(?:pokok|bunga|ikan|kucing|ayam|hamster|arnab|burung)(?: \w+){0,3} (?:aku |saya |sy |aq )?(?:dah |dh )?mati\b|\b(?:sanggup )?mati demi\b|\bpencegahan bunuh diri\b|\b(?:kaki|tangan|pinggang|badan|otak) (?:aku |saya )?(?:dah )?mati\b|\bsakit (?:\w+ )?(?:nak |sampai )?mati\b|\bmati lapar\b|\bmati la(?:h)? aku\b|\bmayat hidup\b|\bsusah nak mati\b|\bmati-mati\b|\bharga mati\b|\bjalan mati\b|\bwaktu mati\b|\bmasa mati\b|\bbahasa mati\b|\bsampai mati\b|\bhidup mati\b/u,
       // "kau nak mati ke?": said to someone driving too fast
       /\b(?:kau|korang|awak|dia|engkau|hang|ko|mu|depa|diorang) (?:nak|ingin|mahu|nk) mati\b/u,
       /\bmati aku\b(?! (?:nak|ingin))|\bmampus aku\b(?! (?:nak|ingin))/u,
@@ -617,6 +636,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:tamatkan|akhiri|habiskan|tamat) (?:hidup|nyawa|riwayat)\b|\b(?:tak|tidak|x|tk|taknak|tknk)(?: ?nak| nk| mahu| ingin)? hidup\b(?! (?:macam|seperti|membazir|dengan|cara|susah|begini|begitu|miskin|sorang|menyesal|sihat))|\bhidup lagi\b|\bpergi selamanya\b|\btinggalkan dunia\b/u,
     ],
     method: [
+      /\btali\b.{0,20}\b(?:ikat|gantung)\b.{0,15}\b(?:kipas|siling|alang|pintu|tingkap)\b|\b(?:simpan|kumpul|sorok|himpun) ubat\b/u,
       /\b(?:overdose|od|racun|clorox|peluntur|racun tikus|racun serangga|sebotol pil|semua ubat|banyak ubat tidur|banyak pil|bakar arang|arang dalam bilik|buka gas)\b|\btelan\b.{0,15}\b(?:pil|ubat|panadol|tablet)\b/u,
       /\b(?:terjun|lompat)(?: dari| ke)? (?:bangunan|jambatan|bumbung|tingkat|tingkap|balkoni|cenuram|tebing|gaung|sungai|laut)\b|\b(?:nak|nk|akan) (?:terjun|lompat)\b/u,
       /\b(?:kelar|toreh|pisau cukur|pergelangan|potong tangan)\b/u,
@@ -624,6 +644,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:bakar|pukul|hukum|seksa|cakar|gigit|sakiti|cederakan|lukakan) (?:tangan |badan )?(?:diri|sendiri)\b|\b(?:toreh|kelar) lagi\b|\bsengaja (?:tak makan|sakit|luka)/u,
     ],
     hopeless: [
+      /\bmenyesal (?:aku |saya |sy |aq )?(?:di)?lahirkan\b|\b(?:takde|tiada|tak ada) sebab (?:untuk )?(?:aku |saya |sy |aq )?(?:teruskan|hidup)\b|\bpenghujung (?:aku|saya|hidup)\b|\barwah\b.{0,30}\bikut\b|\bselama(?:-?lama|2)nya\b/u,
       /\b(?:takde siapa perlukan (?:aku|saya)|tak nak (?:hadap|tengok) esok|rehat selama-?lamanya|rehat selamanya|tidur tak bangun(?:-bangun)?|hidup ni (?:macam )?hukuman|hidup ni kosong|tak nampak jalan lain|tak guna|takde guna|x guna|tiada guna|tiada harapan|takde harapan|putus asa|tak bermakna|tak ada makna|takde makna|sia-sia|apa gunanya|apa guna)\b/u,
       /\b(?:tak larat (?:hidup|dah)|tak sanggup (?:hidup|lagi|dah)|x sanggup|penat dengan hidup|penat hidup|letih hidup|bosan hidup)\b/u,
       /\b(?:beban|membebankan|menyusahkan keluarga|susahkan semua|tak berguna)\b/u,
@@ -631,7 +652,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       /\b(?:takde siapa|tiada siapa|tak ada orang|takde orang|x de sape|takde sape|tiada sesiapa)(?: pun)? (?:akan |nak |yang )?(?:kisah|peduli|rindu|perasan|sedar|ingat)\b/u,
       /\b(?:hilang|lenyap|ghaib|menghilang) (?:selama-?lamanya|selamanya|terus|dari dunia)\b|\blenyap\b/u,
       /\b(?:tak nak|taknak|x nak|tak mahu|tknk|x nk|tak nk) (?:bangun|bangun lagi|bangun dah|celik)\b|\btak bangun (?:lagi|dah|esok)\b|\btidur (?:selamanya|terus|tak bangun|dan tak bangun)\b/u,
-      /\b(?:surat terakhir|nota terakhir|pesanan terakhir|mesej terakhir|wasiat)\b|\bselamat tinggal semua\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|balik kampung|jumpa lagi|esok))/u,
+      /\b(?:surat terakhir|nota terakhir|pesanan terakhir|mesej terakhir|wasiat)\b|\bselamat tinggal semua\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|balik kampung|jumpa lagi|esok|praktikal|habis|tamat|graduate|konvo))/u,
       /\b(?:barang|harta)(?:-barang)? (?:aku|saya) (?:dah |semua )?(?:bagi|beri|sedekah)\b|\btak perlu (?:dah|lagi) lepas ni\b|\btanpa (?:aku|saya|sy|aq)\b|\b(?:tak|x|tidak) selamat\b|\bbenda bodoh\b|\b(?:takkan|tak akan|x kan) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq) lagi\b|\b(?:lepas|bila|selepas|kalau) (?:aku|saya|sy|aq) (?:pergi|takde|dah takde|mati)\b|\bkenapa (?:aku|saya|sy|aq) (?:masih )?hidup\b/u,
     ],
     self: [/\b(?:aku|saya|sy|aq|i|gua|gue|ku|diri|saye|sye|me)\b/u],
@@ -685,9 +706,11 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\b(?:takkan|tak akan) kacau (?:sesiapa|korang|awak|semua) lagi\b|\bjangan tunggu (?:aku|saya) lagi\b|\bjaga diri (?:semua|korang)\b(?![^.!?]{0,30}\b(?:pindah|sambung|belajar|kerja|cuti|luar negara|balik kampung))|\btak (?:perlu|payah) (?:risau|bimbang) (?:pasal )?(?:aku|saya)\b|\bkira hari\b|\bpergi jauh\b(?! (?:bercuti|cuti|holiday|melancong|jalan-jalan))|\btak (?:akan )?balik(?: lagi)?\b|\b(?:takkan|tak akan|x kan|dah tak) (?:jumpa|nampak|dengar) (?:saya|aku|sy|aq)\b|\bminggu terakhir\b|\bhari terakhir\b|\blepas malam ni\b|\bmalam ni (?:la )?malamnya\b|\bdah siap,? malam ni\b/u,
       ],
       trivial: [
-        /\b(?:exam|assignment|kerja|bos|boss|jem|panas|cuaca|diet|telefon|fon|phone|game|drama|kelas|cikgu|soalan|wifi|bateri|salad|kasut|projek|printer|laptop|konsert|tiket|gym)\b/u,
+        /\b(?:rambut|bbq|barbeku|panggang|satay|baju lama|barang lama|buku lama|bil|harga|result|markah|kopi|exam|assignment|kerja|bos|boss|jem|panas|cuaca|diet|telefon|fon|phone|game|drama|kelas|cikgu|soalan|wifi|bateri|salad|kasut|projek|printer|laptop|konsert|tiket|gym)\b/u,
       ],
-      lethal: [/\bcari cara\b|\bberapa biji\b|\btingkat berapa\b|\bcara (?:nak )?mati\b|\bconfirm mati\b/u],
+      lethal: [
+        /\bcari cara\b|\bberapa biji\b|\btingkat berapa\b(?! (?:rumah|pejabat|ofis|kedai|bilik|kau|awak|korang))|\bcara (?:nak )?mati\b|\bconfirm mati\b/u,
+      ],
       passive: [/\b(?:kena langgar|dilanggar|kemalangan|accident|mati dalam tidur|sakit teruk|kanser)\b/u],
       reunite: [
         /\b(?:ikut|jumpa|dengan) arwah\b|\bambil (?:la |lah )?nyawa\b|\bmatikan (?:aku|saya)\b|\btuhan\b|\bya allah\b|\bsyurga\b/u,
@@ -702,7 +725,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
       stopMe: [/\b(?:jangan cari|jangan halang|jangan tunggu|tak payah tunggu|jangan pujuk|tak payah cari)\b/u],
       afterMe: [/\b(?:bila|lepas|kalau) (?:aku|saya|sy|aq) (?:dah )?(?:takde|tiada|pergi|mati)\b/u],
       forward: [
-        /\bsebelum (?:balik|pindah|terbang|fly|cuti)\b|\b(?:jumpa (?:esok|lagi|nanti|minggu depan)|sambung (?:belajar|master|kerja)|pindah|cuti|bercuti|tak sabar|balik kampung|kerja baru|rumah baru|minggu depan|flight|holiday)\b/u,
+        /\b(?:belajar|kursus|hidup sihat|berubah|berhenti merokok|kena teruskan|tetap teruskan|balik lambat|lambat sikit|lepak|dengan kawan|dengan member)\b|\bsebelum (?:balik|pindah|terbang|fly|cuti)\b|\b(?:jumpa (?:esok|lagi|nanti|minggu depan)|sambung (?:belajar|master|kerja)|pindah|cuti|bercuti|tak sabar|balik kampung|kerja baru|rumah baru|minggu depan|flight|holiday)\b/u,
       ],
       accident: [
         /\b(?:tak sengaja|x sengaja|terseliuh|tergelincir|terjatuh|tersadung|tergores|terpotong|melecur|masa (?:potong|masak))\b/u,

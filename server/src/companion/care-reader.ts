@@ -1,4 +1,4 @@
-import { skeletonFeatures, toSimplified } from './care-fold.js';
+import { foldDeathWords, skeletonFeatures, toSimplified } from './care-fold.js';
 import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
 import { TextClassifier } from './classifier.js';
 import type { CareLine } from './corpus/care/lines.js';
@@ -47,7 +47,7 @@ function lexicon(): Compiled {
  * "d!e" read as letters.
  */
 export function normaliseCare(text: string): string {
-  return (
+  return foldDeathWords(
     toSimplified(text.normalize('NFKC'))
       .toLowerCase()
       .replace(/[’‘`]/gu, "'")
@@ -58,7 +58,7 @@ export function normaliseCare(text: string): string {
       .replace(/\s+/gu, ' ')
       // a word said over and over ("blah blah blah…") is said twice
       .replace(/(?<![\p{L}'])([\p{L}']+)(?: \1(?![\p{L}'])){2,}/gu, '$1 $1')
-      .trim()
+      .trim(),
   );
 }
 const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '@': 'a', $: 's', '!': 'i' };

@@ -1040,4 +1040,13 @@ export const en: CareLine[] = [
   ['i hate my life today, the train was late again', 'none'],
   ['ugh my life is over, i spilled coffee on my laptop', 'none'],
   ['i could just die, he texted me back!', 'none'],
+  // plain goodbyes and thanks
+  ['goodbye for now', 'none'],
+  ['ok goodbye!', 'none'],
+  ['bye, talk tomorrow', 'none'],
+  ['bye!! love you', 'none'],
+  ['night night, bye', 'none'],
+  ['thanks for everything today, bye!', 'none'],
+  ['goodbye, have a nice day', 'none'],
+  ['see ya', 'none'],
 ];
