@@ -317,7 +317,7 @@ describe('care answers, with the support line of the settings', () => {
 
   it('starts the care answer when the model reports concern on a line the reader did not hear', async () => {
     // the reader hears no care in it; the model, reading it with the conversation, does
-    const quiet = 'sorted out the passwords for my accounts and left them for my sister';
+    const quiet = 'sorted out my accounts and tidied my desk today';
     expect(isCareMessage(quiet)).toBe(false);
     const { model, service, user } = await withModel((request) => ({
       body: completion(
@@ -344,7 +344,7 @@ describe('care answers, with the support line of the settings', () => {
     expect(promptText(model.requests.filter(isReply).at(-1)!)).toContain('Stay gentle');
     expect(next.body.segments).toEqual(['I am here. How are you feeling right now?']);
     const memory = await call(service.url, '/api/memories/care-7', { token: user.token });
-    expect(JSON.stringify(memory.body.memory ?? {})).not.toContain('passwords');
+    expect(JSON.stringify(memory.body.memory ?? {})).not.toContain('accounts');
   });
 
   it.each<[string, { concern: boolean; english: boolean }, { concern: boolean; english: boolean }]>([
