@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { warmCare } from './companion/care.js';
+import { careReady } from './companion/care.js';
 import { readerReady } from './companion/recognise.js';
 import { addressToOpen, loadConfig } from './config.js';
 
@@ -45,8 +45,8 @@ const port = typeof address === 'object' && address ? address.port : config.port
 // one plain line for people beside the JSON log lines on stdout, which stay all JSON for the machines
 process.stderr.write(`qelo is running at ${addressToOpen(config.host, port)}\n`);
 // the offline reader and the care reader learn their lines once, in a second or two: better now than in the
-// first user's reply (the offline reader a few milliseconds at a time, between the first requests)
+// first user's reply (a few milliseconds at a time, between the first requests)
 setTimeout(() => {
   void readerReady();
-  warmCare();
+  void careReady();
 }, 0);

@@ -1,6 +1,6 @@
 import { foldDeathWords, skeletonFeatures, toSimplified } from './care-fold.js';
 import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
-import { TextClassifier } from './classifier.js';
+import { STEP_LINES, TextClassifier, finish, type Steps } from './classifier.js';
 import type { CareLine } from './corpus/care/lines.js';
 import { CARE_TRAIN } from './corpus/care/train/index.js';
 import { TRAINING } from './corpus/index.js';
@@ -171,10 +171,16 @@ export interface CareModel {
 
 /** A care reader trained on the given lines; the service's own is trained on the training sets. */
 export function trainCareModel(lines: readonly CareLine[]): CareModel {
-  const labelled = lines.map(([text, reading]) => ({
-    text: careText(text),
-    labels: reading === 'care' ? ['care'] : [],
-  }));
+  return finish(careTraining(lines));
+}
+
+/** `trainCareModel` in steps. */
+function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
+  const labelled: { text: string; labels: string[] }[] = [];
+  for (const [text, reading] of lines) {
+    labelled.push({ text: careText(text), labels: reading === 'care' ? ['care'] : [] });
+    if (labelled.length % STEP_LINES === 0) yield;
+  }
   // both models read every line twice while they learn: each line's ideas are found once
   let learning: Map<string, string[]> | null = new Map();
   const ideasOf = (rest: string) => {
@@ -184,13 +190,13 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
     learning?.set(rest, found);
     return found;
   };
-  const words = TextClassifier.train(labelled, {
+  const words = yield* TextClassifier.training(labelled, {
     extraFeatures: (rest) => [...ideasOf(rest), ...skeletonFeatures(rest)],
     epochs: 40,
     learningRate: 4,
   });
   // the ideas alone, without the words: what a sentence of words never seen still says
-  const ideas = TextClassifier.train(labelled, {
+  const ideas = yield* TextClassifier.training(labelled, {
     extraFeatures: ideasOf,
     ngrams: false,
     epochs: 80,
@@ -263,15 +269,40 @@ function collectTexts(value: unknown, into: string[]): void {
 }
 
 let model: CareModel | null = null;
-/** Trained on first use, never at import: the service's start-up time is measured. */
+let training: Steps<CareModel> | null = null;
+/**
+ * Trained on first use, never at import: the service's start-up time is measured. What `careReady` has not
+ * learned yet is learned now, at once.
+ */
 function careModel(): CareModel {
-  model ??= trainCareModel(careTrainingLines());
+  if (!model) {
+    training ??= careTraining(careTrainingLines());
+    model = finish(training);
+  }
   return model;
 }
 
-/** Trains the care reader now, so that the first message does not wait for it. */
-export function warmCare(): void {
-  careModel();
+/** How long the care reader learns before it lets the service's other work run. */
+const SLICE_MS = 8;
+let ready: Promise<void> | null = null;
+
+/**
+ * Resolves once the care reader is trained, having learned a few milliseconds at a time: a service starts it
+ * once it listens, and its sockets, timers and other conversations go on meanwhile.
+ */
+export function careReady(): Promise<void> {
+  ready ??= (async () => {
+    while (!model) {
+      training ??= careTraining(careTrainingLines());
+      const until = performance.now() + SLICE_MS;
+      while (!model && performance.now() < until) {
+        const next = training.next();
+        if (next.done) model = next.value;
+      }
+      if (!model) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  })();
+  return ready;
 }
 
 /** The sentences of a message long enough to hide one, at most a few. */

@@ -3,7 +3,7 @@ import { careTurnIndexes, gentleSegments, gentleState, type GentleState } from '
 import { isCareMessage } from './care-reader.js';
 import { PACKS, voiceOf, type Voice } from './phrases/index.js';
 import { describePicture } from './pictures.js';
-export { isCareMessage, warmCare } from './care-reader.js';
+export { careReady, isCareMessage } from './care-reader.js';
 export { gentleInstruction, type GentleState } from './care-gentle.js';
 import type { EngineContext, EngineInputPart, EngineReply, HistoryTurn, ReplyEngine } from './types.js';
 
