@@ -10,9 +10,9 @@ const HELD_OUT_TARGET = 0.95;
  * there so that no change reads fresh sentences worse. It only ever rises, up to the target.
  */
 const HELD_OUT_REACHED: Record<LanguageCode, number> = {
-  'zh-CN': 0.83,
-  'zh-TW': 0.85,
-  en: 0.82,
+  'zh-CN': 0.84,
+  'zh-TW': 0.86,
+  en: 0.85,
   bn: 0.84,
   ms: 0.85,
 };

@@ -100,12 +100,21 @@ function withSubject(fact: UserFact, subject: string | undefined): UserFact {
 /** Where one sentence of a message ends and the next begins. */
 const SENTENCE = /[^.!?。！？।\n]+[.!?。！？।\n]*/gu;
 
-/** The sentences of a message with where each starts; one message of one sentence is itself. */
+/**
+ * The sentences of a message with where each starts; one message of one sentence is itself. Emoji after a
+ * sentence ("got the job!!! 🎉") belong to it: alone they would be read as a message of emoji only.
+ */
 function sentencesOf(text: string): Array<{ text: string; start: number }> {
-  const found = [...text.matchAll(SENTENCE)]
-    .map((match) => ({ text: match[0], start: match.index }))
-    .filter((sentence) => /[\p{L}\p{N}\p{Extended_Pictographic}]/u.test(sentence.text));
-  return found.length > 1 ? found : [{ text, start: 0 }];
+  const found: Array<{ text: string; start: number }> = [];
+  for (const match of text.matchAll(SENTENCE)) {
+    const worded = /[\p{L}\p{N}]/u.test(match[0]);
+    const last = found[found.length - 1];
+    if (!worded && last) last.text = text.slice(last.start, match.index + match[0].length);
+    else if (worded && last && !/[\p{L}\p{N}]/u.test(last.text)) last.text += match[0];
+    else found.push({ text: match[0], start: match.index });
+  }
+  const kept = found.filter((sentence) => /[\p{L}\p{N}\p{Extended_Pictographic}]/u.test(sentence.text));
+  return kept.length > 1 ? kept : [{ text, start: 0 }];
 }
 
 /**
@@ -247,9 +256,15 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         const before = tokens[span.from - 1]?.lower;
         const said = spanText(text, tokens, span.from, span.to);
         // "I like talking to you": the persona, not a thing to remember of the user
-        const toYou = [span.to, span.to + 1].some((at) => marks.concepts[at]?.includes('you'));
+        // ("I like painting, and you?" hands the question back after its comma)
+        const next = tokens[span.to];
+        const toYou =
+          marks.concepts[span.to]?.includes('you') ||
+          (!!next && !CLAUSE_END.test(next.text) && marks.concepts[span.to + 1]?.includes('you'));
         const ofYou = marks.concepts.slice(span.from, span.to).some((list) => list.includes('you'));
-        if (toYou || ofYou) continue;
+        // "I love my job", "我喜欢我的猫": the user's own things, not a taste
+        const own = marks.concepts[span.from]?.includes('self');
+        if (toYou || ofYou || own) continue;
         let infinitive = false;
         if (before === 'to' && tokens[span.from]?.lower !== 'to') infinitive = doing = true;
         // "to read and cats": a plural is a thing, not a doing
@@ -283,11 +298,21 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
     }
   }
   for (const kind of denied) {
+    // "没有人陪我", "I have no one": a denial of pets names pets or an animal
+    const named = (concept: string) => marks.concepts.some((list) => list.includes(concept));
+    if (kind === 'pet' && !named('pets') && !named('animal')) continue;
     const category = CATEGORY[kind];
-    // "I don't have siblings" is of siblings; "I don't have any pets" of every pet
-    const word = category && kind === 'family' ? marks.found.find((item) => item.category === category) : undefined;
+    // "I don't have siblings" is of siblings, "I don't have a dog anymore" of dogs; "I don't have any pets" of
+    // every pet
+    const words = category && kind !== 'partner' ? marks.found.filter((item) => item.category === category) : [];
+    const word = words[0];
+    // "got any pets?": a question denies nothing
+    if (inQuestion(text, tokens[word?.from ?? 0]?.start ?? 0)) continue;
     where = word?.from ?? tokens.length;
-    push(withSubject({ kind, value: '', negative: true }, word ? String(word.key) : undefined));
+    // "no brothers or sisters": no siblings
+    const keys = new Set(words.map((item) => String(item.key)));
+    const subject = keys.has('brother') && keys.has('sister') ? 'sibling' : word ? String(word.key) : undefined;
+    push(withSubject({ kind, value: '', negative: true }, subject));
   }
   read.facts = facts.sort((a, b) => a.at - b.at).map(({ at: _at, ...fact }) => fact);
   return read;

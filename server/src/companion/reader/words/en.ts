@@ -324,6 +324,7 @@ export const en: Words = {
     ],
   },
   concepts: {
+    pets: ['pet', 'pets', 'animal', 'animals'],
     self: ['i', 'me', 'my', 'mine', 'myself', 'im', "i'm", "i've", "i'll", "i'd", 'ive', 'imma'],
     you: ['you', 'your', 'yours', 'u', 'ur', 'ya', "you're", 'youre', 'yourself', 'yall'],
     ask: [

@@ -188,6 +188,7 @@ export const ms: Words = {
     pet: ['Oyen', 'Comot', 'Tompok', 'Milo', 'Bulat', 'Gebu', 'Labu', 'Putih', 'Boboi', 'Tam'],
   },
   concepts: {
+    pets: ['haiwan', 'haiwan peliharaan', 'peliharaan', 'binatang', 'pet'],
     self: ['saya', 'aku', 'sy', 'aq', 'ak', 'sye', 'diriku', 'ku'],
     you: ['awak', 'kau', 'engkau', 'anda', 'kamu', 'korang', 'hang', 'ko', 'awk'],
     ask: ['apa', 'mana', 'siapa', 'bila', 'berapa', 'ke', 'kah', 'ape', 'sape', 'camne', 'kenapa', 'teka'],
