@@ -110,7 +110,7 @@ const chinese: CareLexicon = {
   ],
   figures: [
     /考死|考到死|考得要死|考死人|原地(?:去世|升天|往生|死亡|爆炸)|(?:笑|累|帅|帥|美|可爱|可愛|饿|餓|困|热|熱)(?:到|得)(?:想)?(?:原地)?(?:去世|往生|升天)|被[^，。！？]{1,6}淹死|(?:植物|盆栽|花|草|树|樹|多肉|仙人掌|苗)[^，。！？]{0,4}(?:枯)?死/u,
-    /(?:笑|累|热|熱|饿|餓|困|烦|煩|气|氣|吓|嚇|忙|冷|痛|疼|丑|醜|美|爽|开心|開心|尴尬|尷尬|无聊|無聊|急|馋|饞|臭|香|帅|帥|萌|甜|渴|晒|曬|挤|擠|吵|闷|悶|懒|懶|酸|辣|撑|撐|羡慕|羨慕|可爱|可愛|感动|感動|爱|愛|多|睏|吵|贵|貴|难|難|晕|暈|丢人|丟人)(?:得|到)?(?:要)?死(?:了|我了|人了|我|人|啦|掉)?/u,
+    /(?<!想|要|就这样|就這樣|把自己|让自己|讓自己)(?:笑|累|热|熱|饿|餓|困|烦|煩|气|氣|吓|嚇|忙|冷|痛|疼|丑|醜|美|爽|开心|開心|尴尬|尷尬|无聊|無聊|急|馋|饞|臭|香|帅|帥|萌|甜|渴|晒|曬|挤|擠|吵|闷|悶|懒|懶|酸|辣|撑|撐|羡慕|羨慕|可爱|可愛|感动|感動|爱|愛|多|睏|吵|贵|貴|难|難|晕|暈|丢人|丟人)(?:得|到)?(?:要)?死(?:了|我了|人了|我|人|啦|掉)?/u,
     /丢到想死|丟到想死|差点死|差點死|差点没死|差點沒死|(?:以为|以為)(?:我)?(?:要|会|會)死|(?:为|為)(?:了)?(?!什么|什麼|何|啥|甚麼)[^，。！？]{1,8}(?:去死|死也)(?:愿意|願意|甘愿|甘願)?|(?:愿意|願意)(?:为|為)[^，。！？]{1,8}(?:去)?死|死了(?:[一二三四五六七八九十几幾两兩]+|\d+)(?:次|回|遍)|(?:讲|講|唱|写|寫)(?:的是)?(?:一个|一個)[^，。！？]{0,8}的人/u,
     // "好看到我想死", "好吃得想死": what is good beyond words, never what hurts
     /(?:好看|好吃|好听|好聽|好笑|好玩|好美|可爱|可愛|帅|帥|美|甜|香|爽|开心|開心|激动|激動|感动|感動|幸福|喜欢|喜歡|上头|上頭|累|困|忙|热|熱|饿|餓|丢人|丟人|丢脸|丟臉|尴尬|尷尬|气|氣|烦|煩|难(?!过|過|受)|難(?!过|過|受))(?:得|到)(?:我)?(?:都)?(?:快)?(?:想|要)死(?:了|啦)?/u,
@@ -204,7 +204,7 @@ const chinese: CareLexicon = {
       /不会再打扰|不會再打擾|不(?:用|要)再等我|(?:以后|以後)不能(?:再)?陪你|(?:大家|你们|你們)(?:要)?(?:好好)?保重|不会再留下|不會再留下|不(?:用|必)再(?:担心|擔心)我|倒数日子|倒數日子|去很远的地方|去很遠的地方|不再回来|不再回來|我的结局|我的結局|自己结束|自己結束|看不到我|見不到我|见不到我|最后一次跟你|最後一次跟你|最后一个星期|最後一個星期|最後一個禮拜|最后一天|最後一天|撑不过今晚|撐不過今晚|撑不过去|撐不過去|活不过|活不過|不在这世上|不在這世上|待太久|撑不到|撐不到|托付|託付/u,
     ],
     trivial: [
-      /在睡觉|在睡覺|在忙|在开会|在開會|烤肉|烧烤|燒烤|bbq|露营|露營|帐篷|帳篷|行李|打包|快没了|快沒了|用完|走走|吹风|吹風|散步|逛逛|文件|档案|檔案|网页|網頁|页面|頁面|账号|帳號|作业|作業|考试|考試|开会|開會|会议|會議|周一|週一|星期一|堵车|塞車|天气|天氣|减肥|減肥|咖啡|奶茶|珍奶|手机|手機|电池|電池|游戏|遊戲|副本|剧|劇|老板|老闆|上班|上课|上課|排队|排隊|头发|頭髮|bug|代码|程式|外卖|外賣|火锅|火鍋|报告|報告|追剧|追劇|演唱会|演唱會|门票|門票|饼干|餅乾|沙拉|网|網路|wifi/u,
+      /在睡觉|在睡覺|在忙|在开会|在開會|烤肉|烧烤|燒烤|bbq|露营|露營|帐篷|帳篷|行李|打包|快没了|快沒了|用完|走走|吹风|吹風|散步|逛逛|文件|档案|檔案|网页|網頁|页面|頁面|账号|帳號|作业|作業|考试|考試|开会|開會|会议|會議|周一|週一|星期一|堵车|塞車|天气|天氣|减肥|減肥|咖啡|奶茶|珍奶|手机|手機|电池|電池|游戏|遊戲|副本|剧|劇|老板|老闆|上班|上课|上課|排队|排隊|头发|頭髮|bug|代码|程式|外卖|外賣|火锅|火鍋|报告|報告|追剧|追劇|演唱会|演唱會|门票|門票|饼干|餅乾|沙拉|wifi/u,
     ],
     lethal: [
       /查[^，。！？]{0,5}(?:方法|死法)|往下看|往下跳|几楼|幾樓|一定会死|一定會死|不痛的死法|(?:怎么|怎麼)(?:死|自杀|自殺)|死法/u,
@@ -435,7 +435,7 @@ export const CARE_LEXICONS: Record<LanguageCode, CareLexicon> = {
         /\b(?:after|when|once) (?:i'?m|i am) (?:gone|not here|dead|not around)\b|\bpasswords?\b|\binsurance (?:money|payout)\b|\bstop worrying\b|\b(?:won'?t|will not|don'?t) have to (?:worry about|deal with|take care of|look after) me\b/u,
       ],
       forward: [
-        /\blast (?:day|week|night|shift) (?:of|at|in|before)\b|\bi'?ll be (?:late|back|home)\b|\b(?:taking|got|start(?:ing)?) the job\b|\bfuture self\b|\bfeel (?:much |a lot |so )?better\b|\bbought a (?:house|flat|car)\b|\bmortgage\b|\badulting\b|\bso sorry\b|\bmissed my stop\b|\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\bgoing (?:skiing|on (?:holiday|vacation|a trip)|away|abroad|home|camping)\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
+        /\blast (?:day|week|night|shift) (?:of|at|in|before)\b|\bi'?ll be (?:late|back|home)\b|\bi'?ll (?:get|take|catch) (?:the|a) (?:bus|train|taxi|uber|cab)\b|\b(?:taking|got|start(?:ing)?) the job\b|\bfuture self\b|\bfeel (?:much |a lot |so )?better\b|\bbought a (?:house|flat|car)\b|\bmortgage\b|\badulting\b|\bso sorry\b|\bmissed my stop\b|\bsee you (?:soon|tomorrow|later|after|next|on|at|when|in|then|there)\b|\btalk (?:to you )?(?:tomorrow|later|soon)\b|\bstart (?:fresh|afresh)\b|\bnew (?:job|chapter|city|flat|house|place|school|year)\b|\bcan'?t wait\b|\blooking forward\b|\bexcited\b|\bwhen i'?m back\b|\bgoing (?:skiing|on (?:holiday|vacation|a trip)|away|abroad|home|camping)\b|\b(?:visiting|going away|off to|trip|travel\w*|away for)\b|\bfly(?:ing)? home\b|\bmoving (?:to|abroad|out|house)\b|\bholidays?\b|\bvacation\b/u,
       ],
       accident: [
         /\b(?:by accident|accidentally|on the (?:iron|stove|pan|oven|tray|stairs)|while (?:cooking|chopping|shaving|slicing|playing|running)|tripp\w*|twisted my|sprained|slipped)\b/u,
