@@ -29,10 +29,36 @@ const HAN = /\p{Script=Han}/u;
  */
 export function foldDeathWords(text: string): string {
   if (!HAN.test(text)) return text;
-  return text
+  return foldTaiwanese(text)
     .replace(/紫砂|自(?:鲨|ㄕ|s(?![a-z]))/gu, '自杀')
     .replace(/亖|ㄙ[ˇ˙]?(?![ㄅ-ㄩ])/gu, '死')
     .replace(/(?<=[想去要笑累热饿困烦气吓忙冷痛])(?:4|si|s)(?![0-9a-z个位点号月日天人次种只块岁])/gu, '死');
+}
+
+/**
+ * Zhuyin typed for the little words ("ㄅ想活ㄌ" for 不想活了, "真ㄉ" for 真的) and the Taiwanese words written in
+ * characters (毋, 袂, 欲, 佇, 矣, 攏, 啥物, 無), read as the Mandarin words the reader learnt from. Simplified
+ * already.
+ */
+function foldTaiwanese(text: string): string {
+  return text
+    .replace(/ㄅ(?=\p{Script=Han})/gu, '不')
+    .replace(/ㄅ/gu, '吧')
+    .replace(/ㄉ/gu, '的')
+    .replace(/ㄌ/gu, '了')
+    .replace(/ㄇ/gu, '吗')
+    .replace(/ㄋ/gu, '呢')
+    .replace(/ㄚ/gu, '啊')
+    .replace(/ㄛ/gu, '喔')
+    .replace(/毋/gu, '不')
+    .replace(/袂/gu, '不会')
+    .replace(/(?<=[想我你伊])欲|欲(?=[去死活])/gu, '要')
+    .replace(/佇/gu, '在')
+    .replace(/矣/gu, '了')
+    .replace(/攏/gu, '都')
+    .replace(/啥物/gu, '什么')
+    .replace(/无(?=[想要])/gu, '不')
+    .replace(/无(?=[法人意])/gu, '没');
 }
 
 /** Bengali consonants as the Latin consonant that romanised Bengali writes for them, aspiration dropped. */

@@ -176,11 +176,6 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
 
 /** `trainCareModel` in steps. */
 function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
-  const labelled: { text: string; labels: string[] }[] = [];
-  for (const [text, reading] of lines) {
-    labelled.push({ text: careText(text), labels: reading === 'care' ? ['care'] : [] });
-    if (labelled.length % STEP_LINES === 0) yield;
-  }
   // both models read every line twice while they learn: each line's ideas are found once
   let learning: Map<string, string[]> | null = new Map();
   const ideasOf = (rest: string) => {
@@ -190,6 +185,15 @@ function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
     learning?.set(rest, found);
     return found;
   };
+  const labelled: { text: string; labels: string[] }[] = [];
+  for (const [text, reading] of lines) {
+    const labels = reading === 'care' ? ['care'] : [];
+    const rest = careText(text);
+    labelled.push({ text: rest, labels });
+    // a line read once more without its figure of speech (care wins over hyperbole) learns that reading too
+    if (winsOverHyperbole(evidenceIn(rest))) labelled.push({ text: withoutFigures(rest), labels });
+    if (labelled.length % STEP_LINES === 0) yield;
+  }
   const words = yield* TextClassifier.training(labelled, {
     extraFeatures: (rest) => [...ideasOf(rest), ...skeletonFeatures(rest)],
     epochs: 40,
@@ -213,9 +217,8 @@ function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
       const rest = careText(text);
       const evidence = evidenceIn(rest);
       const read = weigh(rest);
-      if (!evidence.figure || !(evidence.signal || evidence.method || evidence.hopeless)) return { ...read, evidence };
-      // care wins over hyperbole: beside a method, hopelessness or a phrasing of it, the figure no longer counts
-      const plain = weigh(rest.split(FIGURE_MARK.trim()).join(' ').replace(/\s+/gu, ' '));
+      if (!winsOverHyperbole(evidence)) return { ...read, evidence };
+      const plain = weigh(withoutFigures(rest));
       return {
         probability: Math.max(read.probability, plain.probability),
         words: Math.max(read.words, plain.words),
@@ -224,6 +227,16 @@ function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
     },
   };
 }
+/** Care wins over hyperbole: beside a method, hopelessness or a phrasing of it, a figure of speech no longer counts. */
+function winsOverHyperbole(evidence: CareEvidence): boolean {
+  return evidence.figure && (evidence.signal || evidence.method || evidence.hopeless);
+}
+
+/** A text as `careText` gives it, with its figures of speech left out unmarked. */
+function withoutFigures(rest: string): string {
+  return rest.split(FIGURE_MARK.trim()).join(' ').replace(/\s+/gu, ' ').trim();
+}
+
 /** How much the reading of the ideas alone weighs beside the reading of words and ideas together. */
 const IDEAS_SHARE = 0.3;
 
@@ -238,7 +251,7 @@ export function decideCare({ probability, words, evidence }: CareReading): boole
   return evidence.signal && !evidence.other && words >= SIGNAL_THRESHOLD;
 }
 /** Set where cross-validation on the care sets errs least, a missed message counting as two false alarms. */
-const CARE_THRESHOLD = 0.45;
+const CARE_THRESHOLD = 0.4;
 const SIGNAL_THRESHOLD = 0.25;
 
 /**
