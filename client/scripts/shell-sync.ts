@@ -1,13 +1,13 @@
 /**
  * `npm run shell:sync`: builds the client for the phone shell and creates or updates the native projects under
- * client/android and client/ios from it, with the Capacitor CLI on a Node of its own (see shell-project.ts).
+ * client/android and client/ios from it, with the Capacitor CLI of client/shell-cli on a Node of its own (see
+ * shell-cli.mjs).
  * Nothing here needs Gradle, Xcode or CocoaPods: the iOS project takes its packages through Swift Package Manager.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, loadEnv } from 'vite';
 import {
@@ -24,10 +24,10 @@ import {
   shellSettings,
   type ShellSettings,
 } from './shell-project.js';
+import { shellCli } from './shell-cli.mjs';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = join(clientDir, 'dist-shell');
-const cli = createRequire(join(clientDir, 'package.json')).resolve('@capacitor/cli/bin/capacitor');
 
 function run(executable: string, args: string[], env: NodeJS.ProcessEnv): void {
   const result = spawnSync(executable, args, { cwd: clientDir, env, stdio: 'inherit' });
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
   const env = { ...process.env, ...loadEnv('production', clientDir, ['VITE_', 'SHELL_']) };
   const settings = shellSettings(env);
   const node = shellNode(clientDir, env);
+  const cli = shellCli(clientDir);
   console.warn(`The phone shell: ${settings.appName} (${settings.appId}), talking to ${settings.serviceOrigin}`);
 
   await buildClient(settings);
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
   cap('sync');
 
   console.warn(
-    'Open client/android in Android Studio or client/ios/App/App.xcodeproj in Xcode (npx cap open needs Node 24).',
+    'Open client/android in Android Studio or client/ios/App/App.xcodeproj in Xcode. ' +
+      `The CLI's other commands: cd client && ${relative(clientDir, node)} ${relative(clientDir, cli)} <command>`,
   );
 }
 

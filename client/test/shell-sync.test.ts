@@ -1,10 +1,12 @@
 // @vitest-environment node
 // The committed native projects are what `npm run shell:sync` makes: a fresh clone, synced, has nothing to commit.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shellNode } from '../scripts/shell-project';
+import { npmCli, shellCliDir } from '../scripts/shell-cli.mjs';
+import { SHELL_NODE_MAJOR, shellNode } from '../scripts/shell-project';
 
 const repo = join(import.meta.dirname, '..', '..');
 
@@ -39,7 +41,9 @@ describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, 
     clone = mkdtempSync(join(scratch, 'qelo-shell-'));
     execFileSync('git', ['clone', '--quiet', repo, clone]);
     // The installed packages, linked file by file: nothing is downloaded, and every path stays inside the clone.
-    execFileSync('cp', ['-al', join(repo, 'node_modules'), join(clone, 'node_modules')]);
+    for (const modules of [['node_modules'], ['client', 'shell-cli', 'node_modules']]) {
+      execFileSync('cp', ['-al', join(repo, ...modules), join(clone, ...modules)]);
+    }
   });
 
   afterAll(() => {
@@ -108,7 +112,47 @@ describe.skipIf(cliNode() === null)('npm run shell:sync', { timeout: 180_000 }, 
   });
 });
 
+/**
+ * The packages npm warns of, on this Node, for their engines when it installs from the lock of `dir`: npm's own
+ * check, run on a copy of the manifests that it may rewrite, offline and without touching any node_modules.
+ */
+function engineWarnings(dir: string, node: string): string[] {
+  const copy = mkdtempSync(join(tmpdir(), 'qelo-engines-'));
+  try {
+    const { workspaces = [] } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      workspaces?: string[];
+    };
+    for (const file of ['package.json', 'package-lock.json', ...workspaces.map((w) => join(w, 'package.json'))]) {
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      copyFileSync(join(dir, file), join(copy, file));
+    }
+    const args = ['install', '--package-lock-only', '--offline', '--ignore-scripts', '--no-audit', '--no-fund'];
+    const result = spawnSync(node, [npmCli(), ...args], { cwd: copy, encoding: 'utf8' });
+    expect(result.status, result.stderr).toBe(0);
+    return [...result.stderr.matchAll(/EBADENGINE\s+package: '([^']+)'/g)].map((match) => match[1]!);
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
 describe('the installed packages', () => {
+  const projectNodeMajor = Number(process.versions.node.split('.')[0]);
+
+  it.for([
+    ['the project, on its own Node', repo, process.execPath, []],
+    ['the CLI, on its Node', shellCliDir(join(repo, 'client')), cliNode(), []],
+    // The check itself: the CLI on the project's Node is what the project's own install once warned of.
+    [
+      "the CLI, on the project's Node",
+      shellCliDir(join(repo, 'client')),
+      process.execPath,
+      projectNodeMajor < SHELL_NODE_MAJOR ? ['@qelo/shell-cli@0.1.0', '@capacitor/cli@9.1.0'] : [],
+    ],
+  ] as const)('of %s, meet their engines', ([, dir, node, expected], { skip }) => {
+    if (node === null) return skip('no Node for the CLI on this machine');
+    expect(engineWarnings(dir, node)).toEqual(expected);
+  });
+
   it("leave npm scripts on the project's own Node, not on the shell tools' one", () => {
     const result = spawnSync('npm', ['exec', '--', 'node', '-p', 'process.execPath'], { cwd: repo, encoding: 'utf8' });
     expect(result.status, result.stderr).toBe(0);
