@@ -1,7 +1,7 @@
 import { lstatSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installShellCli } from '../client/scripts/shell-cli.mjs';
+import { devOmitted, installShellCli } from '../client/scripts/shell-cli.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,9 +23,7 @@ for (const name of ['node', 'node.cmd', 'node.ps1']) {
 }
 
 // The phone shell's CLI is a development tool, like the rest of the client's: an install without those skips it.
-const words = (value) => (value ?? '').split(/[\s,]+/);
-const omitted = words(process.env.npm_config_omit ?? (process.env.NODE_ENV === 'production' ? 'dev' : ''));
-if (!omitted.includes('dev') || words(process.env.npm_config_include).includes('dev')) {
+if (!devOmitted()) {
   try {
     installShellCli(join(root, 'client'));
   } catch (error) {

@@ -96,6 +96,13 @@ export function npmCli(env = process.env) {
   );
 }
 
+/** Whether the npm running this install leaves the development dependencies out, as it decides it. */
+export function devOmitted(env = process.env) {
+  const words = (value) => (value ?? '').split(/[\s,]+/);
+  const omit = env.npm_config_omit ?? (env.NODE_ENV === 'production' ? 'dev' : '');
+  return words(omit).includes('dev') && !words(env.npm_config_include).includes('dev');
+}
+
 /**
  * Installs the CLI's package from its lock by npm on the shell's Node. Where this machine has no such Node, on this
  * one: the CLI's types are there for the type check, npm says it wants a newer Node, and SHELL_NODE set later runs it.

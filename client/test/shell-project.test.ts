@@ -1,6 +1,9 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { devOmitted, shellCli } from '../scripts/shell-cli.mjs';
 import {
   androidStrings,
   iosInfoPlist,
@@ -95,5 +98,34 @@ describe('the Node of the Capacitor CLI', () => {
 
   it('refuses a SHELL_NODE that does not run', () => {
     expect(() => shellNode(clientDir, { SHELL_NODE: join(clientDir, 'no-such-node') })).toThrow('SHELL_NODE');
+  });
+});
+
+describe('the Capacitor CLI', () => {
+  it('is the one of its own package, with what to do when that is not installed', () => {
+    expect(shellCli(clientDir)).toBe(
+      join(clientDir, 'shell-cli', 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
+    );
+    const bare = mkdtempSync(join(tmpdir(), 'qelo-client-'));
+    try {
+      expect(() => shellCli(bare)).toThrow(ShellSettingError);
+      expect(() => shellCli(bare)).toThrow('not installed in client/shell-cli: run npm install');
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  // As npm decides it: --omit sets the list, NODE_ENV=production only its default, --include wins.
+  it.each([
+    [{}, false],
+    [{ npm_config_omit: 'dev' }, true],
+    [{ npm_config_omit: 'optional\ndev' }, true],
+    [{ npm_config_omit: 'optional' }, false],
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', npm_config_omit: 'optional' }, false],
+    [{ NODE_ENV: 'production', npm_config_include: 'dev' }, false],
+    [{ npm_config_omit: 'dev', npm_config_include: 'optional' }, true],
+  ])('is installed unless the install leaves development packages out: %j', (env, omitted) => {
+    expect(devOmitted(env)).toBe(omitted);
   });
 });

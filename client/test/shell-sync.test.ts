@@ -148,9 +148,45 @@ describe('the installed packages', () => {
       process.execPath,
       projectNodeMajor < SHELL_NODE_MAJOR ? ['@qelo/shell-cli@0.1.0', '@capacitor/cli@9.1.0'] : [],
     ],
-  ] as const)('of %s, meet their engines', ([, dir, node, expected], { skip }) => {
+  ] as const)('npm warns of the engines it misses in %s', ([, dir, node, expected], { skip }) => {
     if (node === null) return skip('no Node for the CLI on this machine');
     expect(engineWarnings(dir, node)).toEqual(expected);
+  });
+
+  // What the postinstall does, into a copy of the CLI's package, from npm's cache only.
+  const older = projectNodeMajor < SHELL_NODE_MAJOR;
+  it.for([
+    ["on the shell's Node, quietly", cliNode(), [], null],
+    [
+      'on this Node where the machine has no newer one, saying so',
+      '',
+      older ? ['@qelo/shell-cli@0.1.0', '@capacitor/cli@9.1.0'] : [],
+      older ? 'npm has none for this machine' : null,
+    ],
+  ] as const)('install the CLI from its lock %s', ([, node, expected, note], { skip }) => {
+    if (node === null) return skip('no Node for the CLI on this machine');
+    const client = mkdtempSync(join(tmpdir(), 'qelo-shell-cli-'));
+    try {
+      mkdirSync(shellCliDir(client));
+      for (const file of ['package.json', 'package-lock.json']) {
+        copyFileSync(join(shellCliDir(join(repo, 'client')), file), join(shellCliDir(client), file));
+      }
+      const module = JSON.stringify(join(repo, 'client', 'scripts', 'shell-cli.mjs'));
+      const install = `import(${module}).then((m) => m.installShellCli(${JSON.stringify(client)}))`;
+      // Without SHELL_NODE and without Node packages beside it, the copy finds no Node newer than this one.
+      const result = spawnSync(process.execPath, ['--input-type=module', '-e', install], {
+        env: { ...cleanEnv(node ? { SHELL_NODE: node } : {}), npm_config_offline: 'true' },
+        encoding: 'utf8',
+      });
+      expect(result.status, result.stderr).toBe(0);
+      const warned = [...result.stderr.matchAll(/EBADENGINE\s+package: '([^']+)'/g)].map((match) => match[1]);
+      expect(warned).toEqual(expected);
+      if (note) expect(result.stderr).toContain(`${note}: install one beside the project's and set SHELL_NODE`);
+      const cli = join(shellCliDir(client), 'node_modules', '@capacitor', 'cli', 'package.json');
+      expect(JSON.parse(readFileSync(cli, 'utf8'))).toMatchObject({ version: '9.1.0' });
+    } finally {
+      rmSync(client, { recursive: true, force: true });
+    }
   });
 
   it("leave npm scripts on the project's own Node, not on the shell tools' one", () => {
