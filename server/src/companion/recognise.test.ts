@@ -106,6 +106,37 @@ describe('facts', () => {
   });
 
   it.each([
+    ['my mum is visiting this weekend', []],
+    ['saw a really cute dog at the park', []],
+    ['mak aku masak rendang harini', []],
+    ['I have a sister', [{ kind: 'family', subject: 'sister', value: '' }]],
+    ['aku ada abang', [{ kind: 'family', subject: 'brother', value: '' }]],
+    ['we have a cat', [{ kind: 'pet', subject: 'cat', value: '' }]],
+    ['my gf is mad at me', [{ kind: 'partner', subject: 'girlfriend', value: '' }]],
+  ])('"%s" tells of the relatives, pets and partners %j', (text, facts) => {
+    const told = recognise(text, NOW, ZONE).facts.filter((fact) => ['family', 'pet', 'partner'].includes(fact.kind));
+    expect(told).toEqual(facts);
+  });
+
+  it.each([
+    ['saya bekerja sebagai jurutera di Petronas', 'jurutera'],
+    ["I'm a nurse at the city hospital", 'nurse'],
+    ['aku kerja kilang', 'kilang'],
+    ['sy nurse kat hospital besar', 'nurse'],
+  ])('"%s" works as %s, not where', (text, value) => {
+    const jobs = recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'job');
+    expect(jobs).toEqual([{ kind: 'job', value }]);
+  });
+
+  it.each([
+    ["i'm a teacher, wbu", 'job'],
+    ['i love baking hbu?', 'likes'],
+    ['saya pelajar, awak pula', 'job'],
+  ])('"%s" hands the question back: it asks about %s', (text, question) => {
+    expect(recognise(text, NOW, ZONE).personaQuestions).toEqual([question]);
+  });
+
+  it.each([
     ["I'm Tom and I'm 20", 20],
     ["I'm 20.", 20],
     ["I'm 20 minutes late", null],

@@ -41,7 +41,7 @@ export interface LanguageLines {
 }
 
 /** "and you?", "你呢", "awak pula?": the question asks back what the message told, whatever that was. */
-const RETURNED = Object.values(LEXICONS).flatMap((lexicon) => lexicon.returned);
+export const RETURNED = Object.values(LEXICONS).flatMap((lexicon) => lexicon.returned);
 
 /**
  * What the classifier learns of a line: its intents, "fact:home" for each kind told, "no:pet" for each denied. A

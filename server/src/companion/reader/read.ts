@@ -1,11 +1,21 @@
 import type { FactKind, UserFact } from '@qelo/protocol';
 import { markConcepts, type Found } from './concepts.js';
 import { cueFeatures } from './cueing.js';
-import type { ReaderModel } from './model.js';
+import { RETURNED, type ReaderModel } from './model.js';
 import { spansOf, type Span } from './tagger.js';
 import { tokenize, tokenText } from './tokens.js';
 import { WORDS } from './words/index.js';
-import { ageValue, asName, cleanValue, dateValue, listedValues, nearest, placeValue, spanText } from './values.js';
+import {
+  ageValue,
+  asName,
+  cleanValue,
+  dateValue,
+  jobValue,
+  listedValues,
+  nearest,
+  placeValue,
+  spanText,
+} from './values.js';
 
 /*
  * One message as the trained reader reads it: the intents the classifier is sure enough of, and the facts it
@@ -30,6 +40,22 @@ const SPAN_THRESHOLD = 0.2;
 
 /** Where a clause ends: a value in a clause that asks ("is my name Tom?") is no fact. */
 const CLAUSE_END = /[,.!?;，。！？；\n]/u;
+
+/**
+ * The message with a question handed back ("i love baking hbu?", "saya pelajar, awak pula?") blanked out: what it
+ * follows was told, not asked.
+ */
+function withoutReturned(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length !== text.length) return text;
+  let masked = lower;
+  for (const pattern of RETURNED) {
+    masked = masked.replace(new RegExp(pattern.source, `${pattern.flags.replace('g', '')}g`), (found) =>
+      ' '.repeat(found.length),
+    );
+  }
+  return masked;
+}
 
 function inQuestion(text: string, at: number): boolean {
   let end = at;
@@ -154,6 +180,7 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
   }
   const tokens = tokenize(text);
   const marks = markConcepts(tokens, text);
+  const told = withoutReturned(text);
   const recall = [...intents].some((intent) => intent.startsWith('recall.'));
   const read: Read = { intents, probabilities, facts: [] };
   if (recall) {
@@ -171,7 +198,7 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
     (span) =>
       (sentenceAt(tokens[span.from]?.start ?? 0).get(`fact:${span.kind}`) ?? 0) >= SPAN_THRESHOLD &&
       !denied.has(span.kind as FactKind) &&
-      !inQuestion(text, tokens[span.from]?.start ?? 0),
+      !inQuestion(told, tokens[span.from]?.start ?? 0),
   );
   // a message surely telling a name holds it as the word typed with a capital after "I'm", "saya", "name"
   if ((probabilities.get('fact:name') ?? 0) >= NAME_FALLBACK && !spans.some((span) => /name$/u.test(span.kind))) {
@@ -210,7 +237,10 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         const value = asName(cleanValue(spanText(text, tokens, span.from, span.to)));
         if (value && !notAName(value)) push(withSubject({ kind, value }, subjectFor(marks.found, category, span)));
       }
-      if (ofKind.length === 0 && sure(kind)) {
+      // "my mum is visiting", "saw a cute cat": a pet or a relative only mentioned is not one the user tells of
+      // having; a partner is ("my gf is mad at me")
+      const had = kind === 'partner' || marks.concepts.some((list) => list.includes('have'));
+      if (ofKind.length === 0 && sure(kind) && had) {
         const words = marks.found.filter((item) => item.category === category);
         for (const word of words) {
           where = word.from;
@@ -279,7 +309,13 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
       for (const span of ofKind) {
         where = span.from;
         const cleaned = cleanValue(spanText(text, tokens, span.from, span.to));
-        const value = NAMED_KINDS.has(kind) ? asName(cleaned) : PLACES.has(kind) ? placeValue(cleaned) : cleaned;
+        const value = NAMED_KINDS.has(kind)
+          ? asName(cleaned)
+          : PLACES.has(kind)
+            ? placeValue(cleaned)
+            : kind === 'job'
+              ? jobValue(cleaned)
+              : cleaned;
         // "I'm fine", "我是认真的": how someone is is neither a name nor a job
         const gendered =
           kind === 'job' &&
@@ -307,7 +343,7 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
     const words = category && kind !== 'partner' ? marks.found.filter((item) => item.category === category) : [];
     const word = words[0];
     // "got any pets?": a question denies nothing
-    if (inQuestion(text, tokens[word?.from ?? 0]?.start ?? 0)) continue;
+    if (inQuestion(told, tokens[word?.from ?? 0]?.start ?? 0)) continue;
     where = word?.from ?? tokens.length;
     // "no brothers or sisters": no siblings
     const keys = new Set(words.map((item) => String(item.key)));

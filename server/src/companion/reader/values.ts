@@ -12,7 +12,7 @@ import { WORDS } from './words/index.js';
 
 /** Words before a value that belong to the sentence, not to the value. */
 const LEADING =
-  /^(?:(?:a|an|the|my|our|some|this|that|just|also|really|called|named|seorang|sebagai|si|ni|tu|kat|di|dekat|ke|dari|in|at|to|from|as|sgt|sangat|memang|khub|onek|ekdom|very|so|এখন|ekhon|currently|still)\s+)+/iu;
+  /^(?:(?:a|an|the|my|our|some|this|that|just|also|really|called|named|seorang|sebagai|si|ni|tu|kat|di|dekat|ke|dari|in|at|to|from|as|sgt|sangat|memang|sedang|tengah|tgh|baru|bekerja|kerja|keje|khub|onek|ekdom|very|so|এখন|ekhon|currently|still)\s+)+/iu;
 /** Words after a value that belong to the sentence: times, intensifiers, fillers, a preposition left over. */
 const TRAILING =
   /(?:\s+(?:lol|haha+|hehe|btw|now|too|though|tho|lah|la|je|jer|kot|pun|juga|lagi|dah|sekarang|ni|tu|okay|ok|yeah|yay|actually|please|pls|plz|ya|yah|yea|thanks|thx|k|bro|sis|dear|kak|xd|sgt|sangat|betul|gila|sebenarnya|sbnrnya|tau|kan|pula|pulak|khub|onek|ekdom|besi|very much|so much|a lot|lately|recently|anymore|at all|at|in|on|for|with|of|to|from|di|kat|dekat|ke|dari|(?:next|last|this) (?:week|month|year|weekend|summer|winter)|at the moment|right now|these days|nowadays|atm|rn|(?:in|at) (?:a|an|the) [\p{L}-]+(?: [\p{L}-]+)?))+$/iu;
@@ -41,6 +41,11 @@ export function cleanValue(raw: string): string {
     value = value.replace(CHINESE_LEADING, '').replace(CHINESE_TRAILING, '').replace(EDGES, '');
   }
   return value.trim();
+}
+
+/** "jurutera di Petronas", "nurse at a hospital": where the job is done is not the job. */
+export function jobValue(value: string): string {
+  return value.replace(/(?<=\p{Script=Latin}{2,})\s+(?:di|kat|dekat|dkt|at|in|for|with|untuk)\s+.+$/u, '');
 }
 
 /** "to swim" → "swimming": liked things are said back in sentences that want a noun. */

@@ -86,6 +86,8 @@ export const en: Lexicon = {
   },
   returned: [
     /(?:^|[\s,.!])(?:and|what about|how about) (?:you|u)\s*[?？]|(?:^|[,.!]\s*)(?:do )?(?:you|u)\s*[?？]\s*$/u,
+    // "wbu", "and urself": handed back in a few letters, with or without the question mark
+    /(?:^|[\s,.!])(?:wbu|hbu|wby|hby|what about (?:you|u|urself|yourself)|how ?bout (?:you|u)|and (?:you|u|urself|yourself))\s*[?？!]*\s*$/u,
   ],
   favourite: [/\b(?:your favou?rite|do you (?:like|love|enjoy) (?!(?:me|us|it|that|this|them|him|her)\b))/u],
   recall: {

@@ -64,7 +64,11 @@ export const ms: Lexicon = {
     birthday: [/\b(hari (jadi|lahir) (awak|kau|kamu)|birthday (awak|kau|kamu))\b/],
     movies: [/\b(filem kegemaran (awak|kau|kamu)|(awak|kau|kamu) tengok (filem|cerita|drama) apa)\b/],
   },
-  returned: [/\b(?:awak|kau|kamu)(?: pula| pulak| macam mana)?\s*[?？]\s*$|\b(?:and|how about) you (?:leh|ah)?\s*\?/u],
+  returned: [
+    /\b(?:awak|kau|kamu)(?: pula| pulak| macam mana)?\s*[?？]\s*$|\b(?:and|how about) you (?:leh|ah)?\s*\?/u,
+    // "awak pula", "hang pulak", "u pulak": handed back without the question mark too
+    /(?:^|[\s,.!])(?:awak|kau|kamu|hang|u|you|ko) (?:pula|pulak|plak|plk)\s*[?？!]*\s*$/u,
+  ],
   favourite: [/\bkegemaran (?:awak|kau|kamu)\b|\b(?:awak|kau|kamu) suka .{1,20} (?:tak|ke)\b/u],
   recall: {
     name: [/\b(nama (saya|aku) apa|apa nama (saya|aku)|siapa nama (saya|aku)|ingat nama (saya|aku))\b/],
