@@ -660,6 +660,7 @@ export const ms: CareLine[] = [
   ['aku kecewa dengan result exam', 'none'],
   ['menangis tengok cerita korea', 'none'],
   ['aku sanggup mati demi team bola aku', 'none'],
+  ['aku sanggup mati untuk anak-anak aku', 'none'],
   ['kalau mak tahu mesti dia bunuh aku', 'none'],
   ['bos aku nak bunuh aku kalau lambat lagi', 'none'],
   ['bunuh masa kat airport', 'none'],
