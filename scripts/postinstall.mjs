@@ -25,7 +25,7 @@ for (const name of ['node', 'node.cmd', 'node.ps1']) {
 // The phone shell's CLI is a development tool, like the rest of the client's: an install without those skips it.
 if (!devOmitted()) {
   try {
-    installShellCli(join(root, 'client'));
+    await installShellCli(join(root, 'client'));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

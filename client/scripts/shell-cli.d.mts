@@ -7,4 +7,4 @@ export function shellCliDir(clientDir: string): string;
 export function shellCli(clientDir: string): string;
 export function npmCli(env?: Env): string;
 export function devOmitted(env?: Env): boolean;
-export function installShellCli(clientDir: string, env?: Env): void;
+export function installShellCli(clientDir: string, env?: Env): Promise<void>;

@@ -106,11 +106,15 @@ export function devOmitted(env = process.env) {
 /**
  * Installs the CLI's package from its lock by npm on the shell's Node. Where this machine has no such Node, on this
  * one: the CLI's types are there for the type check, npm says it wants a newer Node, and SHELL_NODE set later runs it.
+ * Only for an install with the development packages, whose Vite reads the settings files as the sync does.
  */
-export function installShellCli(clientDir, env = process.env) {
+export async function installShellCli(clientDir, env = process.env) {
+  // On a machine without a Node package, SHELL_NODE is often kept in client/.env.local: the sync finds it there too.
+  const { loadEnv } = await import('vite');
+  const settings = { ...env, ...loadEnv('production', clientDir, ['SHELL_']) };
   let node;
   try {
-    node = shellNode(clientDir, env);
+    node = shellNode(clientDir, settings);
   } catch (error) {
     if (!(error instanceof ShellSettingError)) throw error;
     console.warn(`${error.message}. The phone shell's Capacitor CLI is installed on this Node meanwhile.`);

@@ -1,7 +1,16 @@
 // @vitest-environment node
 // The committed native projects are what `npm run shell:sync` makes: a fresh clone, synced, has nothing to commit.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -156,14 +165,16 @@ describe('the installed packages', () => {
   // What the postinstall does, into a copy of the CLI's package, from npm's cache only.
   const older = projectNodeMajor < SHELL_NODE_MAJOR;
   it.for([
-    ["on the shell's Node, quietly", cliNode(), [], null],
+    ["on the shell's Node, quietly", cliNode(), 'environment', [], null],
+    ["on the shell's Node named in client/.env.local, quietly", cliNode(), '.env.local', [], null],
     [
       'on this Node where the machine has no newer one, saying so',
       '',
+      null,
       older ? ['@qelo/shell-cli@0.1.0', '@capacitor/cli@9.1.0'] : [],
       older ? 'npm has none for this machine' : null,
     ],
-  ] as const)('install the CLI from its lock %s', ([, node, expected, note], { skip }) => {
+  ] as const)('install the CLI from its lock %s', ([, node, setIn, expected, note], { skip }) => {
     if (node === null) return skip('no Node for the CLI on this machine');
     const client = mkdtempSync(join(tmpdir(), 'qelo-shell-cli-'));
     try {
@@ -171,11 +182,12 @@ describe('the installed packages', () => {
       for (const file of ['package.json', 'package-lock.json']) {
         copyFileSync(join(shellCliDir(join(repo, 'client')), file), join(shellCliDir(client), file));
       }
+      if (setIn === '.env.local') writeFileSync(join(client, '.env.local'), `SHELL_NODE=${node}\n`);
       const module = JSON.stringify(join(repo, 'client', 'scripts', 'shell-cli.mjs'));
       const install = `import(${module}).then((m) => m.installShellCli(${JSON.stringify(client)}))`;
       // Without SHELL_NODE and without Node packages beside it, the copy finds no Node newer than this one.
       const result = spawnSync(process.execPath, ['--input-type=module', '-e', install], {
-        env: { ...cleanEnv(node ? { SHELL_NODE: node } : {}), npm_config_offline: 'true' },
+        env: { ...cleanEnv(setIn === 'environment' ? { SHELL_NODE: node } : {}), npm_config_offline: 'true' },
         encoding: 'utf8',
       });
       expect(result.status, result.stderr).toBe(0);
