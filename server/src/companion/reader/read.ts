@@ -308,7 +308,14 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
     } else {
       for (const span of ofKind) {
         where = span.from;
-        const cleaned = cleanValue(spanText(text, tokens, span.from, span.to));
+        // what one is going through runs on to the end of its clause: "going through a breakup rn", "在装修房子"
+        let to = span.to;
+        if (kind === 'situation') {
+          while (to < tokens.length && !CLAUSE_END.test(tokens[to]?.text ?? '.') && tokens[to]?.shape !== 'emoji') {
+            to += 1;
+          }
+        }
+        const cleaned = cleanValue(spanText(text, tokens, span.from, to));
         const value = NAMED_KINDS.has(kind)
           ? asName(cleaned)
           : PLACES.has(kind)

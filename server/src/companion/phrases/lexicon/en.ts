@@ -15,24 +15,35 @@ export const en: Lexicon = {
       /\b(yelled at me|shouted at me|told me off|scolded me|criticised me|criticized me|laughed at me|in front of everyone)\b/,
       // a loss or a failure is sad news even without the word
       /\b(died|passed away|put (him|her|it) down|lost my (mum|mom|mother|dad|father|grandma|grandpa|granny|dog|cat|job)|broke up|dumped me|failed|flunked|got fired|got sacked|got laid off|was made redundant)\b/,
+      // said sideways: a hurting heart, tears, a breakup, not being okay
+      /\b(heart (hurts|aches|is broken|feels heavy)|heartbreak|breakup|break-up|got dumped|in tears|tearing up|wanna cry|want to cry|can'?t stop crying|feel(ing)? (so )?empty|not (ok|okay|doing (well|great|good))|feel like (shit|crap)|bad news|hate my life|everything is going wrong)\b/,
     ],
     angry: [
       /\b(annoying|annoyed|pissed( me)? off|so mad|mad at|angry|furious|frustrat(ed|ing)|fed up|raging|livid|irritat(ed|ing)|infuriat(ed|ing)|so done with)\b/,
+      /(?:^|\s)(ugh+|grr+|argh+|wtf)\b|\b(drives? me (crazy|mad|nuts|insane)|how dare|i hate (it )?when|so rude|can'?t believe (he|she|they) (did|said)|sick of|had enough of)\b/,
     ],
-    bored: [/\b(bored|boring|so dull|nothing to do|boredom)\b/],
+    bored: [
+      /\b(bored|boring|so dull|nothing to do|boredom)\b/,
+      /\b(nothing (much )?(to do|going on|happening)|kill(ing)? time|so slow today|dead boring|same old)\b/,
+    ],
     tired: [
       /\b(tired|exhausted|sleepy|worn out|drained|burn(ed|t) out|knackered|shattered|wiped out|dead tired|no energy|so done)\b/,
+      // a night without sleep says it too
+      /\b((slept|sleep) (so |really )?(badly|terribly|awfully|like crap)|barely slept|(didn'?t|couldn'?t|can'?t) sleep|no sleep|(only|just) slept|insomnia|need (a nap|sleep|my bed)|up all night|long day|running on (empty|coffee)|yawn(ing)?)\b/,
     ],
     anxious: [
       /\b(anxious|anxiety|nervous|worried|worrying|stressed|stressing|stressed out|panic(king)?|scared|afraid|freaking out|overwhelmed|on edge)\b/,
+      /\b(overthink(ing)?|over-?thinking|can'?t stop thinking|dread(ing)?|butterflies in my|what if (i|it|they)|tense|jittery|shaking|heart (is )?racing|stress|nerves)\b/,
     ],
     lonely: [
       /\b(lonely|lonesome|so alone|all alone|feel(ing)? alone|no one to talk|nobody to talk|nobody cares|no one cares|homesick|no friends|left out)\b/,
+      /\b((nobody|no one|no-one) (ever )?(texts|calls|messages|talks to|invites|asks|checks on|visits|notices|understands) me|(miss|missing) having (friends|people|someone)|by myself (again|all the time|every)|(everyone|everybody) (ignores|forgot|forgets|left) me|ignored|no one to (hang|go out|spend)|nobody to (hang|go out|spend)|on my own (again|all the time)|have no one)\b/,
     ],
     happy: [
       // "glad to meet you" is politeness, not news
       /(?<!not |n't |un)\b(happy|glad|excited|awesome|amazing day|great day|good mood|yay|thrilled|over the moon|so good today)\b(?! to (?:meet|see|hear|know|e?-?meet) you)/,
       /\b(got the (job|offer|place)|got (an|the|a job) offer|got in|got accepted|i passed|passed (my|the)|nailed it|got promoted|went (really |so )?well|went great)\b/,
+      /\b(best day|so proud|woo+hoo+|yay+|can'?t stop smiling|made my day|finally (did|got|passed|finished)|(today|it) was (great|amazing|awesome|the best)|feel(ing)? (great|amazing|awesome)|in a great mood)\b/,
     ],
   },
   persona: {

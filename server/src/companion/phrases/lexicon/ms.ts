@@ -15,18 +15,33 @@ export const ms: Lexicon = {
       /\b(meninggal|mati|gagal|putus cinta|kena buang kerja|hilang kerja)\b/,
       // Malaysian English
       /\b(very sad|so sad lah|sad lah|walao|alamak teruk)\b/,
+      /\b(hati (saya |aku |sy )?(hancur|remuk|pedih|sakit)|nak nangis|rasa nak nangis|air mata|rasa kosong|tak ok|tak okay|x ok|hidup (saya |aku )?teruk|kena tinggal|putus (cinta|dengan|dgn))\b/,
     ],
-    angry: [/\b(geram|marah|bengang|panas hati|sakit hati|naik angin|menyampah|annoying gila)\b/],
-    bored: [/\b(bosan|boring|bosan gila|takde benda nak buat|xde bende nk buat)(?:nya)?\b/],
+    angry: [
+      /\b(geram|marah|bengang|panas hati|sakit hati|naik angin|menyampah|annoying gila)\b/,
+      /\b(meluat|benci betul|bodoh betul|tension|hangin|naik darah|sakit jiwa|grr+|eii+|argh+)\b/,
+    ],
+    bored: [
+      /\b(bosan|boring|bosan gila|takde benda nak buat|xde bende nk buat)(?:nya)?\b/,
+      /\b(takde (apa|benda) (nak|nk) (buat|wat)|tak tahu nak buat apa|x tau nk buat ape|bosen|bosannya)\b/,
+    ],
     // "penatnya", "sedihnya": the ending says how much
-    tired: [/\b(penat|letih|mengantuk|ngantuk|lelah|tired|sien|sian|pancit|lenguh)(?:nya)?\b/],
-    anxious: [/\b(risau|bimbang|cemas|gelisah|takut|stress|stres|tertekan|nervous|gementar|gelabah)\b/],
+    tired: [
+      /\b(penat|letih|mengantuk|ngantuk|lelah|tired|sien|sian|pancit|lenguh)(?:nya)?\b/,
+      /\b(tak (cukup|dapat) tidur|x (cukup|dpt) tido|tak tidur|tidur (sikit|sekejap) je|tak lena|berjaga|nak tidur je|mata (berat|kuyu)|lembik)\b/,
+    ],
+    anxious: [
+      /\b(risau|bimbang|cemas|gelisah|takut|stress|stres|tertekan|nervous|gementar|gelabah)\b/,
+      /\b(cuak|berdebar|seram sejuk|fikir (banyak|bukan-bukan)|overthinking|tak tenang|x tenang|nervous gila)\b/,
+    ],
     lonely: [
       /\b(sunyi|kesepian|sorang-sorang|seorang diri|rasa keseorangan|rindu rumah|takde kawan|tiada kawan|lonely lah)\b/,
+      /\b((takde|tiada|tak ada|xde) (orang|siapa|sape)( pun)? (nak |yang )?(kawan|peduli|kisah|tegur|ajak|layan|tanya|whatsapp|mesej|call)|sorang je|sorang2|kena pinggir|dipinggirkan|orang tak layan)\b/,
     ],
     happy: [
       /(?<!tak |tidak |x )\b(gembira|seronok|bahagia|happy|best gila|syok|suka hati)\b(?! (?:berkenalan|kenal|jumpa|bertemu))/,
       /\b(dapat kerja|lulus|dapat tawaran|naik pangkat)\b/,
+      /\b(yeay+|yay+|best giler|best gila|bangga|suka sangat|hari (yang )?(best|terbaik|seronok))\b/,
     ],
   },
   persona: {
