@@ -258,3 +258,43 @@ test('a desktop window made shorter while typing keeps the newest bubble above t
   expect(newest.y + newest.height).toBeLessThanOrEqual(composer.y);
   await page.screenshot({ path: join(artifacts, 'chat-view-en-1280x560-typing.png') });
 });
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`an older conversation opens at its newest message at ${viewport.width}x${viewport.height}`, async ({
+    browser,
+  }) => {
+    const session = await registerOverApi(service, 'older');
+    const older = `playground-${Date.now() - 60_000}-older`;
+    // bubbles of many lines beside short ones: their drawn heights are far from any estimate
+    for (let i = 0; i < 12; i += 1) {
+      const words = 'with a good many more words to fill the bubble '.repeat(i % 2 === 0 ? 6 : 1);
+      await chatOverApi(service, session, older, `Older message ${i} ${words}`);
+    }
+    await chatOverApi(service, session, `playground-${Date.now()}-newest`, 'The newest conversation');
+    const phone = viewport.width < 600;
+    const context = await browser.newContext({ viewport, hasTouch: phone, isMobile: phone });
+    const page = await context.newPage();
+    await openChat(page, service, session);
+    if (phone) {
+      await page.locator('.history-btn').click();
+      await page.locator('.mobile-drawer-layer .conversation-item').nth(1).click();
+    } else {
+      await page.locator('.left-panel .conversation-open').nth(1).click();
+    }
+    await expect(page.locator('.turn').last()).toContainText(/./);
+    await expect(page.locator('.turn.user').first()).toContainText('Older message');
+    const fromNewest = () =>
+      page.locator('.message-stream').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(fromNewest, { timeout: 5000 }).toBeLessThanOrEqual(1);
+    // and stays there once every bubble has been laid out
+    await page.waitForTimeout(800);
+    expect(await fromNewest()).toBeLessThanOrEqual(1);
+    const composer = (await page.locator('.composer-row').boundingBox())!;
+    const newest = (await page.locator('.turn').last().boundingBox())!;
+    expect(newest.y + newest.height).toBeLessThanOrEqual(composer.y);
+    await context.close();
+  });
+}
