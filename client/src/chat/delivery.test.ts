@@ -106,7 +106,6 @@ describe('refused inputs', () => {
     ['input_too_long', 'Message too long: 4000 characters at most'],
     ['too_many_requests', 'Sending too fast, please wait a moment'],
     ['image_not_owned', 'This picture cannot be sent'],
-    ['engine_failed', 'No reply could be made, please retry'],
     ['internal', 'Send failed'],
   ])('a refusal with code %s leaves the pending list at once and marks the turn', async (code, reason) => {
     const { store, socket } = await storeWithSocket();
@@ -139,7 +138,11 @@ describe('refused inputs', () => {
     expect(store.turns[0]).toMatchObject({ notSent: true, notSentReason: 'Message too long: 4000 characters at most' });
   });
 
-  it('retries a refused text with its same id, and deletes another', async () => {
+  it('retries a refused text with its same id, and deletes another, on the service too should it be stored', async () => {
+    service.on('DELETE /api/message', () => ({
+      status: 404,
+      body: { error: '这条消息不存在', code: 'message_not_found' },
+    }));
     const { store, socket } = await storeWithSocket();
     await store.send('again');
     await store.send('drop me');
@@ -147,7 +150,7 @@ describe('refused inputs', () => {
     socket.receive({
       type: 'error',
       message: 'm',
-      code: 'engine_failed',
+      code: 'internal',
       conversationId: 'conv-a',
       inputIds: [again, drop],
     });
@@ -157,10 +160,11 @@ describe('refused inputs', () => {
     expect(store.turns.find((turn) => turn.inputId === again)).not.toHaveProperty('notSent');
     expect(store.pendingInputs).toEqual(['again']);
 
-    store.discardInput(drop);
+    await store.discardInput(drop);
     expect(store.turns.map((turn) => turn.content)).toEqual(['again']);
+    expect(service.calls('DELETE /api/message').map((call) => call.query.get('inputId'))).toEqual([drop]);
+    expect(store.error).toBe('');
   });
-
   it('retries a picture that failed over the network by HTTP with its same id and picture', async () => {
     service.on('POST /api/chat', () => {
       throw new Error('network down');
@@ -182,6 +186,73 @@ describe('refused inputs', () => {
       ['look', false],
       ['ok', false],
     ]);
+  });
+});
+
+describe('inputs the engine could not answer', () => {
+  const engineFailed = (ids: string[]) => ({
+    type: 'error',
+    message: '模型暂时无法回复',
+    code: 'engine_failed',
+    conversationId: 'conv-a',
+    inputIds: ids,
+  });
+
+  it('stay stored: they leave the pending list and wait for a reply, never marked as not sent', async () => {
+    const { store, socket } = await storeWithSocket();
+    await store.send('one');
+    await store.send('two');
+    socket.receive(engineFailed([idOf(store, 'two')]));
+    expect(store.pendingInputs).toEqual(['one']);
+    expect(store.turns.map((turn) => [turn.content, turn.notSent ?? false, turn.awaitingReply ?? false])).toEqual([
+      ['one', false, false],
+      ['two', false, true],
+    ]);
+    socket.receive(engineFailed([idOf(store, 'one')]));
+    expect(store.loading).toBe(false);
+  });
+
+  it('over HTTP too: a picture input the engine failed on waits for its reply', async () => {
+    service.on('POST /api/chat', () => ({ status: 502, body: { error: '模型暂时无法回复', code: 'engine_failed' } }));
+    const { store } = await storeWithSocket();
+    await store.send('look', [makeImage()]);
+    expect(store.turns[0]).toMatchObject({ awaitingReply: true });
+    expect(store.turns[0]).not.toHaveProperty('notSent');
+  });
+
+  it('are asked for again under their own id, and the reply clears the mark', async () => {
+    const { store, socket } = await storeWithSocket();
+    await store.send('hello?');
+    const id = idOf(store, 'hello?');
+    socket.receive(engineFailed([id]));
+    await store.retryInput(id);
+    expect(messagesSent(socket).map((frame) => frame.inputId)).toEqual([id, id]);
+    expect(store.turns[0]).not.toHaveProperty('awaitingReply');
+    expect(store.pendingInputs).toEqual(['hello?']);
+    socket.receive({ type: 'response', conversationId: 'conv-a', payload: reply({ inputIds: [id] }) });
+    expect(store.turns.map((turn) => turn.content)).toEqual(['hello?', 'ok']);
+  });
+
+  it('are deleted on the service, and stay on screen with the failure when the service cannot be reached', async () => {
+    const answers = [
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => ({ body: { ok: true } }),
+    ];
+    service.on('DELETE /api/message', () => answers.shift()!());
+    const { store, socket } = await storeWithSocket();
+    await store.send('forget this');
+    const id = idOf(store, 'forget this');
+    socket.receive(engineFailed([id]));
+
+    await store.discardInput(id);
+    expect(store.turns.map((turn) => turn.content)).toEqual(['forget this']);
+    expect(store.error).toBe("Failed to delete message: Can't reach the service. Check your connection and try again.");
+
+    await store.discardInput(id);
+    expect(store.turns).toEqual([]);
+    expect(service.calls('DELETE /api/message').map((call) => call.query.get('inputId'))).toEqual([id, id]);
   });
 });
 

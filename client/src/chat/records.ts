@@ -33,6 +33,8 @@ export interface ChatTurn {
   notSent?: boolean;
   /** Why, in the interface language. */
   notSentReason?: string;
+  /** The service stored the input but could not answer it: it waits for a reply, to be asked for again. */
+  awaitingReply?: boolean;
 }
 
 /** A picture as the chat operation sends it. */

@@ -60,10 +60,13 @@ export interface SendingOptions {
 
 export interface Sending {
   send(text: string, images?: ImageRef[]): Promise<void>;
-  /** Sends a turn marked as not sent again, under its same input id. */
+  /** Sends a turn marked as not sent, or waiting for a reply, again under its same input id. */
   retryInput(inputId: string): Promise<void>;
-  /** Removes a turn marked as not sent from the chat. */
-  discardInput(inputId: string): void;
+  /**
+   * Removes a turn marked as not sent, or waiting for a reply, from the chat and from the service; a stored one
+   * stays on screen, with the failure in `error`, until the service has deleted it.
+   */
+  discardInput(inputId: string): Promise<void>;
   uploadImage(file: File): Promise<ImageRef>;
   /** Empties the pending inputs when the chat is reset for another or a new conversation. */
   clearPending(): void;
@@ -238,6 +241,20 @@ export function useSending(options: SendingOptions): Sending {
     settleLoading();
   }
 
+  /**
+   * The service stored the inputs but its engine could not answer them: they leave the pending list (the next
+   * input, or a retry, has them answered) and their turns say they wait for a reply.
+   */
+  function markAwaitingReply(inputs: readonly Outgoing[]): void {
+    removeWaiting(inputs);
+    const ids = new Set(inputs.map((input) => input.inputId));
+    turns.value = turns.value.map((turn) =>
+      turn.inputId && ids.has(turn.inputId) ? { ...turn, awaitingReply: true } : turn,
+    );
+    wsBufferDueAt.value = waiting.length > 0 ? wsBufferDueAt.value : null;
+    settleLoading();
+  }
+
   function refreshListAfterLateReply(): void {
     // the list may show the left conversation's new time, but nothing may be opened because of it
     if (!skipPersist.value) void options.refreshConversations(false);
@@ -358,6 +375,9 @@ export function useSending(options: SendingOptions): Sending {
         return;
       }
       if (target.epoch !== display.epoch) return;
+      if (failure instanceof ServiceFailure && failure.code === ErrorCode.engineFailed) {
+        return markAwaitingReply(carried.filter(isWaiting));
+      }
       // the browser's own words for a call that never reached the service are not the user's language
       const reason = failure instanceof TypeError ? t('networkError') : failureText(failure);
       showDeliveryError(`${t('sendFailed')}: ${reason}`);
@@ -440,7 +460,9 @@ export function useSending(options: SendingOptions): Sending {
   }
 
   async function retryInput(inputId: string): Promise<void> {
-    const turn = turns.value.find((candidate) => candidate.inputId === inputId && candidate.notSent);
+    const turn = turns.value.find(
+      (candidate) => candidate.inputId === inputId && (candidate.notSent || candidate.awaitingReply),
+    );
     if (!turn) return;
     if (Array.from(turn.content).length > MAX_INPUT_CHARS) return;
     error.value = '';
@@ -448,6 +470,7 @@ export function useSending(options: SendingOptions): Sending {
       const rest = { ...current };
       delete rest.notSent;
       delete rest.notSentReason;
+      delete rest.awaitingReply;
       return rest;
     });
     const input: Outgoing = {
@@ -464,8 +487,29 @@ export function useSending(options: SendingOptions): Sending {
     await dispatch(input);
   }
 
-  function discardInput(inputId: string): void {
-    turns.value = turns.value.filter((turn) => !(turn.inputId === inputId && turn.notSent));
+  async function discardInput(inputId: string): Promise<void> {
+    const turn = turns.value.find(
+      (candidate) => candidate.inputId === inputId && (candidate.notSent || candidate.awaitingReply),
+    );
+    if (!turn) return;
+    const deletion = ApiClient.deleteMessage({ inputId });
+    const gone = () => (turns.value = turns.value.filter((candidate) => candidate !== turn));
+    if (!turn.awaitingReply) {
+      // refused or lost on the way: most likely never stored, and whatever was stored goes as well
+      gone();
+      await deletion.catch(() => undefined);
+      return;
+    }
+    try {
+      await deletion;
+    } catch (failure) {
+      if (!(failure instanceof ServiceFailure && failure.code === ErrorCode.messageNotFound)) {
+        error.value = `${t('deleteMessageFailed')}: ${failureText(failure)}`;
+        return;
+      }
+    }
+    error.value = '';
+    gone();
   }
 
   async function uploadImage(file: File): Promise<ImageRef> {
@@ -566,6 +610,10 @@ export function useSending(options: SendingOptions): Sending {
           return;
         }
         const mine = waitingByIds(frame.inputIds ?? []);
+        if (mine.length > 0 && frame.code === ErrorCode.engineFailed) {
+          markAwaitingReply(mine);
+          return;
+        }
         if (mine.length > 0) {
           markNotSent(mine, refusalText(frame.code, frame.message));
           return;

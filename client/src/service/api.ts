@@ -164,6 +164,14 @@ export const ApiClient = {
     get<{ hits: SearchHit[] }>(
       '/api/search' + query([['q', text], ...(before === undefined ? [] : [['before', before] as [string, number]])]),
     ),
+  /** Deletes an input of the user's own, by the store's id or by the id it was sent under. */
+  deleteMessage: (which: { messageId: number } | { inputId: string }) =>
+    send<Acknowledgement>(
+      'DELETE',
+      '/api/message' + query('messageId' in which ? [['messageId', which.messageId]] : [['inputId', which.inputId]]),
+      undefined,
+      SHORT_TIMEOUT_MS,
+    ),
   deleteConversation: (conversationId: string) =>
     send<Acknowledgement>(
       'DELETE',

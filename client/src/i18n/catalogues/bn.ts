@@ -160,6 +160,8 @@ const catalogue: Record<ScreenKey, string> = {
   rateLimitedNotice: 'খুব দ্রুত পাঠানো হচ্ছে, একটু অপেক্ষা করুন',
   pictureRefusedNotice: 'এই ছবিটি পাঠানো যাবে না',
   replyFailedNotice: 'উত্তর দেওয়া যায়নি, আবার চেষ্টা করুন',
+  awaitingReply: 'সংরক্ষিত, এখনো উত্তর আসেনি',
+  deleteMessageFailed: 'বার্তা মুছতে ব্যর্থ',
   unreadableMessage: 'এই বার্তাটি দেখানো যাচ্ছে না',
   characterCount: 'অক্ষর',
   // messenger

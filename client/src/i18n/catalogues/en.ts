@@ -160,6 +160,8 @@ const catalogue: Record<ScreenKey, string> = {
   rateLimitedNotice: 'Sending too fast, please wait a moment',
   pictureRefusedNotice: 'This picture cannot be sent',
   replyFailedNotice: 'No reply could be made, please retry',
+  awaitingReply: 'Saved, no reply yet',
+  deleteMessageFailed: 'Failed to delete message',
   unreadableMessage: 'This message cannot be shown',
   characterCount: 'Characters',
   // messenger

@@ -160,6 +160,8 @@ const catalogue: Record<ScreenKey, string> = {
   rateLimitedNotice: 'Terlalu kerap menghantar, sila tunggu sebentar',
   pictureRefusedNotice: 'Gambar ini tidak boleh dihantar',
   replyFailedNotice: 'Balasan tidak dapat dibuat, sila cuba lagi',
+  awaitingReply: 'Disimpan, belum ada balasan',
+  deleteMessageFailed: 'Gagal memadam mesej',
   unreadableMessage: 'Mesej ini tidak dapat dipaparkan',
   characterCount: 'Aksara',
   // messenger

@@ -160,6 +160,8 @@ const catalogue = {
   rateLimitedNotice: '发送太频繁，请稍后再试',
   pictureRefusedNotice: '图片无法发送',
   replyFailedNotice: '暂时无法回复，请重试',
+  awaitingReply: '已保存，暂无回复',
+  deleteMessageFailed: '删除消息失败',
   unreadableMessage: '这条消息无法显示',
   characterCount: '字数',
   // messenger

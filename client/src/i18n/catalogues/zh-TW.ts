@@ -158,6 +158,8 @@ const catalogue: Record<ScreenKey, string> = {
   rateLimitedNotice: '傳送太頻繁，請稍後再試',
   pictureRefusedNotice: '圖片無法傳送',
   replyFailedNotice: '暫時無法回覆，請重試',
+  awaitingReply: '已儲存，暫無回覆',
+  deleteMessageFailed: '刪除訊息失敗',
   unreadableMessage: '這則訊息無法顯示',
   characterCount: '字數',
   // messenger

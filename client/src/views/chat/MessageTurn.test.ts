@@ -259,3 +259,25 @@ describe('a turn that was not sent', () => {
     expect(sent.findAll('[role="menuitem"]').map((item) => item.text())).toEqual(['Copy']);
   });
 });
+
+describe('a turn the service stored but could not answer', () => {
+  const waiting = () => makeTurn({ role: 'user', content: 'hello', inputId: 'in-6', awaitingReply: true });
+
+  it('says it waits for a reply, not that it was not sent, and offers Retry and Delete', async () => {
+    const view = render(waiting());
+    expect(view.find('.not-sent-mark').exists()).toBe(false);
+    expect(view.get('.bubble').classes()).not.toContain('not-sent');
+    expect(view.get('.awaiting-text').text()).toBe('Saved, no reply yet');
+    const actions = view.findAll('.awaiting-mark .not-sent-action');
+    expect(actions.map((button) => button.text())).toEqual(['Retry', 'Delete']);
+    await actions[0]!.trigger('click');
+    await actions[1]!.trigger('click');
+    expect([view.emitted('retry'), view.emitted('discard')]).toEqual([[['in-6']], [['in-6']]]);
+  });
+
+  it('offers Retry and Delete in its menu too', async () => {
+    const view = render(waiting());
+    await view.get('.turn-menu-button').trigger('click');
+    expect(view.findAll('[role="menuitem"]').map((item) => item.text())).toEqual(['Copy', 'Retry', 'Delete']);
+  });
+});
