@@ -2,7 +2,13 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { SignInResult } from '@qelo/protocol';
-import { artifacts, chatOverApi, openSignedIn as openChat, registerOverApi } from './support/journeys.js';
+import {
+  artifacts,
+  chatOverApi,
+  expectAxeClean,
+  openSignedIn as openChat,
+  registerOverApi,
+} from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
 let service: RunningService;
@@ -298,3 +304,32 @@ for (const viewport of [
     await context.close();
   });
 }
+
+test.describe('a promise in a reply', () => {
+  for (const [language, text] of [
+    ['en', 'Remind me tomorrow at 9 to call mum'],
+    ['zh-CN', '明天早上9点提醒我给妈妈打电话'],
+    ['bn', 'কাল সকাল ৯টায় আমাকে মাকে ফোন করার কথা মনে করিয়ে দিও'],
+  ] as const) {
+    test(`is a chip with a bell whose due time shows on hover and on focus, in ${language}`, async ({ page }) => {
+      await openSignedIn(page, language);
+      await page.locator('.composer-input').fill(text);
+      await page.locator('.composer-input').press('Enter');
+      const chip = page.locator('.turn.assistant .tag-promise').first();
+      await expect(chip).toBeVisible({ timeout: 20_000 });
+      await expect(chip.locator('.tag-bell')).toBeVisible();
+      const due = page.locator('.tag-due').first();
+      await expect(due).toBeHidden();
+      await chip.hover();
+      await expect(due).toBeVisible();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(artifacts, `chat-view-promise-${language}-1280x800.png`) });
+      await expectAxeClean(page, '.chat-container');
+      await page.mouse.move(5, 5);
+      await expect(due).toBeHidden();
+      await chip.focus();
+      await expect(due).toBeVisible();
+      await expect(chip).toHaveAccessibleDescription(/.+/);
+    });
+  }
+});

@@ -87,12 +87,20 @@ describe('MessageTurn', () => {
     expect(view.find('.turn-text').exists()).toBe(false);
   });
 
-  it('shows the follow and promise tags with the due time as the title', () => {
+  it('shows the follow and promise tags as chips, the promise with a bell and its due time for hover and focus', () => {
     const due = Math.floor(new Date(2026, 0, 6, 9, 0).getTime() / 1000);
     const view = render(makeTurn({ followTriggered: true, promise: { kind: 'reminder', dueAtUnix: due } }));
     const tags = view.findAll('.tag');
     expect(tags.map((tag) => tag.text())).toEqual(['<Follow>', '<Promise|reminder>']);
-    expect(tags[1]!.attributes('title')).toBe(`Due: ${formatDate(due * 1000, 'en', 'dateTime')}`);
+    const promise = tags[1]!;
+    // reached by the keyboard and by a tap, where there is no hover
+    expect(promise.element.tagName).toBe('BUTTON');
+    expect(promise.find('svg.tag-bell').exists()).toBe(true);
+    const due_ = view.get(`#${promise.attributes('aria-describedby')}`);
+    expect(due_.attributes('role')).toBe('tooltip');
+    expect(due_.text()).toBe(`Due: ${formatDate(due * 1000, 'en', 'dateTime')}`);
+    // one tooltip: the browser's own would say the same again
+    expect(promise.attributes('title')).toBeUndefined();
   });
 
   it('shows a picture from its local preview first and opens it on press', async () => {
