@@ -331,5 +331,31 @@ test.describe('a promise in a reply', () => {
       await expect(due).toBeVisible();
       await expect(chip).toHaveAccessibleDescription(/.+/);
     });
+
+    test(`is a chip whose due time a tap shows on a phone, in ${language}`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await openSignedIn(page, language);
+      await page.locator('.composer-input').fill(text);
+      await page.locator('.composer-input').press('Enter');
+      const chip = page.locator('.turn.assistant .tag-promise').first();
+      await expect(chip).toBeVisible({ timeout: 20_000 });
+      const due = page.locator('.tag-due').first();
+      await expect(due).toBeHidden();
+      await chip.tap();
+      await expect(due).toBeVisible();
+      // the due time stays inside the window on a narrow screen
+      const box = (await due.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(artifacts, `chat-view-promise-${language}-390x844.png`) });
+      await expectAxeClean(page, '.chat-container');
+      await context.close();
+    });
   }
 });
