@@ -102,6 +102,8 @@ for (const viewport of [
     await page.screenshot({ path: join(artifacts, `unanswered-en-${viewport.width}x${viewport.height}.png`) });
     await expectAxeClean(page, '.chat-container');
     expect(await storedTexts(session.token)).toEqual(['Are you there?']);
+    // its conversation is listed, as the service has it
+    if (!phone) await expect(page.locator('.left-panel .conversation-row')).toHaveCount(1);
 
     await turn.getByRole('button', { name: 'Delete' }).click();
     await expect(page.locator('.turn.user')).toHaveCount(0);

@@ -212,6 +212,18 @@ describe('inputs the engine could not answer', () => {
     expect(store.loading).toBe(false);
   });
 
+  it('list the conversation they were stored in, though no reply came', async () => {
+    const { store, socket } = await storeWithSocket();
+    store.newConversation();
+    await store.send('first words');
+    const listed = service.calls('GET /api/conversations').length;
+    socket.receive(engineFailed([idOf(store, 'first words')]));
+    await flush();
+    expect(service.calls('GET /api/conversations').length).toBe(listed + 1);
+    // the chat stays where it is: nothing else is opened because of the list
+    expect(store.turns.map((turn) => turn.content)).toEqual(['first words']);
+  });
+
   it('over HTTP too: a picture input the engine failed on waits for its reply', async () => {
     service.on('POST /api/chat', () => ({ status: 502, body: { error: '模型暂时无法回复', code: 'engine_failed' } }));
     const { store } = await storeWithSocket();

@@ -253,6 +253,8 @@ export function useSending(options: SendingOptions): Sending {
     );
     wsBufferDueAt.value = waiting.length > 0 ? wsBufferDueAt.value : null;
     settleLoading();
+    // a new chat's first input made its conversation on the service: the list shows it although no reply came
+    if (!skipPersist.value) void options.refreshConversations(false);
   }
 
   function refreshListAfterLateReply(): void {
