@@ -186,7 +186,7 @@ let lastCommitShared = false;
 let commitDeadline = 0;
 let lastArrival = 0;
 /** Changes that come closer together than this are a stream worth waiting for. */
-const ARRIVAL_GAP_MS = 1;
+const ARRIVAL_GAP_MS = 3;
 
 function planCommit() {
   lastArrival = performance.now();
