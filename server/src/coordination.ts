@@ -2,7 +2,7 @@ import type { Redis } from 'ioredis';
 import { createLocalBus, createRedisBus, type Bus } from './bus.js';
 import { FallbackRateLimiter, LocalRateLimiter, RedisRateLimiter, type RateLimiter, type WhenAway } from './limits.js';
 import { createLocalLocks, createRedisLocks, type Locks } from './locks.js';
-import { loadBullMQ, loadRedis } from './on-demand.js';
+import { loadRedis } from './on-demand.js';
 import { createLocalPresence, createRedisPresence, type Presence } from './presence.js';
 import { createLocalTypingMarks, createRedisTypingMarks, type TypingMarks } from './typing.js';
 import { SharedSocketCaps, SocketCaps, type SocketAdmission } from './socket/caps.js';
@@ -59,12 +59,12 @@ export interface CoordinationOptions extends SchedulerOptions {
 export async function createCoordination(input: CoordinationOptions): Promise<Coordination> {
   if (!input.redisUrl) return localCoordination(input);
   const url = input.redisUrl;
-  const [Redis, bullmq] = await Promise.all([loadRedis(), loadBullMQ()]);
+  const Redis = await loadRedis();
   const options = { ...input, onRedisError: throttled(input.onRedisError) };
   const prefix = options.redisPrefix ?? 'qelo';
   const connections: Redis[] = [];
   const opened: Redis[] = [];
-  // BullMQ and the subscribers wait for Redis to come back rather than fail their commands.
+  // The scheduler and the subscribers wait for Redis to come back rather than fail their commands.
   const connect = () => {
     const connection = new Redis(url, { maxRetriesPerRequest: null });
     connection.on('error', (error) => options.onRedisError?.(error));
@@ -89,7 +89,7 @@ export async function createCoordination(input: CoordinationOptions): Promise<Co
   await Promise.all([ready(commands, STARTUP_WAIT_MS), ready(lockConnection, STARTUP_WAIT_MS)]);
   const available = () => commands.status === 'ready';
   const scheduler = createFallbackScheduler(
-    createRedisScheduler(bullmq, {
+    createRedisScheduler({
       ...options,
       connect,
       prefix,

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Job, Worker } from 'bullmq';
 import type { Redis } from 'ioredis';
 
 /** What a task carries to whichever instance fires it: plain JSON. */
@@ -177,7 +176,7 @@ export function createLocalScheduler(options: SchedulerOptions = {}): LocalSched
 }
 
 export interface RedisSchedulerOptions extends SchedulerOptions {
-  /** Makes a fresh connection: BullMQ's queue and worker each need their own. */
+  /** Makes the scheduler's own connection, one that waits for Redis to come back rather than fail. */
   connect: () => Redis;
   /** Names every key of this deployment, so that several may share one Redis. */
   prefix: string;
@@ -185,160 +184,309 @@ export interface RedisSchedulerOptions extends SchedulerOptions {
   onConnectionError?: (task: string, error: unknown) => void;
   /** Tasks one instance runs at once. */
   concurrency?: number;
+  /** How often an instance looks for tasks that fell due without it, as those of an instance that is gone. */
+  pollMs?: number;
 }
 
-interface TaskJob {
-  id: string;
+/** What a waiting task keeps in Redis beside its time. */
+interface Payload {
+  atMs: number;
   data: TaskData;
-  /** When it was meant to fire; older jobs do not carry it. */
-  atMs?: number;
 }
 
-const POINTER_SCRIPT = `
-local previous = redis.call('GET', KEYS[1])
-redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
-return previous`;
+// A task is a member of the sorted set of due times, named `kind:id`, with what it carries in a hash beside it;
+// scheduling again moves the member and replaces what it carries. One script call, two commands, per schedule.
+const SCHEDULE_SCRIPT = `
+redis.call('ZADD', KEYS[1], ARGV[2], ARGV[1])
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])`;
 
-const FORGET_SCRIPT = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
-return 0`;
+const ENSURE_SCRIPT = `
+if redis.call('ZSCORE', KEYS[1], ARGV[1]) or redis.call('ZSCORE', KEYS[3], ARGV[1]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[2], ARGV[1])
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
+return 1`;
 
-const TASK_LOCK_MS = 8000;
-const TASK_STALLED_CHECK_MS = 4000;
+const CANCEL_SCRIPT = `
+redis.call('ZREM', KEYS[1], ARGV[1])
+redis.call('HDEL', KEYS[2], ARGV[1])`;
 
-// The pointer from a task to its job outlives the job by a day, so a late schedule still finds what it replaces.
-const POINTER_SLACK_MS = 86_400_000;
-const WAITING_STATES = new Set(['delayed', 'waiting', 'prioritized', 'waiting-children']);
+// Takes up to ARGV[3] tasks to run here under the claim ARGV[4], held until ARGV[2]: first those whose holder
+// stopped renewing its hold (it stalled or died while running them), then those due, leaving a task that runs
+// still where it is until that run ends. Answers member and payload of each, then the next due time.
+const CLAIM_SCRIPT = `
+local limit = tonumber(ARGV[3])
+local out = {}
+local taken = 0
+for _, member in ipairs(redis.call('ZRANGEBYSCORE', KEYS[3], '-inf', ARGV[1], 'LIMIT', 0, limit)) do
+  local claim = redis.call('HGET', KEYS[4], member)
+  if claim then
+    local payload = string.sub(claim, (string.find(claim, '|', 1, true) or 0) + 1)
+    redis.call('HSET', KEYS[4], member, ARGV[4] .. '|' .. payload)
+    redis.call('ZADD', KEYS[3], ARGV[2], member)
+    out[#out + 1] = member
+    out[#out + 1] = payload
+    taken = taken + 1
+  else
+    redis.call('ZREM', KEYS[3], member)
+  end
+end
+if taken < limit then
+  for _, member in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'LIMIT', 0, limit - taken + 64)) do
+    if taken >= limit then break end
+    if not redis.call('ZSCORE', KEYS[3], member) then
+      local payload = redis.call('HGET', KEYS[2], member) or '{}'
+      redis.call('ZREM', KEYS[1], member)
+      redis.call('HDEL', KEYS[2], member)
+      redis.call('ZADD', KEYS[3], ARGV[2], member)
+      redis.call('HSET', KEYS[4], member, ARGV[4] .. '|' .. payload)
+      out[#out + 1] = member
+      out[#out + 1] = payload
+      taken = taken + 1
+    end
+  end
+end
+local first = redis.call('ZRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+out[#out + 1] = first[2] or ''
+return out`;
+
+// A run's end lets go of its task only while the claim is still its own: a run taken over meanwhile is not.
+const FINISH_SCRIPT = `
+local claim = redis.call('HGET', KEYS[2], ARGV[1])
+if claim and string.sub(claim, 1, #ARGV[2] + 1) == ARGV[2] .. '|' then
+  redis.call('HDEL', KEYS[2], ARGV[1])
+  redis.call('ZREM', KEYS[1], ARGV[1])
+end`;
+
+const RENEW_SCRIPT = `
+for i = 2, #ARGV, 2 do
+  local claim = redis.call('HGET', KEYS[2], ARGV[i])
+  if claim and string.sub(claim, 1, #ARGV[i + 1] + 1) == ARGV[i + 1] .. '|' then
+    redis.call('ZADD', KEYS[1], 'XX', ARGV[1], ARGV[i])
+  end
+end`;
+
+interface SchedulerCommands {
+  qeloSchedule(due: string, data: string, member: string, atMs: number, payload: string): Promise<unknown>;
+  qeloEnsure(
+    due: string,
+    data: string,
+    running: string,
+    member: string,
+    atMs: number,
+    payload: string,
+  ): Promise<number>;
+  qeloCancel(due: string, data: string, member: string): Promise<unknown>;
+  qeloClaim(
+    due: string,
+    data: string,
+    running: string,
+    claims: string,
+    nowMs: number,
+    heldUntil: number,
+    limit: number,
+    claim: string,
+  ): Promise<string[]>;
+  qeloFinish(running: string, claims: string, member: string, claim: string): Promise<unknown>;
+  qeloRenew(running: string, claims: string, heldUntil: number, ...held: string[]): Promise<unknown>;
+}
+
+// A task taken by an instance that stalled (or died while running it) is taken over within about ten seconds; a
+// live instance renews its hold every half of this.
+const TASK_HOLD_MS = 8000;
+const DEFAULT_POLL_MS = 1000;
 
 /**
- * The scheduler of a cluster: each schedule is a BullMQ delayed job with an id of its own, so it fires once on
- * whichever instance takes it, also when the instance that scheduled it is gone. A Redis key per task points
- * at its current job; scheduling again swaps the pointer and removes the job it pointed at.
+ * The scheduler of a cluster, in Redis: each task waits in a sorted set by its time, so that scheduling it again
+ * costs one script call. Whichever instance's claim takes a task due runs it, once; each instance wakes for the
+ * tasks it scheduled itself at their time and looks every `pollMs` for those of others (one that is gone). A
+ * task held by an instance that stops renewing its hold is run again elsewhere, as is one whose instance died.
  */
-export function createRedisScheduler(
-  { Queue, Worker }: typeof import('bullmq'),
-  options: RedisSchedulerOptions,
-): Scheduler {
+export function createRedisScheduler(options: RedisSchedulerOptions): Scheduler {
   const handlers = new Map<string, TaskHandler>();
-  const queueName = 'tasks';
-  // BullMQ leaves connections it was given open; they are closed here.
-  const connections: Redis[] = [];
-  const connect = () => {
-    const connection = options.connect();
-    connections.push(connection);
-    return connection;
-  };
-  const commands = connect();
-  const queue = new Queue<TaskJob>(queueName, { connection: connect(), prefix: options.prefix });
-  const connectionError = (error: unknown) => (options.onConnectionError ?? options.onError)?.('scheduler', error);
-  queue.on('error', connectionError);
-  let worker: Worker<TaskJob> | undefined;
+  const redis = options.connect() as Redis & SchedulerCommands;
+  redis.defineCommand('qeloSchedule', { numberOfKeys: 2, lua: SCHEDULE_SCRIPT });
+  redis.defineCommand('qeloEnsure', { numberOfKeys: 3, lua: ENSURE_SCRIPT });
+  redis.defineCommand('qeloCancel', { numberOfKeys: 2, lua: CANCEL_SCRIPT });
+  redis.defineCommand('qeloClaim', { numberOfKeys: 4, lua: CLAIM_SCRIPT });
+  redis.defineCommand('qeloFinish', { numberOfKeys: 2, lua: FINISH_SCRIPT });
+  redis.defineCommand('qeloRenew', { numberOfKeys: 2, lua: RENEW_SCRIPT });
+  const key = (name: string) => `${options.prefix}:timers:${name}`;
+  const [due, waitingData, runningSet, claimsHash] = [key('due'), key('data'), key('running'), key('claims')];
+  const concurrency = options.concurrency ?? 16;
+  const pollMs = options.pollMs ?? DEFAULT_POLL_MS;
+  const instance = randomBytes(6).toString('hex');
+  let claims = 0;
+  /** Tasks running here: member to the claim it runs under. */
+  const running = new Map<string, string>();
+  const runs = new Set<Promise<void>>();
   let closed = false;
+  let polling = false;
+  let pollAgain = false;
+  let timer: NodeJS.Timeout | undefined;
+  let wakeAt = Number.POSITIVE_INFINITY;
+  let renewal: NodeJS.Timeout | undefined;
+  const connectionError = (error: unknown) => (options.onConnectionError ?? options.onError)?.('scheduler', error);
 
-  const pointerKey = (kind: string, id: string) => `${options.prefix}:task:${kind}:${id}`;
+  const memberOf = (kind: string, id: string) => `${kind}:${id}`;
+  const payloadOf = (atMs: number, data: TaskData) => JSON.stringify({ atMs, data } satisfies Payload);
 
-  async function run(job: Job<TaskJob>): Promise<void> {
-    const handler = handlers.get(job.name);
-    if (!handler) throw new Error(`no handler for tasks of kind ${job.name}`);
-    options.onFire?.(job.name);
-    try {
-      await handler(job.data.id, job.data.data);
-    } finally {
-      await commands.eval(FORGET_SCRIPT, 1, pointerKey(job.name, job.data.id), job.id ?? '');
+  /** Wakes this instance by `atMs` at the latest. */
+  function wakeBy(atMs: number): void {
+    if (closed || handlers.size === 0) return;
+    const at = Math.min(atMs, Date.now() + pollMs);
+    if (at >= wakeAt) return;
+    clearTimeout(timer);
+    wakeAt = at;
+    timer = setTimeout(
+      () => {
+        wakeAt = Number.POSITIVE_INFINITY;
+        void poll();
+      },
+      Math.max(0, at - Date.now()),
+    );
+    timer.unref();
+  }
+
+  async function poll(): Promise<void> {
+    if (closed) return;
+    if (polling) {
+      pollAgain = true;
+      return;
     }
+    polling = true;
+    let nextDue = Number.POSITIVE_INFINITY;
+    let full = false;
+    try {
+      const room = concurrency - running.size;
+      if (room > 0) {
+        claims += 1;
+        const claim = `${instance}.${claims}`;
+        const now = Date.now();
+        const answer = await redis.qeloClaim(
+          due,
+          waitingData,
+          runningSet,
+          claimsHash,
+          now,
+          now + TASK_HOLD_MS,
+          room,
+          claim,
+        );
+        const last = answer.pop();
+        if (last) nextDue = Number(last);
+        for (let index = 0; index + 1 < answer.length; index += 2) start(answer[index]!, answer[index + 1]!, claim);
+        full = answer.length / 2 >= room;
+      }
+    } catch (error) {
+      connectionError(error);
+    } finally {
+      polling = false;
+    }
+    if (closed) return;
+    // more may be due than there was room for: a run that ends looks again
+    if (pollAgain || (full && running.size < concurrency)) {
+      pollAgain = false;
+      void poll();
+      return;
+    }
+    // a task due but running elsewhere is taken when that run ends, by the instance that ran it
+    wakeBy(nextDue > Date.now() ? nextDue : Date.now() + pollMs);
   }
 
-  function startWorker(): void {
-    if (worker || closed) return;
-    worker = new Worker<TaskJob>(queueName, run, {
-      connection: connect(),
-      prefix: options.prefix,
-      concurrency: options.concurrency ?? 16,
-      // A task taken by an instance that stalled (or died while running it) goes back to the queue within about
-      // ten seconds, for another instance to run; a live worker renews its hold every half of this.
-      lockDuration: TASK_LOCK_MS,
-      stalledInterval: TASK_STALLED_CHECK_MS,
-      maxStalledCount: 3,
+  function start(member: string, payload: string, claim: string): void {
+    const colon = member.indexOf(':');
+    const kind = member.slice(0, colon);
+    const id = member.slice(colon + 1);
+    running.set(member, claim);
+    renewWhileRunning();
+    const run = (async () => {
+      try {
+        const handler = handlers.get(kind);
+        if (!handler) throw new Error(`no handler for tasks of kind ${kind}`);
+        const { data } = JSON.parse(payload) as Partial<Payload>;
+        options.onFire?.(kind);
+        await handler(id, data ?? {});
+      } catch (error) {
+        options.onError?.(`${kind}:${id}`, error);
+      }
+      try {
+        await redis.qeloFinish(runningSet, claimsHash, member, claim);
+      } catch (error) {
+        // the hold runs out, and another instance runs the task again
+        connectionError(error);
+      }
+    })().finally(() => {
+      if (running.get(member) === claim) running.delete(member);
+      runs.delete(run);
+      // the same task may have fallen due again while it ran, or others waited for room
+      void poll();
     });
-    worker.on('failed', (job, error) => options.onError?.(job ? `${job.name}:${job.data.id}` : 'task', error));
-    worker.on('error', connectionError);
+    runs.add(run);
   }
 
-  async function removeJob(jobId: string | null): Promise<void> {
-    // A running job cannot be removed: it finishes, and the next schedule is a job of its own.
-    if (jobId && WAITING_STATES.has(await queue.getJobState(jobId))) await queue.remove(jobId);
+  function renewWhileRunning(): void {
+    if (renewal) return;
+    renewal = setInterval(() => {
+      if (running.size === 0) {
+        clearInterval(renewal);
+        renewal = undefined;
+        return;
+      }
+      const held = [...running].flat();
+      redis.qeloRenew(runningSet, claimsHash, Date.now() + TASK_HOLD_MS, ...held).catch(connectionError);
+    }, TASK_HOLD_MS / 2);
+    renewal.unref();
   }
 
-  async function currentState(kind: string, id: string): Promise<string> {
-    const current = await commands.get(pointerKey(kind, id));
-    return current ? queue.getJobState(current) : 'unknown';
+  async function pending(kind: string, id: string): Promise<Payload | null> {
+    const payload = await redis.hget(waitingData, memberOf(kind, id));
+    if (payload === null) return null;
+    const parsed = JSON.parse(payload) as Partial<Payload>;
+    return { atMs: Number(parsed.atMs), data: parsed.data ?? {} };
   }
 
   return {
     define(kind, handler) {
+      if (kind.includes(':')) throw new Error(`a task kind may not contain ':' (${kind})`);
       handlers.set(kind, handler);
-      startWorker();
+      wakeBy(Date.now());
     },
     async schedule(kind, id, atMs, data = {}) {
       if (closed) return;
-      // Job ids may not contain ':'; the random part keeps a later schedule from colliding with a running one.
-      const jobId = `${kind}-${encodeURIComponent(id).replaceAll(':', '%3A')}-${randomBytes(6).toString('hex')}`;
-      const delay = Math.max(0, atMs - Date.now());
-      await queue.add(kind, { id, data, atMs }, { jobId, delay, removeOnComplete: true, removeOnFail: true });
-      const previous = (await commands.eval(
-        POINTER_SCRIPT,
-        1,
-        pointerKey(kind, id),
-        jobId,
-        String(delay + POINTER_SLACK_MS),
-      )) as string | null;
-      if (previous !== jobId) await removeJob(previous);
+      await redis.qeloSchedule(due, waitingData, memberOf(kind, id), atMs, payloadOf(atMs, data));
+      wakeBy(atMs);
     },
     async waiting(kind, id) {
-      return WAITING_STATES.has(await currentState(kind, id));
+      return (await redis.zscore(due, memberOf(kind, id))) !== null;
     },
     async dueAt(kind, id) {
-      return (await this.pending(kind, id))?.atMs ?? null;
+      return (await pending(kind, id))?.atMs ?? null;
     },
-    async pending(kind, id) {
-      const current = await commands.get(pointerKey(kind, id));
-      if (!current || !WAITING_STATES.has(await queue.getJobState(current))) return null;
-      const job = await queue.getJob(current);
-      if (!job) return null;
-      return { atMs: job.data.atMs ?? job.timestamp + job.delay, data: job.data.data };
-    },
+    pending,
     async ensure(kind, id, atMs, data = {}) {
       if (closed) return;
-      const state = await currentState(kind, id);
-      if (WAITING_STATES.has(state) || state === 'active') return;
-      await this.schedule(kind, id, atMs, data);
+      const member = memberOf(kind, id);
+      if (await redis.qeloEnsure(due, waitingData, runningSet, member, atMs, payloadOf(atMs, data))) wakeBy(atMs);
     },
     async cancel(kind, id) {
-      const previous = await commands.getdel(pointerKey(kind, id));
-      await removeJob(previous);
+      await redis.qeloCancel(due, waitingData, memberOf(kind, id));
     },
     async depth() {
-      const counts = await queue.getJobCounts('delayed', 'waiting', 'prioritized', 'active');
-      return Object.values(counts).reduce((sum, count) => sum + count, 0);
+      const [waitingCount, runningCount] = await Promise.all([redis.zcard(due), redis.zcard(runningSet)]);
+      return waitingCount + runningCount;
     },
     async close() {
       if (closed) return;
       closed = true;
-      // Waits for the running jobs; the waiting ones stay in Redis for the other instances.
-      const graceful = (async () => {
-        await worker?.close();
-        await queue.close();
-        return true;
-      })();
-      // With Redis away that wait has no end (BullMQ waits for its connections to come back), so the connections
-      // are dropped instead; a task cut short stays in Redis and runs again as a stalled job.
-      if (await Promise.race([graceful, redisAway(commands)])) {
-        await Promise.allSettled(connections.map((connection) => connection.quit()));
-        return;
-      }
-      graceful.catch(() => undefined);
-      for (const closing of [worker?.disconnect(), queue.disconnect()]) closing?.catch(() => undefined);
-      for (const connection of connections) connection.disconnect();
+      clearTimeout(timer);
+      // Waits for the running tasks; the waiting ones stay in Redis for the other instances. With Redis away that
+      // wait may have no end (a run's end is told to Redis), so the connection is dropped instead; a task cut short
+      // runs again elsewhere once its hold has run out.
+      const graceful = Promise.allSettled([...runs]).then(() => true);
+      const done = await Promise.race([graceful, redisAway(redis)]);
+      clearInterval(renewal);
+      if (done) await redis.quit().catch(() => undefined);
+      else redis.disconnect();
     },
   };
 }

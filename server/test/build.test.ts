@@ -18,7 +18,7 @@ interface Metafile {
 
 // The bundles that production runs: what they import must be installed without the development tools.
 const ENTRIES = ['main.js', 'admin-cli.js'];
-const LOADED_ON_FIRST_USE = ['sharp', 'openai', 'web-push', 'bullmq', 'ioredis', 'pg', 'jose'];
+const LOADED_ON_FIRST_USE = ['sharp', 'openai', 'web-push', 'ioredis', 'pg', 'jose'];
 
 /** The package an import names: "@scope/name/sub" → "@scope/name", "name/sub" → "name". */
 function packageOf(path: string): string {
