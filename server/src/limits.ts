@@ -11,6 +11,8 @@ export interface RateLimiter {
   take(key: string): Promise<void>;
   /** Forgets the key's hits (after a success that should not count against it). */
   reset(key: string): Promise<void>;
+  /** Takes back one hit of the key's window, one that turned out not to count (a repeat). */
+  giveBack(key: string): Promise<void>;
 }
 
 abstract class BaseLimiter implements RateLimiter {
@@ -18,6 +20,7 @@ abstract class BaseLimiter implements RateLimiter {
 
   abstract count(key: string): Promise<number>;
   abstract reset(key: string): Promise<void>;
+  abstract giveBack(key: string): Promise<void>;
 
   async hit(key: string): Promise<boolean> {
     return (await this.count(key)) <= this.limit;
@@ -67,6 +70,11 @@ export class LocalRateLimiter extends BaseLimiter {
     this.windows.delete(key);
   }
 
+  async giveBack(key: string): Promise<void> {
+    const window = this.windows.get(key);
+    if (window && window.count > 0) window.count -= 1;
+  }
+
   private sweep(now: number): void {
     for (const [key, window] of this.windows) {
       if (now - window.start >= this.windowMs) this.windows.delete(key);
@@ -79,6 +87,10 @@ const HIT_SCRIPT = `
 local count = redis.call('INCR', KEYS[1])
 if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return count`;
+
+// Only within the window the hit was counted in: a window that has ended is not touched.
+const GIVE_BACK_SCRIPT = `
+if (tonumber(redis.call('GET', KEYS[1])) or 0) > 0 then redis.call('DECR', KEYS[1]) end`;
 
 /** The limiter of a cluster: one counter per key and window in Redis. */
 export class RedisRateLimiter extends BaseLimiter {
@@ -98,6 +110,10 @@ export class RedisRateLimiter extends BaseLimiter {
 
   async reset(key: string): Promise<void> {
     await this.redis.del(`${this.prefix}:${key}`);
+  }
+
+  async giveBack(key: string): Promise<void> {
+    await this.redis.eval(GIVE_BACK_SCRIPT, 1, `${this.prefix}:${key}`);
   }
 }
 
@@ -136,6 +152,14 @@ export class FallbackRateLimiter extends BaseLimiter {
     await this.local.reset(key);
     if (!this.available()) return;
     await this.shared.reset(key).catch((error: unknown) => {
+      if (!isUnavailable(error)) throw error;
+    });
+  }
+
+  async giveBack(key: string): Promise<void> {
+    // a hit counted here while Redis was away is given back here; a lost give-back only counts the repeat
+    if (!this.available()) return this.local.giveBack(key);
+    await this.shared.giveBack(key).catch((error: unknown) => {
       if (!isUnavailable(error)) throw error;
     });
   }

@@ -121,6 +121,8 @@ export function countingLimiter(limiter: RateLimiter, counter: Counter): RateLim
       return limiter.take(key);
     },
     reset: (key) => limiter.reset(key),
+    // still an input received: the counter keeps it
+    giveBack: (key) => limiter.giveBack(key),
   };
 }
 

@@ -176,10 +176,10 @@ describe('the chat socket and its buffer', () => {
     const socket = await openSocket(service.wsUrl, user.token);
     const file = new SQLite(join(service.dataDir, 'qelo.sqlite'));
     try {
-      file.exec('alter table sessions rename to sessions_away');
+      file.exec('alter table messages rename to messages_away');
       socket.send(chatFrame({ incoming: 'lost?' }));
       expect((await socket.next('error')).message).toBe('服务器内部错误');
-      file.exec('alter table sessions_away rename to sessions');
+      file.exec('alter table messages_away rename to messages');
     } finally {
       file.close();
     }

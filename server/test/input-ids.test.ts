@@ -136,14 +136,14 @@ describe('input ids over the socket', () => {
     const socket = await openSocket(service.wsUrl, user.token);
     const file = new SQLite(join(service.dataDir, 'qelo.sqlite'));
     try {
-      file.exec('alter table sessions rename to sessions_away');
+      file.exec('alter table messages rename to messages_away');
       socket.send(chatFrame({ incoming: 'lost?', inputId: 'broken' }));
       expect(await socket.next('error')).toMatchObject({
         code: 'internal',
         conversationId: CONVERSATION,
         inputIds: ['broken'],
       });
-      file.exec('alter table sessions_away rename to sessions');
+      file.exec('alter table messages_away rename to messages');
     } finally {
       file.close();
     }
@@ -236,6 +236,27 @@ describe('input ids and the input limit', () => {
     expect(await back.next('buffer')).toMatchObject({ inputId: 'l1' });
     expect(await back.next('buffer')).toMatchObject({ inputId: 'l2' });
     expect(await back.next('error')).toMatchObject({ code: 'too_many_requests', inputIds: ['l3'] });
+  });
+
+  it('counts no repeat sent within the limit against it, waiting or answered', async () => {
+    const { service } = await start({
+      defaultFirstDelaySec: 60,
+      rateLimits: { authPerAddress: 100, authPerName: 100, chatPerUser: 3, windowMs: 60_000 },
+    });
+    const user = await registerUser(service.url);
+    const socket = await openSocket(service.wsUrl, user.token);
+    socket.send(chatFrame({ incoming: 'one', inputId: 'r1' }));
+    await socket.next('accepted');
+    for (let repeat = 0; repeat < 3; repeat += 1) {
+      socket.send(chatFrame({ incoming: 'one', inputId: 'r1' }));
+      expect(await socket.next('buffer')).toMatchObject({ inputId: 'r1' });
+    }
+    socket.send(chatFrame({ incoming: 'two', inputId: 'r2' }));
+    expect(await socket.next('buffer')).toMatchObject({ inputId: 'r2' });
+    socket.send(chatFrame({ incoming: 'three', inputId: 'r3' }));
+    expect(await socket.next('buffer')).toMatchObject({ inputId: 'r3' });
+    socket.send(chatFrame({ incoming: 'four', inputId: 'r4' }));
+    expect(await socket.next('error')).toMatchObject({ code: 'too_many_requests', inputIds: ['r4'] });
   });
 });
 

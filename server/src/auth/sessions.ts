@@ -63,7 +63,15 @@ export class CachedSessionCheck {
     private readonly token: string,
     private readonly maxAgeMs: number,
     private readonly log?: SessionLog,
-  ) {}
+    /** A lookup made already (at, with the endings known before it began), trusted as this check's own. */
+    known?: { user: UserRow; at: number; endings: number },
+  ) {
+    if (known) {
+      this.user_ = known.user;
+      this.at = known.at;
+      this.endings = known.endings;
+    }
+  }
 
   async user(now = Date.now()): Promise<UserRow | undefined> {
     const trusted = this.trusted(now);

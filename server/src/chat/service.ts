@@ -99,12 +99,15 @@ export interface Acknowledgement {
   dueAt: number;
   conversationId: string;
   inputId: string;
+  /** The input's id was stored already. */
+  repeat?: boolean;
 }
 
 /** A repeat of an input that a reply answered already: that reply, for the socket that asked again. */
 export interface Replay {
   type: 'replay';
   reply: ChatReply;
+  repeat: true;
 }
 
 export type SubmitResult = Acknowledgement | Replay;
@@ -328,7 +331,7 @@ export class ChatService {
    * The one way an input enters: stored at once unless its id is stored already, then handed to `settle`
    * under the lock of the conversation that holds it, so that what follows (a batch's timer, an answer)
    * sees the input and nothing that came after it. `lookedUp` is the caller's lookup of the id, when it made
-   * one (null: not stored).
+   * one (null: none stored, or none made, where the unique index of input ids tells a repeat as it is stored).
    */
   private async intake<T>(
     target: ChatTarget,
@@ -414,7 +417,9 @@ export class ChatService {
    */
   submit(target: ChatTarget, input: ChatInput, lookedUp?: MessageRow | null): Promise<SubmitResult> {
     return this.intake(target, input, lookedUp, (conversationId, entered) =>
-      entered.repeat ? this.repeat(entered.repeat, target) : this.addToBatch(conversationId, entered.stored, target),
+      entered.repeat
+        ? this.repeat(entered.repeat, target).then((result) => ({ ...result, repeat: true as const }))
+        : this.addToBatch(conversationId, entered.stored, target),
     );
   }
 
@@ -425,7 +430,7 @@ export class ChatService {
   private async repeat(stored: MessageRow, target: ChatTarget): Promise<SubmitResult> {
     const row = await findInputById(this.deps.db, stored.user_id, stored.input_id ?? '');
     if (!row) throw new HttpError(404, Texts.conversationNotFound);
-    if (row.pending === 0) return { type: 'replay', reply: await this.storedReply(row) };
+    if (row.pending === 0) return { type: 'replay', reply: await this.storedReply(row), repeat: true };
     const dueAtMs = await this.deps.scheduler.dueAt(FLUSH_TASK, row.conversation_id);
     if (dueAtMs !== null) {
       return {

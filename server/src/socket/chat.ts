@@ -23,6 +23,8 @@ import { readClientFrame } from './frames.js';
 import { SocketQuery } from '@qelo/protocol/schemas';
 import { typedRoutes } from '../http/routes.js';
 import type { UserRow } from '../store/users.js';
+import type { MessageRow } from '../store/messages.js';
+import { sessionEndings } from '../store/session-endings.js';
 import { publicOrigins } from '../config.js';
 
 /** Pings look the session up again at most this often. */
@@ -80,8 +82,16 @@ class ChatConnection {
     private readonly log: { error(obj: unknown, msg?: string): void },
     /** The user the upgrade found. */
     user: UserRow,
+    /** When the upgrade looked the session up: the first inputs need not look again. */
+    checked?: { at: number; endings: number },
   ) {
-    this.session = new CachedSessionCheck(ctx.db, token, FRAME_SESSION_CHECK_MS);
+    this.session = new CachedSessionCheck(
+      ctx.db,
+      token,
+      FRAME_SESSION_CHECK_MS,
+      undefined,
+      checked && { user, ...checked },
+    );
     this.lastUser = user;
   }
 
@@ -214,12 +224,19 @@ class ChatConnection {
       const images = named.length === 0 ? [] : await ownUploads(ctx.db, user.id, named);
       if (incoming === '' && images.length === 0)
         throw new HttpError(400, `${Texts.invalidRequest}: 消息不能为空`, ErrorCode.inputEmpty);
-      // a client that comes back sends its waiting inputs again; repeats do not count against the limit
-      const stored = frame.inputId ? await ctx.chat.storedInput(user.id, frame.inputId) : null;
-      if (!stored && !(await ctx.limits.chat.hit(`chat:${user.id}`))) throw new HttpError(429, Texts.tooManyRequests);
+      // A client that comes back sends its waiting inputs again; repeats do not count against the limit. The
+      // limit is asked first and the input stored at once, whose unique id tells a repeat: that gives its hit
+      // back. Only an input over the limit is looked up first, as a repeat of it goes through.
+      const limitKey = `chat:${user.id}`;
+      let stored: MessageRow | null = null;
+      if (!(await ctx.limits.chat.hit(limitKey))) {
+        stored = frame.inputId ? await ctx.chat.storedInput(user.id, frame.inputId) : null;
+        if (!stored) throw new HttpError(429, Texts.tooManyRequests);
+      }
       // an input of an old client that names none gets its id here, and is handled as any other from now on
       const input = { inputId: frame.inputId ?? newInputId(), text: incoming, images };
       const result = await ctx.chat.submit(target, input, stored);
+      if (result.repeat && !stored) await ctx.limits.chat.giveBack(limitKey);
       if (result.type === 'replay') {
         this.sendFrame({
           type: 'response',
@@ -250,6 +267,9 @@ class ChatConnection {
     }
   }
 }
+
+/** When each upgrade looked its session up, and the endings known before: the socket's first session check. */
+const upgradeChecks = new WeakMap<FastifyRequest, { at: number; endings: number }>();
 
 /** Close code of a socket closed because newer ones of its session or user took its place. */
 export const REPLACED_CLOSE_CODE = 4008;
@@ -293,8 +313,10 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         }
         const token = typeof request.query.token === 'string' ? request.query.token : null;
         try {
+          const checked = { at: Date.now(), endings: sessionEndings() };
           request.user = await userForToken(ctx, token);
           request.sessionToken = token;
+          upgradeChecks.set(request, checked);
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           return reply.code(error.statusCode).send({ error: error.message, code: error.code });
@@ -308,7 +330,7 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         socket.close(1008);
         return;
       }
-      const connection = new ChatConnection(ctx, socket, token, app.log, user);
+      const connection = new ChatConnection(ctx, socket, token, app.log, user, upgradeChecks.get(request));
       // the session by its tag: the count may be kept in Redis, where no token belongs
       const release = caps.admit(user.id, sessionTag(token), () =>
         socket.close(REPLACED_CLOSE_CODE, 'too many sockets'),
