@@ -129,6 +129,43 @@ describe('facts', () => {
   });
 
   it.each([
+    ['not a huge fan of rain', { kind: 'dislike', value: 'rain' }],
+    ['going through a rough patch rn', { kind: 'situation', value: 'going through a rough patch' }],
+    ['I work in a bakery as a baker', { kind: 'job', value: 'baker' }],
+  ])('"%s" tells %j, cut where its words say', (text, fact) => {
+    expect(recognise(text, NOW, ZONE).facts).toEqual([fact]);
+  });
+
+  // the second clause's words do not drown what the first one tells
+  it.each([
+    ['叫我阿杰就行，我平时喜欢打篮球', '阿杰', '打篮球'],
+    ['call me Jojo, i love dancing', 'Jojo', 'dancing'],
+    ['panggil aku Mira, aku suka menjahit', 'Mira', 'menjahit'],
+  ])('"%s" tells the nickname %s and the like %s', (text, nickname, like) => {
+    expect(recognise(text, NOW, ZONE).facts).toEqual([
+      { kind: 'nickname', value: nickname },
+      { kind: 'like', value: like },
+    ]);
+  });
+
+  it.each(['ye ke', 'oh camtu', 'betul jugak'])('"%s" only nods', (text) => {
+    const read = recognise(text, NOW, ZONE);
+    expect({ filler: read.filler, joke: read.joke, facts: read.facts }).toEqual({
+      filler: true,
+      joke: false,
+      facts: [],
+    });
+  });
+
+  it('hears no joke in the Malay "pun"', () => {
+    const read = recognise('saya takde anjing pun', NOW, ZONE);
+    expect({ joke: read.joke, facts: read.facts }).toEqual({
+      joke: false,
+      facts: [{ kind: 'pet', subject: 'dog', value: '', negative: true }],
+    });
+  });
+
+  it.each([
     ["i'm a teacher, wbu", 'job'],
     ['i love baking hbu?', 'likes'],
     ['saya pelajar, awak pula', 'job'],
@@ -291,6 +328,14 @@ describe('moods and questions', () => {
     ['我拿到offer了！', ['happy']],
     ['চাকরিটা পেয়ে গেছি!', ['happy']],
     ['saya dapat kerja tu!', ['happy']],
+    // said sideways: what the night, the others or the heart did
+    ['barely slept again', ['tired']],
+    ['tak cukup tidur semalam', ['tired']],
+    ['nobody messages me anymore', ['lonely']],
+    ['takde orang nak layan aku', ['lonely']],
+    ['i keep overthinking stuff', ['anxious']],
+    ['this guy drives me crazy', ['angry']],
+    ['my heart aches today', ['sad']],
   ])('"%s" feels %j', (text, feelings) => {
     expect(recognise(text, NOW, ZONE).feelings).toEqual(feelings);
   });

@@ -3,7 +3,7 @@ import { markConcepts, type Found } from './concepts.js';
 import { cueFeatures } from './cueing.js';
 import { RETURNED, type ReaderModel } from './model.js';
 import { spansOf, type Span } from './tagger.js';
-import { tokenize, tokenText } from './tokens.js';
+import { tokenize, tokenText, type Token } from './tokens.js';
 import { WORDS } from './words/index.js';
 import {
   ageValue,
@@ -37,6 +37,19 @@ const THRESHOLD = 0.5;
 const FACT_THRESHOLD = 0.4;
 /** A value the tagger cuts out counts where the classifier gives its kind at least this likelihood. */
 const SPAN_THRESHOLD = 0.2;
+
+const POINTED_BEFORE: ReadonlySet<string> = new Set(['this', 'that', 'these', 'those', 'your', 'ur', 'yr']);
+const POINTED_AFTER: ReadonlySet<string> = new Set(['tu', 'ni', 'itu', 'ini']);
+
+/** Whether a "not" stands before a token in its clause. */
+function negatedBefore(tokens: readonly Token[], concepts: readonly string[][], at: number): boolean {
+  for (let index = at - 1; index >= 0; index -= 1) {
+    if (CLAUSE_END.test(tokens[index]?.text ?? '') || /^(?:but|tapi|但|但是|কিন্তু)$/u.test(tokens[index]?.lower ?? ''))
+      return false;
+    if (concepts[index]?.includes('not')) return true;
+  }
+  return false;
+}
 
 /** Where a clause ends: a value in a clause that asks ("is my name Tom?") is no fact. */
 const CLAUSE_END = /[,.!?;，。！？；\n]/u;
@@ -160,9 +173,43 @@ function readSentences(model: ReaderModel, text: string) {
       probabilities.set(label, Math.max(probabilities.get(label) ?? 0, probability));
     }
   }
-  const at = (offset: number) =>
-    [...sentences].reverse().find((sentence) => sentence.start <= offset)?.probabilities ?? probabilities;
+  // and each clause for the facts it tells: "叫我小明就好，我喜欢画画" tells a nickname that its like drowns
+  const clauses = sentences
+    .flatMap((sentence) => clausesOf(sentence.text, sentence.start))
+    .map((clause) => ({
+      ...clause,
+      probabilities: model.classifier.probabilities(clause.text),
+    }));
+  for (const clause of clauses) {
+    for (const [label, probability] of clause.probabilities) {
+      if (!label.startsWith('fact:')) continue;
+      probabilities.set(label, Math.max(probabilities.get(label) ?? 0, probability));
+    }
+  }
+  const at = (offset: number) => {
+    const sentence =
+      [...sentences].reverse().find((candidate) => candidate.start <= offset)?.probabilities ?? probabilities;
+    const clause = [...clauses].reverse().find((candidate) => candidate.start <= offset)?.probabilities;
+    if (!clause) return sentence;
+    const both = new Map(sentence);
+    for (const [label, probability] of clause) {
+      if (label.startsWith('fact:')) both.set(label, Math.max(both.get(label) ?? 0, probability));
+    }
+    return both;
+  };
   return { probabilities, at };
+}
+
+/** Where a clause of a sentence ends: "叫我小明就好，我喜欢画画" is two. */
+const CLAUSE = /[^,，、;；]+[,，、;；]*/gu;
+
+/** The clauses of a sentence with where each starts in the message; a sentence of one clause has none. */
+function clausesOf(sentence: string, offset: number): Array<{ text: string; start: number }> {
+  const found: Array<{ text: string; start: number }> = [];
+  for (const match of sentence.matchAll(CLAUSE)) {
+    if (/[\p{L}\p{N}]/u.test(match[0])) found.push({ text: match[0], start: offset + match.index });
+  }
+  return found.length > 1 ? found : [];
 }
 
 export function readMessage(model: ReaderModel, raw: string, now: number, timeZone: string): Read {
@@ -194,7 +241,19 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
   for (const [label, probability] of probabilities) {
     if (label.startsWith('fact:') && probability >= FACT_THRESHOLD) boost.set(label.slice(5), BOOST * probability);
   }
-  const spans = spansOf(model.tagger.tag(tokens, marks.concepts, undefined, boost)).filter(
+  // the tagger finds where a taste sits, the message as a whole whether it is a like or a dislike: "not a big fan
+  // of crowds" is a dislike in a like's frame
+  const tasted = spansOf(model.tagger.tag(tokens, marks.concepts, undefined, boost));
+  const likeP = probabilities.get('fact:like') ?? 0;
+  const dislikeP = probabilities.get('fact:dislike') ?? 0;
+  const tastes = new Set(tasted.map((span) => span.kind).filter((kind) => kind === 'like' || kind === 'dislike'));
+  if (tastes.size === 1 && dislikeP > likeP) {
+    for (const span of tasted) {
+      // only where a "not" frames it in its own clause: "I like pizza but not pineapple" likes pizza
+      if (span.kind === 'like' && negatedBefore(tokens, marks.concepts, span.from)) span.kind = 'dislike';
+    }
+  }
+  const spans = tasted.filter(
     (span) =>
       (sentenceAt(tokens[span.from]?.start ?? 0).get(`fact:${span.kind}`) ?? 0) >= SPAN_THRESHOLD &&
       !denied.has(span.kind as FactKind) &&
@@ -294,7 +353,12 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
         const ofYou = marks.concepts.slice(span.from, span.to).some((list) => list.includes('you'));
         // "I love my job", "我喜欢我的猫": the user's own things, not a taste
         const own = marks.concepts[span.from]?.includes('self');
-        if (toYou || ofYou || own) continue;
+        // "I like that idea", "suka lagu tu": a thing of the talk pointed at, not a taste
+        const pointed =
+          POINTED_BEFORE.has(tokens[span.from - 1]?.lower ?? '') ||
+          POINTED_BEFORE.has(tokens[span.from]?.lower ?? '') ||
+          POINTED_AFTER.has(tokens[span.to]?.lower ?? '');
+        if (toYou || ofYou || own || pointed) continue;
         let infinitive = false;
         if (before === 'to' && tokens[span.from]?.lower !== 'to') infinitive = doing = true;
         // "to read and cats": a plural is a thing, not a doing

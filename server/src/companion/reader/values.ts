@@ -12,7 +12,7 @@ import { WORDS } from './words/index.js';
 
 /** Words before a value that belong to the sentence, not to the value. */
 const LEADING =
-  /^(?:(?:a|an|the|my|our|some|this|that|just|also|really|called|named|seorang|sebagai|si|ni|tu|kat|di|dekat|ke|dari|in|at|to|from|as|sgt|sangat|memang|sedang|tengah|tgh|baru|bekerja|kerja|keje|khub|onek|ekdom|very|so|এখন|ekhon|currently|still)\s+)+/iu;
+  /^(?:(?:a|an|the|my|our|some|this|that|just|also|really|called|named|seorang|sebagai|sbg|sbgai|si|ni|tu|kat|di|dekat|ke|dari|in|at|to|from|as|sgt|sangat|memang|sedang|tengah|tgh|baru|bekerja|kerja|keje|khub|onek|ekdom|very|so|এখন|ekhon|currently|still)\s+)+/iu;
 /** Words after a value that belong to the sentence: times, intensifiers, fillers, a preposition left over. */
 const TRAILING =
   /(?:\s+(?:lol|haha+|hehe|btw|now|too|though|tho|lah|la|je|jer|kot|pun|juga|lagi|dah|sekarang|ni|tu|okay|ok|yeah|yay|actually|please|pls|plz|ya|yah|yea|thanks|thx|k|bro|sis|dear|kak|xd|sgt|sangat|betul|gila|sebenarnya|sbnrnya|tau|kan|pula|pulak|khub|onek|ekdom|besi|very much|so much|a lot|lately|recently|anymore|at all|at|in|on|for|with|of|to|from|di|kat|dekat|ke|dari|(?:next|last|this) (?:week|month|year|weekend|summer|winter)|at the moment|right now|these days|nowadays|atm|rn|(?:in|at) (?:a|an|the) [\p{L}-]+(?: [\p{L}-]+)?))+$/iu;
@@ -40,8 +40,12 @@ export function cleanValue(raw: string): string {
     value = value.replace(LEADING, '').replace(TRAILING, '').replace(EDGES, '');
     value = value.replace(CHINESE_LEADING, '').replace(CHINESE_TRAILING, '').replace(EDGES, '');
   }
-  return value.trim();
+  // "a", "the", "to": the frame of a value cut too short holds none
+  return FRAME_ONLY.test(value.trim()) ? '' : value.trim();
 }
+
+const FRAME_ONLY =
+  /^(?:a|an|the|my|our|to|of|in|at|as|on|for|and|or|i|me|it|is|am|are|be|so|very|really|saya|aku|sy|yang|di|kat|ke|dan|ini|itu|ni|tu|je|la|lah)$/iu;
 
 /** "jurutera di Petronas", "nurse at a hospital": where the job is done is not the job. */
 export function jobValue(value: string): string {

@@ -142,6 +142,8 @@ export const ms: Lexicon = {
   moreJoke: [/^(lagi|satu lagi|lagi satu|lagi pls|lagi please|nak lagi)[\s.!?~]*$/u],
   filler: [
     /^(ok(ay)?|ok lah|ok la|okla|okay lah|ya|ye|yup|a ah|aah|haha+|hehe+|kah+|lol|baik|faham|takpe|tak apa|boleh|betul|hmm+|oh|ooh|sure lah|can lah|ya lah)[\s.!?~]*$/u,
+    // "ye ke", "oh camtu", "betul jugak": a nod in two or three words
+    /^(?:(?:oh+|owh+|o+|hmm+|ha+|a+h?)\s+)?(?:ye|ya|yeke|betul|camtu|macam tu|gitu|patut la|patutlah|faham|baik|ok|okay|okey|takpe|xpe|tak apa|boleh|paham)(?:\s+(?:ke|la|lah|jugak|juga|kan|je|jer|pun|tu|gak))?[\s.!?~]*$/u,
   ],
   notAValue: ['apa', 'siapa', 'awak', 'kau', 'kamu'],
   occupations: {

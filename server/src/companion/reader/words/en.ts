@@ -411,6 +411,6 @@ export const en: Words = {
       'between',
     ],
     laugh: ['haha', 'hahaha', 'lol', 'lmao', 'lmfao', 'rofl', 'hehe', 'xd', '😂', '🤣', '😹', '😆'],
-    joke: ['joke', 'jokes', 'funny', 'pun', 'puns'],
+    joke: ['joke', 'jokes', 'funny', 'puns'],
   },
 };
