@@ -81,10 +81,13 @@ export function listedValues(value: string): string[] {
     .filter((item) => item.length > 0);
 }
 
-/** "রাজশাহীর", "ঢাকায়", "সিলেটে": a place without the Bengali ending of "of" or "in". */
+/**
+ * "রাজশাহীর", "ঢাকায়", "সিলেটে": a place without the Bengali ending of "of" or "in". A র after u or o is the
+ * name's own ("গাজীপুর", "যশোর"): "of" after a vowel is said after a, i or e.
+ */
 export function placeValue(value: string): string {
   return value.replace(/(?<=[\u0980-\u09ff]{2})(?:ের|র|য়|তে|ে)$/u, (ending, at: number) =>
-    ending === 'র' && !/[\u09be-\u09cc]$/u.test(value.slice(0, at)) ? ending : '',
+    ending === 'র' && !/[\u09be-\u09c0\u09c7\u09c8]$/u.test(value.slice(0, at)) ? ending : '',
   );
 }
 
