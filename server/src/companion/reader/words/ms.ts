@@ -96,6 +96,10 @@ export const ms: Words = {
     'sana',
     'balik',
     'rumah',
+    // "panggil saya nanti": call me later, not a name
+    'nanti',
+    'esok',
+    'kejap',
   ],
   notThings: ['ini', 'itu', 'awak', 'kau', 'dia', 'benda', 'ni', 'benda', 'tu'],
   samples: {
