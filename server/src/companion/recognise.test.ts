@@ -132,6 +132,9 @@ describe('facts', () => {
     ['not a huge fan of rain', { kind: 'dislike', value: 'rain' }],
     ['going through a rough patch rn', { kind: 'situation', value: 'going through a rough patch' }],
     ['I work in a bakery as a baker', { kind: 'job', value: 'baker' }],
+    // "পুর" ends in its own র; the ending of "in" goes, and "very" is no part of the thing
+    ['আমি দিনাজপুরে থাকি', { kind: 'home', value: 'দিনাজপুর' }],
+    ['আমি কফি খুব ভালোবাসি', { kind: 'like', value: 'কফি' }],
   ])('"%s" tells %j, cut where its words say', (text, fact) => {
     expect(recognise(text, NOW, ZONE).facts).toEqual([fact]);
   });

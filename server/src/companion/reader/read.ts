@@ -38,6 +38,7 @@ const FACT_THRESHOLD = 0.4;
 /** A value the tagger cuts out counts where the classifier gives its kind at least this likelihood. */
 const SPAN_THRESHOLD = 0.2;
 
+const TASTES: ReadonlySet<string> = new Set(['like', 'dislike']);
 const POINTED_BEFORE: ReadonlySet<string> = new Set(['this', 'that', 'these', 'those', 'your', 'ur', 'yr']);
 const POINTED_AFTER: ReadonlySet<string> = new Set(['tu', 'ni', 'itu', 'ini']);
 
@@ -257,7 +258,9 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
     (span) =>
       (sentenceAt(tokens[span.from]?.start ?? 0).get(`fact:${span.kind}`) ?? 0) >= SPAN_THRESHOLD &&
       !denied.has(span.kind as FactKind) &&
-      !inQuestion(told, tokens[span.from]?.start ?? 0),
+      !inQuestion(told, tokens[span.from]?.start ?? 0) &&
+      // "my name is not Tom", "bukan Ali", "我不是小明": a value just denied is not told
+      (TASTES.has(span.kind) || !marks.concepts[span.from - 1]?.includes('not')),
   );
   // a message surely telling a name holds it as the word typed with a capital after "I'm", "saya", "name"
   if ((probabilities.get('fact:name') ?? 0) >= NAME_FALLBACK && !spans.some((span) => /name$/u.test(span.kind))) {

@@ -15,7 +15,7 @@ const LEADING =
   /^(?:(?:a|an|the|my|our|some|this|that|just|also|really|called|named|seorang|sebagai|sbg|sbgai|si|ni|tu|kat|di|dekat|ke|dari|in|at|to|from|as|sgt|sangat|memang|sedang|tengah|tgh|baru|bekerja|kerja|keje|khub|onek|ekdom|very|so|এখন|ekhon|currently|still)\s+)+/iu;
 /** Words after a value that belong to the sentence: times, intensifiers, fillers, a preposition left over. */
 const TRAILING =
-  /(?:\s+(?:lol|haha+|hehe|btw|now|too|though|tho|lah|la|je|jer|kot|pun|juga|lagi|dah|sekarang|ni|tu|okay|ok|yeah|yay|actually|please|pls|plz|ya|yah|yea|thanks|thx|k|bro|sis|dear|kak|xd|sgt|sangat|betul|gila|sebenarnya|sbnrnya|tau|kan|pula|pulak|khub|onek|ekdom|besi|very much|so much|a lot|lately|recently|anymore|at all|at|in|on|for|with|of|to|from|di|kat|dekat|ke|dari|(?:next|last|this) (?:week|month|year|weekend|summer|winter)|at the moment|right now|these days|nowadays|atm|rn|(?:in|at) (?:a|an|the) [\p{L}-]+(?: [\p{L}-]+)?))+$/iu;
+  /(?:\s+(?:lol|haha+|hehe|btw|now|too|though|tho|lah|la|je|jer|kot|pun|juga|lagi|dah|sekarang|ni|tu|okay|ok|yeah|yay|actually|please|pls|plz|ya|yah|yea|thanks|thx|k|bro|sis|dear|kak|xd|sgt|sangat|betul|gila|sebenarnya|sbnrnya|tau|kan|pula|pulak|khub|onek|ekdom|besi|খুব|অনেক|একদম|বেশ|ভীষণ|খুবই|very much|so much|a lot|lately|recently|anymore|at all|at|in|on|for|with|of|to|from|di|kat|dekat|ke|dari|(?:next|last|this) (?:week|month|year|weekend|summer|winter)|at the moment|right now|these days|nowadays|atm|rn|(?:in|at) (?:a|an|the) [\p{L}-]+(?: [\p{L}-]+)?))+$/iu;
 const CHINESE_LEADING = /^(?:一(?:个|個|只|隻|条|條|名|位|家|头|頭)|个|個|只|隻|条|條|名|位|正在|在|是|叫|做|当|當)+/u;
 const CHINESE_TRAILING = /(?:的|了|啦|呀|哦|喔|吧|呢|啊|嘛|哈|耶|呗|唄)+$/u;
 const EDGES =
