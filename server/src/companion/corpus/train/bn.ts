@@ -1040,4 +1040,8 @@ export const bn: CorpusLine[] = [
   ['আমার নাম রাহুল না', {}],
   ['amar nam Tania na', {}],
   ['আমি রিয়া নই', {}],
+  ['amar nam rahim', { facts: [{ kind: 'name', value: 'Rahim' }] }],
+  ['amr nam sadia', { facts: [{ kind: 'name', value: 'Sadia' }] }],
+  ['hi ami nabil', { intents: ['greeting'], facts: [{ kind: 'name', value: 'Nabil' }] }],
+  ['amake mitu bole deko', { facts: [{ kind: 'nickname', value: 'Mitu' }] }],
 ];

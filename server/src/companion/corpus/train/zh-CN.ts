@@ -1460,4 +1460,52 @@ export const zhCN: CorpusLine[] = [
   ['他今年三十岁', {}],
   ['她住在广州', {}],
   ['我同事的女朋友叫小雪', {}],
+  ['我今年三十三', { facts: [{ kind: 'age', value: '33' }] }],
+  ['我今年二十一，还在上大学', { facts: [{ kind: 'age', value: '21' }] }],
+  ['我是江西南昌人', { facts: [{ kind: 'hometown', value: '江西南昌|南昌' }] }],
+  ['我是广西人，在深圳打工', { facts: [{ kind: 'hometown', value: '广西' }] }],
+  ['我是天津人', { facts: [{ kind: 'hometown', value: '天津' }] }],
+  ['我是浙江温州人', { facts: [{ kind: 'hometown', value: '浙江温州|温州' }] }],
+  [
+    '我喜欢咖啡但是不喜欢茶',
+    {
+      facts: [
+        { kind: 'like', value: '咖啡' },
+        { kind: 'dislike', value: '茶' },
+      ],
+    },
+  ],
+  [
+    '我爱吃甜的，不爱吃辣的',
+    {
+      facts: [
+        { kind: 'like', value: '吃甜的|甜的' },
+        { kind: 'dislike', value: '吃辣的|辣的' },
+      ],
+    },
+  ],
+  [
+    '我不喜欢跑步，我喜欢游泳',
+    {
+      facts: [
+        { kind: 'dislike', value: '跑步' },
+        { kind: 'like', value: '游泳' },
+      ],
+    },
+  ],
+  ['我家住在青岛', { facts: [{ kind: 'home', value: '青岛' }] }],
+  ['我在昆明生活', { facts: [{ kind: 'home', value: '昆明' }] }],
+  ['坐标成都，欢迎来玩', { facts: [{ kind: 'home', value: '成都' }] }],
+  ['我现在在公司', {}],
+  ['我现在在地铁上', {}],
+  ['我朋友在上海上班', {}],
+  ['我同学是医生', {}],
+  ['我表姐家的狗叫旺仔', { facts: [{ kind: 'family', subject: 'cousin', value: '' }] }],
+  ['我邻居养了两只猫', {}],
+  ['我舍友叫小芳', {}],
+  ['他是做销售的', {}],
+  ['她今年二十五岁', {}],
+  ['我朋友喜欢吃火锅', {}],
+  ['我们老板是广东人', {}],
+  ['我同事刚养了一只柯基', {}],
 ];

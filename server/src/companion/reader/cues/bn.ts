@@ -4,6 +4,10 @@ import type { Cues } from './types.js';
 const V = '(?<v>[\\u0980-\\u09ff\\p{L}\\p{N}]+(?: [\\u0980-\\u09ff\\p{L}\\p{N}]+){0,2}?)';
 const B = '(?<![\\u0980-\\u09ff])';
 const E = '(?![\\u0980-\\u09ff])';
+/** One word: a place or a name said alone. */
+const W = '(?<v>[\\u0980-\\u09ff\\p{L}]+)';
+/** Where a frame that starts with its value may start: the message, a clause or "I". */
+const S = '(?:^|[,،।] ?|আমি |ami )';
 
 /** Bengali in its own script and in Latin letters. */
 export const bn: Cues = {
@@ -185,14 +189,14 @@ export const bn: Cues = {
     ],
     home: [
       new RegExp(`(?:আমার বাসা|amar basa) ${V}(?:য়|তে|ে|te|e)?${E}`, 'u'),
-      new RegExp(`${V}(?:য়|তে|ে) চলে (?:এসেছি|আসছি|গেছি)`, 'u'),
+      new RegExp(`${W}(?:য়|তে|ে) চলে (?:এসেছি|আসছি|গেছি)`, 'u'),
       new RegExp(`(?:আমি|ami)(?: এখন| ekhon)? ${V}(?:য়|তে|ে|te|e)? (?:থাকি|থাকছি|thaki)`, 'u'),
     ],
     hometown: [
-      new RegExp(`(?:আমি|ami) ${V}(?:র|ের|er)? (?:মানুষ|ছেলে|মেয়ে|manush|chele|meye)${E}`, 'u'),
-      new RegExp(`${V} (?:থেকে এসেছি|থেকে আসছি|theke esechi)`, 'u'),
+      new RegExp(`(?:আমি|ami) ${W}(?:র|ের|er)? (?:মানুষ|ছেলে|মেয়ে|manush|chele|meye)${E}`, 'u'),
+      new RegExp(`${S}${W} (?:থেকে এসেছি|থেকে আসছি|theke esechi)`, 'u'),
       new RegExp(`(?:আমার (?:গ্রামের )?বাড়ি|আমার জন্ম|amar bari|amar jonmo) ${V}(?:য়|তে|ে)?${E}`, 'u'),
-      new RegExp(`${V} (?:থেকে|theke)${E}`, 'u'),
+      new RegExp(`${S}${W} (?:থেকে|theke)${E}`, 'u'),
     ],
     job: [new RegExp(`(?:${B}আমি (?:একজন|পেশায়)|ami ekjon) ${V}${E}`, 'u')],
     pet: [
