@@ -10,11 +10,11 @@ const HELD_OUT_TARGET = 0.95;
  * there so that no change reads fresh sentences worse. It only ever rises, up to the target.
  */
 const HELD_OUT_REACHED: Record<LanguageCode, number> = {
-  'zh-CN': 0.84,
-  'zh-TW': 0.86,
-  en: 0.85,
-  bn: 0.84,
-  ms: 0.85,
+  'zh-CN': 0.87,
+  'zh-TW': 0.89,
+  en: 0.86,
+  bn: 0.86,
+  ms: 0.87,
 };
 /** The training lines are what the reader learned from, not what it remembers: it may miss a few. */
 const TRAINING_TARGET = 0.95;

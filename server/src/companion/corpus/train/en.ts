@@ -1135,7 +1135,6 @@ export const en: CorpusLine[] = [
   ['I don’t like you', {}],
   ['mhm', { intents: ['filler'] }],
   ['fair', { intents: ['filler'] }],
-  ['lol ok', { intents: ['laugh', 'filler'] }],
   ['what are you doing rn', { intents: ['ask.doing'] }],
   ['wyd', { intents: ['ask.doing'] }],
   ['what do you get up to on a normal day?', { intents: ['ask.day'] }],
