@@ -283,30 +283,51 @@ async function costOn(cluster: Cluster, redisUrl: string, proxy: Proxy) {
 }
 
 /**
- * The highest rate of the scan whose p99 stays within the bound, with PostgreSQL's CPU (cores) there, after a
- * load that warms the fresh instances up.
+ * The highest rate whose p99 stays within the bound, with PostgreSQL's CPU (cores) there, after a load that warms
+ * the fresh instances up: rates a step of 1,000 a second per instance apart until one misses (tried twice, as one
+ * busy moment of a shared machine can miss), then halved twice between the last held and the first missed.
  */
 async function saturation(cluster: Cluster, postgres: () => number[]) {
   const count = cluster.instances.length;
   await steadyLoad(cluster, 500 * count, 2000, `warm${count}`);
-  let best = { rate: 0, p99: Number.NaN, postgresCores: Number.NaN };
-  for (const rate of RATES_PER_INSTANCE.map((perInstance) => perInstance * count)) {
-    if (rate > USERS) {
-      console.warn(`    ${rate}/s: not tried, past one input a second for each of the ${USERS} users`);
-      break;
-    }
+  let tries = 0;
+  const attempt = async (rate: number) => {
+    tries += 1;
     const before = cpuMs(postgres());
     const started = Date.now();
-    const result = await steadyLoad(cluster, rate, STEP_MS, `r${count}-${rate}`);
+    const result = await steadyLoad(cluster, rate, STEP_MS, `r${count}-${tries}`);
     const postgresCores = (cpuMs(postgres()) - before) / (Date.now() - started);
     const p99 = percentile(result.latencies, 99);
     const held =
       p99 <= P99_BOUND_MS && result.failed === 0 && result.latencies.length >= rate * (STEP_MS / 1000) * 0.98;
     console.warn(
-      `    ${rate}/s: p99 ${p99.toFixed(1)} ms${result.failed > 0 ? `, ${result.failed} failed` : ''}, PostgreSQL ${postgresCores.toFixed(2)} cores`,
+      `    ${rate}/s: p99 ${p99.toFixed(1)} ms${result.failed > 0 ? `, ${result.failed} failed` : ''}, PostgreSQL ${postgresCores.toFixed(2)} cores${held ? '' : ', missed'}`,
     );
-    if (!held) break;
-    best = { rate, p99, postgresCores };
+    return { held, rate, p99, postgresCores };
+  };
+  const holds = async (rate: number) => {
+    const first = await attempt(rate);
+    return first.held ? first : attempt(rate);
+  };
+  let best = { rate: 0, p99: Number.NaN, postgresCores: Number.NaN };
+  let missed = Number.NaN;
+  for (const rate of RATES_PER_INSTANCE.map((perInstance) => perInstance * count)) {
+    if (rate > USERS) {
+      console.warn(`    ${rate}/s: not tried, past one input a second for each of the ${USERS} users`);
+      break;
+    }
+    const result = await holds(rate);
+    if (!result.held) {
+      missed = rate;
+      break;
+    }
+    best = result;
+  }
+  for (let step = 0; step < 2 && Number.isFinite(missed); step += 1) {
+    const rate = Math.round((best.rate + missed) / 2 / 50) * 50;
+    const result = await holds(rate);
+    if (result.held) best = result;
+    else missed = rate;
   }
   return best;
 }
