@@ -166,8 +166,12 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<Fast
     // The phone shell shows uploaded pictures from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  // A websocket handshake is no page: its answer (101, or a refusal the socket API never shows) is rendered by no
+  // browser, and headers set on it would be held with the open socket for as long as it lasts.
   app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+    request.raw.headers.upgrade
+      ? done()
+      : securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
   );
   installCors(app, config.publicOrigin);
   installJsonParser(app);

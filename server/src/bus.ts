@@ -35,13 +35,17 @@ export interface PublishOptions {
 /** How long a new socket's frames wait for its subscription before they are handled in any case. */
 const SUBSCRIBE_WAIT_MS = 2000;
 
-/** Ends a subscription; `subscribed` settles once frames published anywhere reach the listener. */
-export type Unsubscribe = (() => void) & { subscribed: Promise<void> };
+/** A listener's subscription: `subscribed` settles once frames published anywhere reach the listener. */
+export interface Subscription {
+  readonly subscribed: Promise<void>;
+  /** Ends it; again, nothing. */
+  end(): void;
+}
 
 /** Delivers frames to every open socket of a user, wherever it is connected. */
 export interface Bus {
   /** `session` (a sessionTag) lets a publisher skip this listener. */
-  subscribe(userId: number, listener: FrameListener, session?: string): Unsubscribe;
+  subscribe(userId: number, listener: FrameListener, session?: string): Subscription;
   publish(userId: number, frame: BusMessage, options?: PublishOptions): void;
   /** Tells every other instance that shared state of this topic changed (their caches drop it). */
   notify(topic: string): void;
@@ -56,12 +60,8 @@ export interface Bus {
   close(): Promise<void>;
 }
 
-function deliver(
-  listeners: Map<FrameListener, string | undefined> | undefined,
-  frame: BusMessage,
-  except: string | undefined,
-): void {
-  for (const [listener, session] of [...(listeners ?? [])]) {
+function deliver(listeners: readonly ListenerEntry[] | undefined, frame: BusMessage, except: string | undefined): void {
+  for (const [listener, session] of listeners ?? []) {
     if (except !== undefined && session === except) continue;
     try {
       listener(frame);
@@ -71,35 +71,40 @@ function deliver(
   }
 }
 
-/** Listeners per user, shared by both forms of the bus. */
+type ListenerEntry = readonly [FrameListener, string | undefined];
+
+/**
+ * Listeners per user, shared by both forms of the bus: a small list per user, replaced rather than changed, so
+ * that a delivery goes over the listeners of its moment. Most users have one socket; a map each would hold more.
+ */
 class ListenerMap {
-  private readonly byUser = new Map<number, Map<FrameListener, string | undefined>>();
+  private readonly byUser = new Map<number, readonly ListenerEntry[]>();
   private count = 0;
 
   /** Answers whether this is the user's first listener. */
   add(userId: number, listener: FrameListener, session: string | undefined): boolean {
-    let set = this.byUser.get(userId);
-    const first = !set;
-    if (!set) {
-      set = new Map();
-      this.byUser.set(userId, set);
-    }
-    if (!set.has(listener)) this.count += 1;
-    set.set(listener, session);
-    return first;
+    const list = this.byUser.get(userId);
+    const others = list?.filter(([held]) => held !== listener) ?? [];
+    if (others.length === (list?.length ?? 0)) this.count += 1;
+    this.byUser.set(userId, [...others, [listener, session]]);
+    return !list;
   }
 
   /** Answers whether the user has no listener left. */
   remove(userId: number, listener: FrameListener): boolean {
-    const set = this.byUser.get(userId);
-    if (!set?.delete(listener)) return false;
+    const list = this.byUser.get(userId);
+    const others = list?.filter(([held]) => held !== listener);
+    if (!list || !others || others.length === list.length) return false;
     this.count -= 1;
-    if (set.size > 0) return false;
+    if (others.length > 0) {
+      this.byUser.set(userId, others);
+      return false;
+    }
     this.byUser.delete(userId);
     return true;
   }
 
-  get(userId: number): Map<FrameListener, string | undefined> | undefined {
+  get(userId: number): readonly ListenerEntry[] | undefined {
     return this.byUser.get(userId);
   }
 
@@ -112,14 +117,20 @@ class ListenerMap {
   }
 }
 
-function unsubscribeOnce(stop: () => void, subscribed: Promise<void>): Unsubscribe {
-  let done = false;
-  const unsubscribe = () => {
-    if (done) return;
-    done = true;
-    stop();
-  };
-  return Object.assign(unsubscribe, { subscribed });
+// An object of its own rather than a function carrying a property: one is held by every open socket.
+class OnceSubscription implements Subscription {
+  private done = false;
+
+  constructor(
+    private readonly stop: () => void,
+    readonly subscribed: Promise<void>,
+  ) {}
+
+  end(): void {
+    if (this.done) return;
+    this.done = true;
+    this.stop();
+  }
 }
 
 /** The single-process bus: a map from user to listeners. */
@@ -128,7 +139,7 @@ export function createLocalBus(): Bus {
   return {
     subscribe(userId, listener, session) {
       listeners.add(userId, listener, session);
-      return unsubscribeOnce(() => listeners.remove(userId, listener), Promise.resolve());
+      return new OnceSubscription(() => listeners.remove(userId, listener), Promise.resolve());
     },
     publish(userId, frame, options = {}) {
       deliver(listeners.get(userId), frame, options.exceptSession);
@@ -230,7 +241,7 @@ export function createRedisBus(options: RedisBusOptions): Bus {
       const channel = userChannel(userId);
       const first = listeners.add(userId, listener, session);
       const subscribed = first ? subscribeChannel(channel) : (subscribing.get(channel) ?? Promise.resolve());
-      return unsubscribeOnce(() => {
+      return new OnceSubscription(() => {
         if (listeners.remove(userId, listener)) {
           subscribing.delete(channel);
           subscriber.unsubscribe(channel).catch(report);

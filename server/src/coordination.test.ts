@@ -223,7 +223,7 @@ describe.skipIf(!redisForm)('two instances on one Redis', () => {
     await expect.poll(() => received.length).toBe(1);
     await expect.poll(() => noticed).toEqual(['b']);
     expect(b!.bus.listenerCount()).toBe(1);
-    unsubscribe();
+    unsubscribe.end();
     expect(b!.bus.listenerCount()).toBe(0);
   });
 
@@ -369,7 +369,7 @@ describe.skipIf(!redisServer)('two instances on a Redis that goes away and comes
       b!.bus.publish(9, { type: 'pong' });
       await expect.poll(() => frames.length).toBe(2);
       expect(await a!.limiter('sign-in', 2, 60_000, 'refuse').hit('u')).toBe(true);
-      listening();
+      listening.end();
     } finally {
       await Promise.allSettled([a!.close(), b!.close()]);
       await redis.stop();

@@ -31,6 +31,11 @@ export class SocketCaps implements SocketAdmission {
       list.filter((open) => !closing.has(open)),
     );
     for (const open of closing) open.close();
+    return this.releaser(userId, entry);
+  }
+
+  // made apart from `admit`, so that the release an open socket holds keeps none of the lists worked out there
+  private releaser(userId: number, entry: OpenSocket): () => void {
     return () => this.release(userId, entry);
   }
 

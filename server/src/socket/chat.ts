@@ -74,6 +74,11 @@ class ChatConnection {
   private awaiting: Set<string> | null = null;
   /** Whether the client answered (or sent anything) since the last probe. */
   answered = true;
+  /**
+   * Frames of the socket, and the replies for it, in arrival order, so that "accepted" always answers the first
+   * input and goes out before the reply that answers it.
+   */
+  private queue = Promise.resolve();
 
   constructor(
     private readonly ctx: AppContext,
@@ -125,6 +130,16 @@ class ChatConnection {
     const user = this.session.trusted(now);
     if (user) this.lastSessionCheck = now;
     return user;
+  }
+
+  /** Runs `work` after what the socket had to do before. */
+  enqueue(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch((error: unknown) => {
+      // a frame that met the store away has nothing the client could act on: what it asked for comes later
+      if (isUnavailable(error)) return;
+      this.log.error({ err: error }, 'chat socket frame failed');
+      send(this.socket, { type: 'error', message: Texts.internal, code: ErrorCode.internal });
+    });
   }
 
   /** A frame the bus delivers (a reply or a failure), sent only while the session lasts. */
@@ -277,9 +292,9 @@ export const REPLACED_CLOSE_CODE = 4008;
 export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const caps = ctx.coordination.socketCaps(ctx.config.socketsPerSession, ctx.config.socketsPerUser);
   /** Per open socket, what makes it catch up on replies the bus may have lost. */
-  const catchUps = new Set<() => void>();
+  const catchUps = new Set<ChatConnection>();
   ctx.bus.onReconnect(() => {
-    for (const catchUp of catchUps) catchUp();
+    for (const connection of catchUps) connection.enqueue(() => connection.catchUp());
   });
   // Browsers answer protocol pings by themselves, also in background tabs whose timers are throttled. One timer
   // probes every socket: a socket that did not answer the last probe is gone.
@@ -330,30 +345,22 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         socket.close(1008);
         return;
       }
-      const connection = new ChatConnection(ctx, socket, token, app.log, user, upgradeChecks.get(request));
-      // the session by its tag: the count may be kept in Redis, where no token belongs
-      const release = caps.admit(user.id, sessionTag(token), () =>
-        socket.close(REPLACED_CLOSE_CODE, 'too many sockets'),
-      );
-      // Frames of one socket, and the replies for it, are handled in arrival order, so "accepted" always
-      // answers the first input and goes out before the reply that answers it.
-      let queue = Promise.resolve();
-      const enqueue = (work: () => Promise<void>) => {
-        queue = queue.then(work).catch((error: unknown) => {
-          // a frame that met the store away has nothing the client could act on: what it asked for comes later
-          if (isUnavailable(error)) return;
-          app.log.error({ err: error }, 'chat socket frame failed');
-          send(socket, { type: 'error', message: Texts.internal, code: ErrorCode.internal });
-        });
-      };
-      const unsubscribe = ctx.bus.subscribe(
+      const checked = upgradeChecks.get(request);
+      upgradeChecks.delete(request);
+      const connection = new ChatConnection(ctx, socket, token, app.log, user, checked);
+      // the session by its tag: the count may be kept in Redis, where no token belongs; one string for both holders
+      const tag = sessionTag(token);
+      const release = caps.admit(user.id, tag, () => socket.close(REPLACED_CLOSE_CODE, 'too many sockets'));
+      const subscription = ctx.bus.subscribe(
         user.id,
         (frame) =>
-          frame.type === 'socket_evicted' ? caps.evicted(frame.socket) : enqueue(() => connection.deliver(frame)),
-        sessionTag(token),
+          frame.type === 'socket_evicted'
+            ? caps.evicted(frame.socket)
+            : connection.enqueue(() => connection.deliver(frame)),
+        tag,
       );
       // Frames are answered once replies from every instance reach this socket.
-      enqueue(() => unsubscribe.subscribed);
+      connection.enqueue(() => subscription.subscribed);
       ctx.presence.opened(user.id);
       probed.set(socket, connection);
       socket.on('pong', () => {
@@ -364,18 +371,20 @@ export async function chatSocketRoutes(app: FastifyInstance, ctx: AppContext): P
         if (isBinary) return;
         const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         if (text.length > MAX_SOCKET_FRAME_BYTES) return;
-        enqueue(() => connection.handleText(text));
+        connection.enqueue(() => connection.handleText(text));
       });
-      const catchUp = () => enqueue(() => connection.catchUp());
-      catchUps.add(catchUp);
+      catchUps.add(connection);
       // On shutdown the socket closes after the frames queued for it.
       const leave = ctx.lifecycle.onStop(
-        () => new Promise<void>((resolve) => enqueue(async () => resolve(socket.close(1001, 'service restarting')))),
+        () =>
+          new Promise<void>((resolve) =>
+            connection.enqueue(async () => resolve(socket.close(1001, 'service restarting'))),
+          ),
       );
       socket.on('close', () => {
-        catchUps.delete(catchUp);
+        catchUps.delete(connection);
         probed.delete(socket);
-        unsubscribe();
+        subscription.end();
         leave();
         release();
         ctx.presence.closed(user.id);
