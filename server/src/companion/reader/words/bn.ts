@@ -97,7 +97,7 @@ export const bn: Words = {
     girlfriend: ['গার্লফ্রেন্ড', 'girlfriend'],
     husband: ['স্বামী', 'জামাইয়', 'স্বামীর', 'জামাই', 'বর', 'shami', 'jamai'],
     wife: ['বউ', 'বউয়', 'বউয়ের', 'স্ত্রীর', 'বৌ', 'স্ত্রী', 'bou', 'bow'],
-    partner: ['সঙ্গী', 'প্রেমিক', 'প্রেমিকা', 'premik', 'premika'],
+    partner: ['সঙ্গী', 'প্রেমিকার', 'প্রেমিকের', 'প্রেমিক', 'প্রেমিকা', 'premik', 'premika'],
   },
   occasions: {
     birthday: ['জন্মদিন', 'jonmodin', 'jonmodine'],
@@ -239,6 +239,10 @@ export const bn: Words = {
     // someone else: what follows is about them, not the user
     other: [
       'বন্ধু',
+      'বান্ধবীর',
+      'কলিগের',
+      'ওদের',
+      'তাদের',
       'বন্ধুর',
       'বান্ধবী',
       'সহকর্মী',
@@ -253,7 +257,7 @@ export const bn: Words = {
       'bondhu',
       'bondhur',
     ],
-    pets: ['পোষা প্রাণী', 'প্রাণী', 'পোষা', 'pet', 'pets', 'poshu', 'prani'],
+    pets: ['পোষা প্রাণী', 'পশুপাখি', 'পশু', 'প্রাণী', 'পোষা', 'pet', 'pets', 'poshu', 'prani'],
     self: ['আমি', 'আমার', 'আমাকে', 'আমায়', 'আমা', 'ami', 'amar', 'amake', 'amr'],
     you: [
       'তুমি',
@@ -293,7 +297,7 @@ export const bn: Words = {
     ],
     dislike: ['ঘৃণা', 'অপছন্দ', 'বিরক্ত', 'সহ্য', 'ghrina', 'opochondo'],
     name: ['নাম', 'ডাকনাম', 'daknam', 'ডাকো', 'ডাকে', 'ডেকো', 'ডাকবে', 'nam', 'naam', 'dako', 'deko'],
-    have: ['আছে', 'পুষি', 'পোষা', 'ache', 'achhe', 'pushi'],
+    have: ['আছে', 'পালি', 'পালছি', 'পালতেছি', 'পুষছি', 'pali', 'পুষি', 'পোষা', 'ache', 'achhe', 'pushi'],
     correct: ['আসলে', 'ভুল', 'asole', 'ashole', 'vul', 'bhul', 'মজা'],
     remember: ['মনে', 'জানো', 'ভুলে', 'mone', 'jano', 'বলেছিলাম'],
     age: ['বয়স', 'বছর', 'boyosh', 'boyos', 'bochor'],
