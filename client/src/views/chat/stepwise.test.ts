@@ -69,6 +69,17 @@ describe('a long history comes on screen newest first', () => {
     expect(texts(view)).toEqual(turns.map((turn) => turn.content));
   });
 
+  it('an older page put above comes with its newest step at once, the rest step by step above it', async () => {
+    const turns = history(STEP_ROWS * 4);
+    const shown = turns.slice(STEP_ROWS * 3);
+    const view = render(shown);
+    await vi.runAllTimersAsync();
+    await view.setProps({ turns });
+    expect(texts(view)).toEqual(turns.slice(STEP_ROWS * 2).map((turn) => turn.content));
+    await vi.runAllTimersAsync();
+    expect(texts(view)).toEqual(turns.map((turn) => turn.content));
+  });
+
   it('a turn taken away while older ones still wait keeps every remaining turn in order', async () => {
     const turns = history(STEP_ROWS * 2);
     const view = render(turns);

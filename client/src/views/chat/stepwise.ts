@@ -12,7 +12,11 @@ export function useStepwiseStart(afterStep: () => void): {
   startFromEnd(length: number): void;
   /** Renders from a little above `index` down to the end, and the rest above it step by step. */
   startAt(index: number): void;
-  /** Turns were put before the first: they come above the rendered part step by step too. */
+  /**
+   * Turns were put before the first: the step next to the rendered part comes at once, the rest above it step by
+   * step. What leaves from above the rendered part at the same moment (a loading row, a day line) is then made up
+   * for within the same frame instead of pulling the reader's row up against the top.
+   */
   shift(count: number): void;
   clamp(length: number): void;
 } {
@@ -49,7 +53,7 @@ export function useStepwiseStart(afterStep: () => void): {
     },
     shift(count) {
       stop();
-      start.value += count;
+      start.value = Math.max(0, start.value + count - STEP_ROWS);
       step();
     },
     clamp(length) {
