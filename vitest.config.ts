@@ -33,6 +33,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['./test/learn-first.ts'],
           testTimeout: 20000,
           hookTimeout: 20000,
         },
@@ -47,6 +48,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/catalogues.ts'],
+          // the service the API client is tried against reads the models the server's tests learned first
+          globalSetup: ['../server/test/learn-first.ts'],
           testTimeout: 20000,
         },
       },

@@ -3,6 +3,7 @@ import { CARE_ATOMS, CARE_LEXICONS, type CareLexicon } from './care-lexicon.js';
 import { STEP_LINES, TextClassifier, finish, type Steps } from './classifier.js';
 import type { CareLine } from './corpus/care/lines.js';
 import { CARE_TRAIN } from './corpus/care/train/index.js';
+import { learned, type Codec } from './learned.js';
 import { TRAINING } from './corpus/index.js';
 import { PACKS } from './phrases/index.js';
 
@@ -174,8 +175,28 @@ export function trainCareModel(lines: readonly CareLine[]): CareModel {
   return finish(careTraining(lines));
 }
 
-/** `trainCareModel` in steps. */
-function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
+/** What the care reader learns: a weighing of words and ideas together, and one of the ideas alone. */
+interface CareClassifiers {
+  words: TextClassifier;
+  ideas: TextClassifier;
+}
+
+const ideasFound = (rest: string) => evidenceFeatures(evidenceIn(rest));
+const wordsAndIdeas = (rest: string) => [...ideasFound(rest), ...skeletonFeatures(rest)];
+
+const CARE_CODEC: Codec<CareClassifiers> = {
+  pack({ words, ideas }, into) {
+    words.pack(into);
+    ideas.pack(into);
+  },
+  unpack: (from) => ({
+    words: TextClassifier.unpack(from, wordsAndIdeas),
+    ideas: TextClassifier.unpack(from, ideasFound),
+  }),
+};
+
+/** The two classifiers, learned from the lines. */
+function* careLearning(lines: readonly CareLine[]): Steps<CareClassifiers> {
   // both models read every line twice while they learn: each line's ideas are found once
   let learning: Map<string, string[]> | null = new Map();
   const ideasOf = (rest: string) => {
@@ -207,6 +228,14 @@ function* careTraining(lines: readonly CareLine[]): Steps<CareModel> {
     learningRate: 2,
   });
   learning = null;
+  return { words, ideas };
+}
+
+/** `trainCareModel` in steps; `keptAs` names the kept model a process of the same code may read back instead. */
+function* careTraining(lines: readonly CareLine[], keptAs?: string): Steps<CareModel> {
+  const { words, ideas } = keptAs
+    ? yield* learned(keptAs, () => careLearning(lines), CARE_CODEC)
+    : yield* careLearning(lines);
   const weigh = (rest: string) => {
     const worded = words.probabilities(rest).get('care') ?? 0;
     const probability = (1 - IDEAS_SHARE) * worded + IDEAS_SHARE * (ideas.probabilities(rest).get('care') ?? 0);
@@ -289,7 +318,7 @@ let training: Steps<CareModel> | null = null;
  */
 function careModel(): CareModel {
   if (!model) {
-    training ??= careTraining(careTrainingLines());
+    training ??= careTraining(careTrainingLines(), 'care');
     model = finish(training);
   }
   return model;
@@ -306,7 +335,7 @@ let ready: Promise<void> | null = null;
 export function careReady(): Promise<void> {
   ready ??= (async () => {
     while (!model) {
-      training ??= careTraining(careTrainingLines());
+      training ??= careTraining(careTrainingLines(), 'care');
       const until = performance.now() + SLICE_MS;
       while (!model && performance.now() < until) {
         const next = training.next();

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { careReady, isCareMessage } from './care-reader.js';
 
 // its own file: the care reader of this module graph is not trained before these tests
+// and the learning itself is watched: no model kept by an earlier process is read back
+process.env.MODEL_CACHE = 'off';
+
 describe('the care reader learning in a service', () => {
   it('lets other work run while it learns, and is ready at once for a reading that cannot wait', async () => {
     let turns = 0;

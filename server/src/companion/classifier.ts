@@ -1,3 +1,5 @@
+import type { Packed } from './learned.js';
+
 /*
  * A small multi-label text classifier: one logistic regression per label over the character n-grams and
  * words of a text. Character n-grams read Chinese and Bengali without a word list, survive typos and
@@ -244,6 +246,23 @@ export class TextClassifier {
         into[label] = (into[label] ?? 0) + (this.weights[row + label] ?? 0) * value;
       }
     }
+  }
+
+  /** The model as it is kept on disk (see `learned`): what it learned, not the code of its extra features. */
+  pack(into: Packed): void {
+    into.strings.push([...this.labels], [...this.vocabulary.keys()], [this.ngrams ? 'ngrams' : 'no ngrams']);
+    into.tables.push(this.weights, this.bias);
+  }
+
+  /** A packed model read back, with the extra features it was trained with. */
+  static unpack(from: Packed, extraFeatures?: (text: string) => readonly string[]): TextClassifier {
+    const [labels, features, flags] = from.strings.splice(0, 3);
+    const [weights, bias] = from.tables.splice(0, 2);
+    if (!labels || !features || !flags || !weights || !bias) throw new Error('not a packed classifier');
+    if (weights.length !== features.length * labels.length || bias.length !== labels.length)
+      throw new Error('not a packed classifier');
+    const vocabulary = new Map(features.map((feature, index) => [feature, index]));
+    return new TextClassifier(labels, vocabulary, weights, bias, extraFeatures, flags[0] === 'ngrams');
   }
 
   /** How likely each label is for the text, between 0 and 1. */

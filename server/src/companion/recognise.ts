@@ -288,7 +288,10 @@ let training: Steps<ReaderModel> | null = null;
 let ready: Promise<void> | null = null;
 
 const trainingSteps = () =>
-  (training ??= readerTraining(LANGUAGE_CODES.map((language) => ({ language, lines: TRAINING[language] }))));
+  (training ??= readerTraining(
+    LANGUAGE_CODES.map((language) => ({ language, lines: TRAINING[language] })),
+    'reader',
+  ));
 
 /**
  * The reader, trained on the training lines the first time a message is read (never at import); what

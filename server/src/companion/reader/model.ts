@@ -1,6 +1,7 @@
 import type { LanguageCode, UserFact } from '@qelo/protocol';
 import { finish, STEP_LINES, TextClassifier, type LabelledText, type Steps } from '../classifier.js';
 import type { CorpusLine } from '../corpus/reading.js';
+import { learned, type Codec } from '../learned.js';
 import { LEXICONS } from '../phrases/lexicon/index.js';
 import { markConcepts } from './concepts.js';
 import { evidence, evidenceWarming } from './evidence.js';
@@ -245,13 +246,24 @@ export function trainReader(sets: readonly LanguageLines[]): ReaderModel {
  * `trainReader` in steps: a service learns between its other work, a few milliseconds at a time, instead of
  * holding every socket for the second or two the whole takes.
  */
-export function* readerTraining(sets: readonly LanguageLines[]): Steps<ReaderModel> {
+export function* readerTraining(sets: readonly LanguageLines[], keptAs?: string): Steps<ReaderModel> {
   yield* evidenceWarming();
-  const { labelled, tagged } = yield* trainingSteps(sets);
-  const classifier = yield* TextClassifier.training(labelled, {
-    extraFeatures: evidence,
-    epochs: CLASSIFIER_EPOCHS,
-  });
-  const tagger = yield* SpanTagger.training(tagged, { epochs: TAGGER_EPOCHS });
-  return { classifier, tagger };
+  function* learn(): Steps<ReaderModel> {
+    const { labelled, tagged } = yield* trainingSteps(sets);
+    const classifier = yield* TextClassifier.training(labelled, {
+      extraFeatures: evidence,
+      epochs: CLASSIFIER_EPOCHS,
+    });
+    const tagger = yield* SpanTagger.training(tagged, { epochs: TAGGER_EPOCHS });
+    return { classifier, tagger };
+  }
+  return keptAs ? yield* learned(keptAs, learn, READER_CODEC) : yield* learn();
 }
+
+const READER_CODEC: Codec<ReaderModel> = {
+  pack(model, into) {
+    model.classifier.pack(into);
+    model.tagger.pack(into);
+  },
+  unpack: (from) => ({ classifier: TextClassifier.unpack(from, evidence), tagger: SpanTagger.unpack(from) }),
+};

@@ -1,4 +1,5 @@
 import { finish, STEP_LINES, type Steps } from '../classifier.js';
+import type { Packed } from '../learned.js';
 import type { Token } from './tokens.js';
 
 /*
@@ -205,6 +206,31 @@ export class SpanTagger {
   ) {
     this.before = predecessors(tags);
     this.transitions = transitionTable(tags.length, (feature) => weights.get(feature)?.[0] ?? 0);
+  }
+
+  /** The tagger as it is kept on disk (see `learned`): each feature's row of weights, one after another. */
+  pack(into: Packed): void {
+    const width = this.tags.length;
+    const rows = new Float32Array(this.weights.size * width);
+    let at = 0;
+    for (const row of this.weights.values()) {
+      rows.set(row, at);
+      at += width;
+    }
+    into.strings.push([...this.tags], [...this.weights.keys()]);
+    into.tables.push(rows);
+  }
+
+  static unpack(from: Packed): SpanTagger {
+    const [tags, features] = from.strings.splice(0, 2);
+    const [rows] = from.tables.splice(0, 1);
+    if (!tags || !features || !rows || rows.length !== features.length * tags.length)
+      throw new Error('not a packed tagger');
+    const width = tags.length;
+    return new SpanTagger(
+      tags,
+      new Map(features.map((feature, index) => [feature, rows.subarray(index * width, (index + 1) * width)])),
+    );
   }
 
   static train(lines: readonly TaggedLine[], options: TaggerOptions = {}): SpanTagger {
