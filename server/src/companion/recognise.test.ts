@@ -113,6 +113,10 @@ describe('facts', () => {
     ['aku ada abang', [{ kind: 'family', subject: 'brother', value: '' }]],
     ['we have a cat', [{ kind: 'pet', subject: 'cat', value: '' }]],
     ['my gf is mad at me', [{ kind: 'partner', subject: 'girlfriend', value: '' }]],
+    // someone else's
+    ['my neighbour just got a rabbit', []],
+    ['kawan aku ada kucing', []],
+    ['I just got a rabbit', [{ kind: 'pet', subject: 'rabbit', value: '' }]],
   ])('"%s" tells of the relatives, pets and partners %j', (text, facts) => {
     const told = recognise(text, NOW, ZONE).facts.filter((fact) => ['family', 'pet', 'partner'].includes(fact.kind));
     expect(told).toEqual(facts);

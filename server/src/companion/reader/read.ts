@@ -42,6 +42,15 @@ const TASTES: ReadonlySet<string> = new Set(['like', 'dislike']);
 const POINTED_BEFORE: ReadonlySet<string> = new Set(['this', 'that', 'these', 'those', 'your', 'ur', 'yr']);
 const POINTED_AFTER: ReadonlySet<string> = new Set(['tu', 'ni', 'itu', 'ini']);
 
+/** Whether someone else ("my friend", "jiran aku", "他") stands before a token in its clause. */
+function ofSomeoneElse(tokens: readonly Token[], concepts: readonly string[][], at: number): boolean {
+  for (let index = at - 1; index >= 0; index -= 1) {
+    if (CLAUSE_END.test(tokens[index]?.text ?? '')) return false;
+    if (concepts[index]?.includes('other')) return true;
+  }
+  return false;
+}
+
 /** Whether a "not" stands before a token in its clause. */
 function negatedBefore(tokens: readonly Token[], concepts: readonly string[][], at: number): boolean {
   for (let index = at - 1; index >= 0; index -= 1) {
@@ -303,7 +312,10 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
       // having; a partner is ("my gf is mad at me")
       const had = kind === 'partner' || marks.concepts.some((list) => list.includes('have'));
       if (ofKind.length === 0 && sure(kind) && had) {
-        const words = marks.found.filter((item) => item.category === category);
+        // "my friend got a dog", "jiran aku bela anjing": someone else's
+        const words = marks.found.filter(
+          (item) => item.category === category && !ofSomeoneElse(tokens, marks.concepts, item.from),
+        );
         for (const word of words) {
           where = word.from;
           push({ kind, value: '', subject: String(word.key) });

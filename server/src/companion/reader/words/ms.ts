@@ -231,5 +231,22 @@ export const ms: Words = {
     ],
     laugh: ['wkwk', 'wkwkwk', 'kahkah', 'kekeke', 'hahaha', 'haha'],
     joke: ['lawak', 'jenaka', 'kelakar'],
+    // someone else: what follows is about them, not the user
+    other: [
+      'kawan',
+      'member',
+      'geng',
+      'jiran',
+      'rakan',
+      'bos',
+      'housemate',
+      'classmate',
+      'roommate',
+      'dia',
+      'diorang',
+      'dorang',
+      'mereka',
+      'orang tu',
+    ],
   },
 };
