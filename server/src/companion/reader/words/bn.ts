@@ -258,7 +258,7 @@ export const bn: Words = {
       'bondhur',
     ],
     pets: ['পোষা প্রাণী', 'পশুপাখি', 'পশু', 'প্রাণী', 'পোষা', 'pet', 'pets', 'poshu', 'prani'],
-    self: ['আমি', 'আমার', 'আমাকে', 'আমায়', 'আমা', 'ami', 'amar', 'amake', 'amr'],
+    self: ['আমি', 'ame', 'amr', 'আমার', 'আমাকে', 'আমায়', 'আমা', 'ami', 'amar', 'amake', 'amr'],
     you: [
       'তুমি',
       'তোমার',
@@ -282,6 +282,10 @@ export const bn: Words = {
     from: ['বাড়ি', 'থেকে', 'জন্ম', 'দেশ', 'এসেছি', 'bari', 'theke', 'desh', 'বড়'],
     work: ['কাজ', 'চাকরি', 'পেশা', 'করি', 'kaj', 'chakri', 'job'],
     like: [
+      'bhallage',
+      'favorite',
+      'favourite',
+      'posondo',
       'ভালো',
       'লাগে',
       'ভালোবাসি',
@@ -300,7 +304,7 @@ export const bn: Words = {
     have: ['আছে', 'পালি', 'পালছি', 'পালতেছি', 'পুষছি', 'pali', 'পুষি', 'পোষা', 'ache', 'achhe', 'pushi'],
     correct: ['আসলে', 'ভুল', 'asole', 'ashole', 'vul', 'bhul', 'মজা'],
     remember: ['মনে', 'জানো', 'ভুলে', 'mone', 'jano', 'বলেছিলাম'],
-    age: ['বয়স', 'বছর', 'boyosh', 'boyos', 'bochor'],
+    age: ['বয়স', 'bosor', 'bayas', 'বছর', 'boyosh', 'boyos', 'bochor'],
     situation: ['খুঁজছি', 'খুঁজতেছি', 'প্রস্তুতি', 'khujchi', 'বেকার', 'অন্তঃসত্ত্বা'],
     laugh: ['হাহা', 'হাহাহা', 'হিহি', 'হেহে'],
     joke: ['জোকস', 'কৌতুক', 'জোক', 'হাসির'],
