@@ -117,6 +117,8 @@ describe('facts', () => {
     ['my neighbour just got a rabbit', []],
     ['kawan aku ada kucing', []],
     ['I just got a rabbit', [{ kind: 'pet', subject: 'rabbit', value: '' }]],
+    ['still single haha', [{ kind: 'partner', value: '', negative: true }]],
+    ['aku bujang lagi', [{ kind: 'partner', value: '', negative: true }]],
   ])('"%s" tells of the relatives, pets and partners %j', (text, facts) => {
     const told = recognise(text, NOW, ZONE).facts.filter((fact) => ['family', 'pet', 'partner'].includes(fact.kind));
     expect(told).toEqual(facts);

@@ -434,6 +434,8 @@ export const en: Words = {
     ],
     laugh: ['haha', 'hahaha', 'lol', 'lmao', 'lmfao', 'rofl', 'hehe', 'xd', '😂', '🤣', '😹', '😆'],
     joke: ['joke', 'jokes', 'funny', 'puns'],
+    // without a partner
+    single: ['single', 'unmarried', 'unattached'],
     // someone else: what follows is about them, not the user
     other: [
       'friend',

@@ -231,6 +231,8 @@ export const ms: Words = {
     ],
     laugh: ['wkwk', 'wkwkwk', 'kahkah', 'kekeke', 'hahaha', 'haha'],
     joke: ['lawak', 'jenaka', 'kelakar'],
+    // without a partner
+    single: ['single', 'bujang', 'solo', 'membujang'],
     // someone else: what follows is about them, not the user
     other: [
       'kawan',
