@@ -4,13 +4,16 @@ import type { SignInResult } from '@qelo/protocol';
 import { artifacts, expectAxeClean, openSignedIn, registerOverApi } from './support/journeys.js';
 import { startService, type RunningService } from './support/service.js';
 
-// Replies once the user stops typing: the service's own default waits (10 s, then 3 s) stay the bounds, and the
-// client's typing frames let it answer about a second and a half after the last keystroke.
+// Replies once the user stops typing: the service's waits stay the bounds, and the client's typing frames let it
+// answer about a second and a half after the last keystroke. The first wait here is long, so that an answer by the
+// settle and one by the first wait stay far apart however busy the machine; bench/typing.ts measures the time.
+
+const FIRST_WAIT_SEC = 40;
 
 let service: RunningService;
 
 test.beforeAll(async () => {
-  service = await startService({ env: { CHAT_FIRST_DELAY_SEC: '10', CHAT_RESET_DELAY_SEC: '3' } });
+  service = await startService({ env: { CHAT_FIRST_DELAY_SEC: String(FIRST_WAIT_SEC), CHAT_RESET_DELAY_SEC: '3' } });
 });
 
 test.afterAll(async () => {
@@ -71,15 +74,15 @@ for (const size of [
         }).observe(document.querySelector('.stream-inner')!, { childList: true, subtree: true });
       });
       await typeAndSend(page, 'Hi');
-      await expect(page.locator('.turn.assistant').first()).toBeVisible({ timeout: 8000 });
+      await expect(page.locator('.turn.assistant').first()).toBeVisible({ timeout: FIRST_WAIT_SEC * 1000 });
       const times = await page.evaluate(
         () => (window as unknown as { replyTimes: { enter: number; bubble: number } }).replyTimes,
       );
       const waited = Math.round(times.bubble - times.enter);
       test.info().annotations.push({ type: 'last keystroke → first bubble', description: `${waited} ms` });
-      // the first wait is 10 s; the settle after the last keystroke 1.5 s (bench/typing.ts measures the time)
+      // answered by the settle after the last keystroke (1.5 s), long before the first wait would have ended
       expect(waited).toBeGreaterThan(0);
-      expect(waited).toBeLessThan(6000);
+      expect(waited).toBeLessThan((FIRST_WAIT_SEC * 1000) / 4);
       expect(await storedReplies(session)).toBe(1);
       await page.screenshot({ path: join(artifacts, `typing-en-${size.name}-hi.png`) });
       await expectAxeClean(page, '.chat-container');
