@@ -121,6 +121,10 @@ export async function openStore(options: StoreOptions): Promise<Db> {
     mkdirSync(options.dataDir, { recursive: true });
     const path = join(options.dataDir, 'qelo.sqlite');
     const file = new SQLite(path);
+    // A commit writes every page it changes whole, and an input changes a row or two of many tables and indexes:
+    // small pages write a quarter as much for it (1 KiB against the default 4 KiB, measured). Only a new file takes
+    // it; one made before keeps its pages.
+    file.pragma('page_size = 1024');
     file.pragma('journal_mode = WAL');
     const pragmas = [
       'foreign_keys = ON',
