@@ -14,11 +14,11 @@ import { clusterUnavailable, createDatabase, startInstance, type Instance } from
 import { machineLoad, percentile, printFigure, printRatio, runLoaders, sleep } from './support.js';
 
 /** Rates tried per instance, inputs a second, in turn until the p99 goes past its bound. */
-const RATES_PER_INSTANCE = process.env.BENCH_CLUSTER_QUICK ? [500] : [1000, 2000, 3000, 4000, 5000, 6000];
+const RATES_PER_INSTANCE = process.env.BENCH_CLUSTER_QUICK ? [500] : [2000, 3000, 4000, 5000, 6000];
 const SIZES = [1, 2, 4];
 /** One socket and one input a second per user, the per-user limit: the highest rate the scan can try. */
 const USERS = process.env.BENCH_CLUSTER_QUICK ? 2000 : 20_000;
-const STEP_MS = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 4000);
+const STEP_MS = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 3000);
 const P99_BOUND_MS = 50;
 const COUNTED_RATE = 500;
 
