@@ -16,6 +16,8 @@ import { machineLoad, percentile, printFigure, printRatio, runLoaders, sleep } f
 /** Rates tried per instance, inputs a second, in turn until the p99 goes past its bound. */
 const RATES_PER_INSTANCE = process.env.BENCH_CLUSTER_QUICK ? [500] : [2000, 3000, 4000, 5000, 6000];
 const SIZES = [1, 2, 4];
+/** Rates tried for several instances, as shares of what each would carry at one instance's saturation. */
+const SCALES = [0.5, 0.75, 0.875, 1];
 /** One socket and one input a second per user, the per-user limit: the highest rate the scan can try. */
 const USERS = process.env.BENCH_CLUSTER_QUICK ? 2000 : 20_000;
 const STEP_MS = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 3000);
@@ -287,7 +289,7 @@ async function costOn(cluster: Cluster, redisUrl: string, proxy: Proxy) {
  * the fresh instances up: rates a step of 1,000 a second per instance apart until one misses (tried twice, as one
  * busy moment of a shared machine can miss), then halved twice between the last held and the first missed.
  */
-async function saturation(cluster: Cluster, postgres: () => number[]) {
+async function saturation(cluster: Cluster, postgres: () => number[], rates: number[], bisections: number) {
   const count = cluster.instances.length;
   await steadyLoad(cluster, 500 * count, 2000, `warm${count}`);
   let tries = 0;
@@ -311,7 +313,7 @@ async function saturation(cluster: Cluster, postgres: () => number[]) {
   };
   let best = { rate: 0, p99: Number.NaN, postgresCores: Number.NaN };
   let missed = Number.NaN;
-  for (const rate of RATES_PER_INSTANCE.map((perInstance) => perInstance * count)) {
+  for (const rate of rates) {
     if (rate > USERS) {
       console.warn(`    ${rate}/s: not tried, past one input a second for each of the ${USERS} users`);
       break;
@@ -323,7 +325,7 @@ async function saturation(cluster: Cluster, postgres: () => number[]) {
     }
     best = result;
   }
-  for (let step = 0; step < 2 && Number.isFinite(missed); step += 1) {
+  for (let step = 0; step < bisections && Number.isFinite(missed); step += 1) {
     const rate = Math.round((best.rate + missed) / 2 / 50) * 50;
     const result = await holds(rate);
     if (result.held) best = result;
@@ -358,7 +360,22 @@ export async function bench(): Promise<void> {
       const cluster = await startCluster(count, deployment, redisUrl);
       try {
         console.warn(`  ${count} instance(s), ${STEP_MS / 1000} s a rate (${machineLoad()}):`);
-        const best = await saturation(cluster, postgres);
+        // One instance is scanned in steps of 1,000 a second; more are tried at multiples of its saturation, the
+        // figure itself, so that the scan stays short however fast the machine.
+        const one = saturated.get(1);
+        const best = one
+          ? await saturation(
+              cluster,
+              postgres,
+              SCALES.map((scale) => Math.round((one * count * scale) / 50) * 50),
+              1,
+            )
+          : await saturation(
+              cluster,
+              postgres,
+              RATES_PER_INSTANCE.map((perInstance) => perInstance * count),
+              2,
+            );
         saturated.set(count, best.rate);
         printFigure(
           `saturation of ${count} instance(s) (p99 ≤ ${P99_BOUND_MS} ms), PostgreSQL at ${best.postgresCores.toFixed(2)} cores`,
