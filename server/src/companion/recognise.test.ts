@@ -166,6 +166,68 @@ describe('facts', () => {
     });
   });
 
+  // a word of one language is not read inside a longer word of another: "der" in "welder", "mua" in "Muar",
+  // "eka" in "sekarang", "hi" in "hiking", "tired" in "retired", "tumi ke" in "tumi kemon"
+  it.each([
+    [
+      "I'm a welder",
+      {
+        feelings: [],
+        greeting: false,
+        affection: false,
+        personaQuestions: [],
+        facts: [{ kind: 'job', value: 'welder' }],
+      },
+    ],
+    [
+      'sy membesar kat Muar',
+      {
+        feelings: [],
+        greeting: false,
+        affection: false,
+        personaQuestions: [],
+        facts: [{ kind: 'hometown', value: 'Muar' }],
+      },
+    ],
+    [
+      'sekarang pukul berapa?',
+      { feelings: [], greeting: false, affection: false, personaQuestions: ['time'], facts: [] },
+    ],
+    [
+      'hiking is my thing',
+      {
+        feelings: [],
+        greeting: false,
+        affection: false,
+        personaQuestions: [],
+        facts: [{ kind: 'like', value: 'hiking' }],
+      },
+    ],
+    [
+      'tumi kemon aso?',
+      { feelings: [], greeting: false, affection: false, personaQuestions: ['howAreYou'], facts: [] },
+    ],
+    [
+      "I'm a retired teacher",
+      {
+        feelings: [],
+        greeting: false,
+        affection: false,
+        personaQuestions: [],
+        facts: [{ kind: 'job', value: 'retired teacher' }],
+      },
+    ],
+  ])('"%s" is read as its own words', (text, reading) => {
+    const read = recognise(text, NOW, ZONE);
+    expect({
+      feelings: read.feelings,
+      greeting: read.greeting,
+      affection: read.affection,
+      personaQuestions: read.personaQuestions,
+      facts: read.facts,
+    }).toEqual(reading);
+  });
+
   it('hears no joke in the Malay "pun"', () => {
     const read = recognise('saya takde anjing pun', NOW, ZONE);
     expect({ joke: read.joke, facts: read.facts }).toEqual({

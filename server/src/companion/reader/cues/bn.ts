@@ -17,7 +17,7 @@ export const bn: Cues = {
       /^(?:hi+|hello|helo|hey|salam|slm|assalamualaikum|assalamu alaikum|adab)\b/u,
       /(?:^শুভ বিকাল|^আদাব|^হাই হাই|কেমন চলে|^assalamualaikum|^slm\b)/u,
       /(?:আবার আসলাম|আবার এলাম|চলে এসেছি|চলে আসছি|good morning|^hey\b|^হেই)/u,
-      /^(?:হাই|হ্যালো|হেলো|নমস্কার|আসসালামু|সালাম|শুভ সকাল|শুভ সন্ধ্যা|শুভ দুপুর|hi|hello|salam|assalamu|nomoskar|adab)/u,
+      /^(?:হাই|হ্যালো|হেলো|নমস্কার|আসসালামু|সালাম|শুভ সকাল|শুভ সন্ধ্যা|শুভ দুপুর|(?:hi|hello|salam|assalamu|nomoskar|adab)(?![a-z]))/u,
     ],
     goodbye: [
       /(?:\bbye\b|\btata\b|\bgn\b|good night|ghumate (?:jai|gelam|jacchi)|ghumaite (?:jai|gelam)|pore kotha (?:hobe|boli|bolbo)|kal kotha hobe|allah hafez|khoda hafez|\brakhi\b|jaigo|gelam ekhon)/u,
@@ -65,8 +65,8 @@ export const bn: Cues = {
     tired: [
       /(?:\bklanto\b|\btired\b|ghum (?:pacche|pay|astese|ashche)|onek kaj|energy (?:nai|nei)|haypai|hapiye)/u,
       /(?:ঘুম আসছে|এনার্জি নেই|ক্লান্তি|হয়রান|শরীর ভেঙে|ঘুমাতে পারছি না|ঘুম হয়নি|ghum ashche|energy nai|energy nei)/u,
-      /(?:টায়ার্ড|ক্লান্ত|ঘুমাইনি|ঘুমাতে পারিনি|ঘুম ঘুম|ঘুম পাচ্ছে|ঘুমে চোখ|চোখ খুলে রাখতে|চোখ বন্ধ হয়ে|খাটুনি|আর পারছি না|শরীর চলছে না|klanto|tired|ghum pacche|chokh khule|😴)/u,
-      /(?:ক্লান্ত|ঘুম পাচ্ছে|হাঁপিয়ে|টায়ার্ড|শরীর চলছে না|klanto|ghum pacche|tired)/u,
+      /(?:টায়ার্ড|ক্লান্ত|ঘুমাইনি|ঘুমাতে পারিনি|ঘুম ঘুম|ঘুম পাচ্ছে|ঘুমে চোখ|চোখ খুলে রাখতে|চোখ বন্ধ হয়ে|খাটুনি|আর পারছি না|শরীর চলছে না|\bklanto\b|\btired\b|\bghum pacche|\bchokh khule|😴)/u,
+      /(?:ক্লান্ত|ঘুম পাচ্ছে|হাঁপিয়ে|টায়ার্ড|শরীর চলছে না|\bklanto\b|\bghum pacche|\btired\b)/u,
     ],
     anxious: [
       /(?:\btension\b|\bchinta\b|(?:bhoy|voy) (?:lagche|lagtese|pacchi|kortese)|\bnervous\b|\bstress\b)/u,
@@ -77,8 +77,8 @@ export const bn: Cues = {
     lonely: [
       /(?:\beka\b|\bekla\b|keu (?:nai|nei)|\blonely\b)/u,
       /(?:একলা|কেউ বোঝে না|কেউ আমাকে বোঝে না|পাশে কেউ নেই|সঙ্গী নেই|কথা বলার মানুষ নেই)/u,
-      /(?:কেউ পাশে নেই|কেউ নেই|কথা বলার নেই|কেউ খোঁজ নেয় না|খোঁজ নেয় না|কেউ কথা বলে না|কথা বলে না|একা একা|নিঃসঙ্গ|eka|ekla)/u,
-      /(?:একা|নিঃসঙ্গ|কেউ নেই|eka|ekla|keu nei)/u,
+      /(?:কেউ পাশে নেই|কেউ নেই|কথা বলার নেই|কেউ খোঁজ নেয় না|খোঁজ নেয় না|কেউ কথা বলে না|কথা বলে না|একা একা|নিঃসঙ্গ|\beka\b|\bekla\b)/u,
+      /(?:একা|নিঃসঙ্গ|কেউ নেই|\beka\b|\bekla\b|\bkeu nei)/u,
     ],
     happy: [
       /(?:\bkhushi\b|\bkhusi\b|\bhappy\b|\banondo\b|\bdarun\b|\bjoss?h?\b|moja lagche|valo lag(?:che|tese)(?! na))/u,
@@ -101,7 +101,7 @@ export const bn: Cues = {
     'ask.who': [
       /(?:(?:tumi|tmi) ke\b|tomar nam ki|tmr nam ki)/u,
       /(?:তুমি আসলে কে|তোমার নিজের সম্পর্কে|নিজের সম্পর্কে বলো|তোমার পরিচয় দাও)/u,
-      /(?:তুমি কে|তোমার নাম কী|তোমার নাম কি|তোমার পরিচয়|নিজের কথা বলো|tumi ke|tomar nam ki)/u,
+      /(?:তুমি কে(?![\u0980-\u09ff])|তোমার নাম কী|তোমার নাম কি|তোমার পরিচয়|নিজের কথা বলো|\btumi ke\b|\btomar nam ki)/u,
     ],
     'ask.home': [
       /(?:(?:tumi|tmi) kothay thako|tomar (?:bari|basa) kothay|kon jaygay thako)/u,

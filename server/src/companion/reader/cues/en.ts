@@ -22,7 +22,7 @@ export const en: Cues = {
       /^(?:(?:ok(?:ay)?|okey|okie|k+|kk|sure|alright|aight|right|yeah|yea|yep|yup|yes|no|nope|nah|mhm|uh huh|hm+|cool|nice|fine|i see|oh+|ah+|ahh+|wow|true|same|fair(?: enough)?|good|great|got it|gotcha|noted|makes sense|i guess|whatever|meh|idk|then|so)[\s,.!?~]*){1,3}$/,
     ],
     laugh: [
-      /^(?:(?:ha|he|hi)+h?|lo+l|lmf?ao+|rofl|xd+|😂|🤣|😹|\s|!)+(?:\s+(?:ok|okay|yeah|so true|true|omg|nice))?[\s.!?~]*$/,
+      /^(?:(?:ha|he|hi){2,}h?|hah|heh|lo+l|lmf?ao+|rofl|xd+|😂|🤣|😹|\s|!)+(?:\s+(?:ok|okay|yeah|so true|true|omg|nice))?[\s.!?~]*$/,
     ],
     joke: [/\b(?:jokes?|something funny|make me laugh|crack me up|pun|knock knock)\b/],
     affection: [
