@@ -102,6 +102,17 @@ export const en: Words = {
   ],
   numbers: numberWords(),
   notNames: [
+    // when to call, not what to call one
+    'anytime',
+    'whenever',
+    'later',
+    'tomorrow',
+    'tonight',
+    'soon',
+    'back',
+    'asap',
+    'sometime',
+    'maybe',
     'a bit down',
     'down',
     'a bit tired',
