@@ -164,6 +164,11 @@ const POOL: Partial<Record<UserFact['kind'], keyof (typeof WORDS)['en']['samples
 
 /** How many copies of a line that tells a value are learned with other values in its place. */
 const VARIANTS = 2;
+/**
+ * How many of them the classifier learns too: it reads what a message does rather than where its value sits, and
+ * the cross-validation reads no better with the second, which costs a tenth of the learning.
+ */
+const CLASSIFIER_VARIANTS = 1;
 
 /**
  * The line again with other values of the same kinds in place of the told ones: "I live in Leeds" is also
@@ -221,8 +226,8 @@ function* trainingSteps(sets: readonly LanguageLines[]): Steps<TrainingSet> {
       const aligned = align(text, facts);
       tagged.push(aligned.line);
       if (aligned.unplaced.length > 0) unplaced.push({ language, text, facts: aligned.unplaced });
-      for (const [changed, replaced] of variants(language, text, facts)) {
-        labelled.push({ text: changed, labels });
+      for (const [at, [changed, replaced]] of variants(language, text, facts).entries()) {
+        if (at < CLASSIFIER_VARIANTS) labelled.push({ text: changed, labels });
         tagged.push(align(changed, replaced).line);
       }
       if (tagged.length % STEP_LINES === 0) yield;

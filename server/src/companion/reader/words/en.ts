@@ -109,7 +109,6 @@ export const en: Words = {
     'tomorrow',
     'tonight',
     'soon',
-    'back',
     'asap',
     'sometime',
     'maybe',
