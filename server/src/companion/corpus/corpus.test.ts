@@ -10,10 +10,10 @@ const HELD_OUT_TARGET = 0.95;
  * there so that no change reads fresh sentences worse. It only ever rises, up to the target.
  */
 const HELD_OUT_REACHED: Record<LanguageCode, number> = {
-  'zh-CN': 0.87,
+  'zh-CN': 0.88,
   'zh-TW': 0.89,
   en: 0.86,
-  bn: 0.86,
+  bn: 0.88,
   ms: 0.87,
 };
 /** The training lines are what the reader learned from, not what it remembers: it may miss a few. */
