@@ -236,6 +236,13 @@ describe('facts', () => {
     });
   });
 
+  it.each(['i used to be a nurse', 'dulu saya jururawat', '我以前是老师'])(
+    '"%s" tells a job of the past, not the job',
+    (text) => {
+      expect(recognise(text, NOW, ZONE).facts.filter((fact) => fact.kind === 'job')).toEqual([]);
+    },
+  );
+
   it.each([
     ["i'm a teacher, wbu", 'job'],
     ['i love baking hbu?', 'likes'],

@@ -42,6 +42,16 @@ const TASTES: ReadonlySet<string> = new Set(['like', 'dislike']);
 const POINTED_BEFORE: ReadonlySet<string> = new Set(['this', 'that', 'these', 'those', 'your', 'ur', 'yr']);
 const POINTED_AFTER: ReadonlySet<string> = new Set(['tu', 'ni', 'itu', 'ini']);
 
+const PAST_JOB =
+  /(?:\bused to\b|\bformerly\b|\bformer\b|\bex-|\bretired from\b|\bdulu(?:nya)?\b|\bdahulu\b|\bpernah\b|以前|之前|曾经|曾經|আগে)/u;
+
+/** The text of a clause before an offset. */
+function clauseBefore(text: string, at: number): string {
+  let start = at;
+  while (start > 0 && !CLAUSE_END.test(text.charAt(start - 1))) start -= 1;
+  return text.slice(start, at).toLowerCase();
+}
+
 /** Whether someone else ("my friend", "jiran aku", "他") stands before a token in its clause. */
 function ofSomeoneElse(tokens: readonly Token[], concepts: readonly string[][], at: number): boolean {
   for (let index = at - 1; index >= 0; index -= 1) {
@@ -414,6 +424,8 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
           if (value && !notAName(value)) push({ kind: 'name', value });
           continue;
         }
+        // "i used to be a chef", "dulu aku cikgu", "我以前是老师": a job of the past is not the job
+        if (kind === 'job' && PAST_JOB.test(clauseBefore(text, tokens[span.from]?.start ?? 0))) continue;
         if (value && !gendered && !((NAMED_KINDS.has(kind) || kind === 'job') && notAName(value, kind)))
           push({ kind, value });
       }

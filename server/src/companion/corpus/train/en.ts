@@ -1154,7 +1154,10 @@ export const en: CorpusLine[] = [
   ['not a big fan of crowds', { facts: [{ kind: 'dislike', value: 'crowds' }] }],
   ['i live in Bristol now', { facts: [{ kind: 'home', value: 'Bristol' }] }],
   ['based in Cardiff', { facts: [{ kind: 'home', value: 'Cardiff' }] }],
-  ['grew up in a tiny town near Leeds', { facts: [{ kind: 'hometown', value: 'a tiny town near Leeds|near Leeds' }] }],
+  [
+    'grew up in a tiny town near Leeds',
+    { facts: [{ kind: 'hometown', value: 'a tiny town near Leeds|near Leeds|Leeds' }] },
+  ],
   ['no partner, just me', { facts: [{ kind: 'partner', value: '', negative: true }] }],
   ['i dont have a boyfriend', { facts: [{ kind: 'partner', value: '', negative: true }] }],
   ['my dog passed away last week', { intents: ['sad'] }],
