@@ -11,10 +11,10 @@ const HELD_OUT_TARGET = 0.95;
  */
 const HELD_OUT_REACHED: Record<LanguageCode, number> = {
   'zh-CN': 0.88,
-  'zh-TW': 0.89,
-  en: 0.86,
+  'zh-TW': 0.9,
+  en: 0.88,
   bn: 0.88,
-  ms: 0.87,
+  ms: 0.88,
 };
 /** The training lines are what the reader learned from, not what it remembers: it may miss a few. */
 const TRAINING_TARGET = 0.95;
