@@ -279,7 +279,8 @@ export function readMessage(model: ReaderModel, raw: string, now: number, timeZo
       !denied.has(span.kind as FactKind) &&
       !inQuestion(told, tokens[span.from]?.start ?? 0) &&
       // "my name is not Tom", "bukan Ali", "我不是小明": a value just denied is not told
-      (TASTES.has(span.kind) || !marks.concepts[span.from - 1]?.includes('not')),
+      (TASTES.has(span.kind) ||
+        !(marks.concepts[span.from - 1]?.includes('not') || marks.concepts[span.from]?.includes('not'))),
   );
   // a message surely telling a name holds it as the word typed with a capital after "I'm", "saya", "name"
   if ((probabilities.get('fact:name') ?? 0) >= NAME_FALLBACK && !spans.some((span) => /name$/u.test(span.kind))) {
