@@ -1142,4 +1142,10 @@ export const bn: CorpusLine[] = [
   ['আমার বান্ধবীর একটা বিড়াল আছে', {}],
   ['আজ সারাদিন বৃষ্টি', {}],
   ['সকাল থেকে অফিসে', {}],
+  [
+    'amar gf amar upor rag korse',
+    { intents: ['angry'], facts: [{ kind: 'partner', subject: 'girlfriend', value: '' }] },
+  ],
+  ['amar bf ajke busy', { facts: [{ kind: 'partner', subject: 'boyfriend', value: '' }] }],
+  ['আমার বউ আজ বাপের বাড়ি গেছে', { facts: [{ kind: 'partner', subject: 'wife', value: '' }] }],
 ];

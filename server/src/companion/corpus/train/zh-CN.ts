@@ -1508,4 +1508,6 @@ export const zhCN: CorpusLine[] = [
   ['我朋友喜欢吃火锅', {}],
   ['我们老板是广东人', {}],
   ['我同事刚养了一只柯基', {}],
+  ['我女朋友生我气了', { facts: [{ kind: 'partner', subject: 'girlfriend', value: '' }] }],
+  ['我老婆今天回娘家了', { facts: [{ kind: 'partner', subject: 'wife', value: '' }] }],
 ];
