@@ -295,6 +295,8 @@ async function saturation(cluster: Cluster, postgres: () => number[], rates: num
   let tries = 0;
   const attempt = async (rate: number) => {
     tries += 1;
+    // the sockets of the rate before are closed, and what their closing costs the instances is done
+    await sleep(1500);
     const before = cpuMs(postgres());
     const started = Date.now();
     const result = await steadyLoad(cluster, rate, STEP_MS, `r${count}-${tries}`);
