@@ -325,7 +325,7 @@ function careModel(): CareModel {
 }
 
 /** How long the care reader learns before it lets the service's other work run. */
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 let ready: Promise<void> | null = null;
 
 /**

@@ -67,25 +67,32 @@ export function* learned<T>(
   codec: Codec<T>,
 ): Generator<void, T, void> {
   const dir = cacheDir();
-  const file = dir ? join(dir, `${name}-${codeKey()}.bin`) : null;
-  const kept = file ? readKept(file, codec) : null;
-  if (kept) return kept;
+  let file: string | null = null;
+  if (dir) {
+    // each part a step of its own, as in learning: the service answers requests between them
+    file = join(dir, `${name}-${codeKey()}.bin`);
+    yield;
+    const kept = yield* readKept(file, codec);
+    if (kept) return kept;
+  }
   const model = yield* train();
   if (file) keep(file, codec, model);
   return model;
 }
 
 // The file: a little-endian length, the lists as JSON with the tables' lengths, then the tables' floats.
-function readKept<T>(file: string, codec: Codec<T>): T | null {
+function* readKept<T>(file: string, codec: Codec<T>): Generator<void, T | null, void> {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
   } catch {
     return null;
   }
+  yield;
   try {
     const headLength = bytes.readUInt32LE(0);
     const head = JSON.parse(bytes.toString('utf8', 4, 4 + headLength)) as { strings: string[][]; lengths: number[] };
+    yield;
     let at = align(4 + headLength);
     const tables = head.lengths.map((length) => {
       // a copy on a buffer of its own: the file's bytes need not sit at a multiple of four

@@ -302,8 +302,8 @@ export function readerModel(): ReaderModel {
   return trained;
 }
 
-/** How long the reader learns before it lets the service's other work run. */
-const SLICE_MS = 8;
+/** How long the reader learns before it lets the service's other work run: a request waits at most about this. */
+const SLICE_MS = 2;
 
 /**
  * Resolves once the reader is trained, having learned a few milliseconds at a time: a service awaits it before
