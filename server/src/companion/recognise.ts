@@ -18,6 +18,7 @@ import { LEXICONS, type Lexicon } from './phrases/lexicon/index.js';
 import { readerTraining, type ReaderModel } from './reader/model.js';
 import { finish, type Steps } from './classifier.js';
 import { readMessage, type Read } from './reader/read.js';
+import { chineseNumber } from './reader/values.js';
 import { answerDueOf, dueOf, eventTimesOf, withoutTimes } from './when.js';
 
 /*
@@ -97,32 +98,9 @@ const JOKE = everyLanguage((lexicon) => lexicon.joke);
 /** "another one" right after a joke asks for the next. */
 export const MORE_JOKE = everyLanguage((lexicon) => lexicon.moreJoke);
 
-const CHINESE_DIGITS: Record<string, number> = {
-  零: 0,
-  〇: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  兩: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-
 /** "9", "九", "十二", "二十五" → number; null for anything else. */
 export function numberOf(word: string): number | null {
-  if (/^\d+$/.test(word)) return Number(word);
-  if (!/^[零〇一二两兩三四五六七八九十]+$/u.test(word)) return null;
-  const ten = word.indexOf('十');
-  if (ten < 0) return word.length === 1 ? (CHINESE_DIGITS[word] ?? null) : null;
-  const tens = ten === 0 ? 1 : (CHINESE_DIGITS[word.slice(0, ten)] ?? NaN);
-  const ones = ten === word.length - 1 ? 0 : (CHINESE_DIGITS[word.slice(ten + 1)] ?? NaN);
-  const value = tens * 10 + ones;
-  return Number.isNaN(value) ? null : value;
+  return /^\d+$/.test(word) ? Number(word) : chineseNumber(word);
 }
 
 // ---- plans ---------------------------------------------------------------------------------------------

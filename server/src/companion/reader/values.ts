@@ -113,18 +113,24 @@ const CHINESE_DIGITS: Record<string, number> = {
   九: 9,
 };
 
+const CHINESE_NUMBER = /^[零〇一二两兩三四五六七八九十]+$/u;
+
+/** "九", "十二", "二十五", "两" → the number, up to 99; null for anything else. */
+export function chineseNumber(word: string): number | null {
+  if (!CHINESE_NUMBER.test(word)) return null;
+  const ten = word.indexOf('十');
+  if (ten < 0) return word.length === 1 ? (CHINESE_DIGITS[word] ?? null) : null;
+  const tens = ten === 0 ? 1 : (CHINESE_DIGITS[word.slice(0, ten)] ?? NaN);
+  const ones = ten === word.length - 1 ? 0 : (CHINESE_DIGITS[word.slice(ten + 1)] ?? NaN);
+  const value = tens * 10 + ones;
+  return Number.isNaN(value) ? null : value;
+}
+
 /** "25", "二十五", "twenty-five", "পঁচিশ", "dua puluh lima" → 25; null for anything else. */
 export function numberOfWords(raw: string): number | null {
   const word = foldText(raw).replace(/\s+/gu, ' ').trim();
   if (/^\d{1,3}$/u.test(word)) return Number(word);
-  if (/^[零〇一二两兩三四五六七八九十]+$/u.test(word)) {
-    const ten = word.indexOf('十');
-    if (ten < 0) return word.length === 1 ? (CHINESE_DIGITS[word] ?? null) : null;
-    const tens = ten === 0 ? 1 : (CHINESE_DIGITS[word.slice(0, ten)] ?? NaN);
-    const ones = ten === word.length - 1 ? 0 : (CHINESE_DIGITS[word.slice(ten + 1)] ?? NaN);
-    const value = tens * 10 + ones;
-    return Number.isNaN(value) ? null : value;
-  }
+  if (CHINESE_NUMBER.test(word)) return chineseNumber(word);
   for (const words of Object.values(WORDS)) {
     const value = words.numbers[word];
     if (value !== undefined) return value;
