@@ -10,6 +10,7 @@ import { bench as service } from './service.js';
 import { bench as startup } from './startup.js';
 import { bench as stats } from './stats.js';
 import { bench as store } from './store.js';
+import { bench as typing } from './typing.js';
 
 const modules: Record<string, () => Promise<void>> = {
   store,
@@ -18,6 +19,7 @@ const modules: Record<string, () => Promise<void>> = {
   service,
   ingest,
   companion,
+  typing,
   pictures,
   client,
   cluster,
