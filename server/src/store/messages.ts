@@ -382,6 +382,47 @@ export async function listStoredMessages(
   return stored;
 }
 
+// An input's row, in the order of its columns after the conversation's id and its user's, the same on both stores
+const INPUT_COLUMNS = [
+  'conversation_id',
+  'user_id',
+  'role',
+  'content',
+  'message_type',
+  'payload_json',
+  'raw_content',
+  'segment_index',
+  'segment_count',
+  'image_count',
+  'pending',
+  'created_at',
+  'input_id',
+] as const;
+
+function inputValues(
+  content: string,
+  messageType: string,
+  payloadJson: string,
+  imageCount: number,
+  createdAt: number,
+  inputId: string | null,
+  timeType: 'integer' | 'bigint',
+) {
+  return [
+    sql<string>`'user'`.as('role'),
+    sql<string>`cast(${content} as text)`.as('content'),
+    sql<string>`cast(${messageType} as text)`.as('message_type'),
+    sql<string>`cast(${payloadJson} as text)`.as('payload_json'),
+    sql<null>`cast(null as text)`.as('raw_content'),
+    sql<null>`cast(null as integer)`.as('segment_index'),
+    sql<null>`cast(null as integer)`.as('segment_count'),
+    sql<number>`cast(${imageCount} as integer)`.as('image_count'),
+    sql<number>`1`.as('pending'),
+    sql<number>`cast(${createdAt} as ${sql.raw(timeType)})`.as('created_at'),
+    sql<string | null>`cast(${inputId} as text)`.as('input_id'),
+  ] as const;
+}
+
 // A user's input goes in only through a conversation the user owns, checked by the insert itself: compiled once.
 const insertOwnedInputQuery = preparedQuery(
   (
@@ -397,38 +438,14 @@ const insertOwnedInputQuery = preparedQuery(
   ) =>
     db
       .insertInto('messages')
-      .columns([
-        'conversation_id',
-        'user_id',
-        'role',
-        'content',
-        'message_type',
-        'payload_json',
-        'raw_content',
-        'segment_index',
-        'segment_count',
-        'image_count',
-        'pending',
-        'created_at',
-        'input_id',
-      ])
+      .columns(INPUT_COLUMNS)
       .expression((eb) =>
         eb
           .selectFrom('conversations')
           .select([
             'id',
             'user_id',
-            sql<string>`'user'`.as('role'),
-            sql<string>`cast(${content} as text)`.as('content'),
-            sql<string>`cast(${messageType} as text)`.as('message_type'),
-            sql<string>`cast(${payloadJson} as text)`.as('payload_json'),
-            sql<null>`cast(null as text)`.as('raw_content'),
-            sql<null>`cast(null as integer)`.as('segment_index'),
-            sql<null>`cast(null as integer)`.as('segment_count'),
-            sql<number>`cast(${imageCount} as integer)`.as('image_count'),
-            sql<number>`1`.as('pending'),
-            sql<number>`cast(${createdAt} as integer)`.as('created_at'),
-            sql<string | null>`cast(${inputId} as text)`.as('input_id'),
+            ...inputValues(content, messageType, payloadJson, imageCount, createdAt, inputId, 'integer'),
           ])
           .where('id', '=', conversationId)
           .where('user_id', '=', userId),
@@ -490,38 +507,14 @@ const insertOwnedInputPgQuery = preparedQuery(
           .returning(['id', 'user_id']),
       )
       .insertInto('messages')
-      .columns([
-        'conversation_id',
-        'user_id',
-        'role',
-        'content',
-        'message_type',
-        'payload_json',
-        'raw_content',
-        'segment_index',
-        'segment_count',
-        'image_count',
-        'pending',
-        'created_at',
-        'input_id',
-      ])
+      .columns(INPUT_COLUMNS)
       .expression((eb) =>
         eb
           .selectFrom('owned')
           .select([
             'id',
             'user_id',
-            sql<string>`'user'`.as('role'),
-            sql<string>`cast(${content} as text)`.as('content'),
-            sql<string>`cast(${messageType} as text)`.as('message_type'),
-            sql<string>`cast(${payloadJson} as text)`.as('payload_json'),
-            sql<null>`cast(null as text)`.as('raw_content'),
-            sql<null>`cast(null as integer)`.as('segment_index'),
-            sql<null>`cast(null as integer)`.as('segment_count'),
-            sql<number>`cast(${imageCount} as integer)`.as('image_count'),
-            sql<number>`1`.as('pending'),
-            sql<number>`cast(${createdAt} as bigint)`.as('created_at'),
-            sql<string | null>`cast(${inputId} as text)`.as('input_id'),
+            ...inputValues(content, messageType, payloadJson, imageCount, createdAt, inputId, 'bigint'),
           ]),
       )
       .returning(['id', 'input_id']),
